@@ -1,0 +1,56 @@
+import {
+  CHUNK_MS_DEFAULT,
+  CHUNK_MS_MAX,
+  CHUNK_MS_MIN,
+  DEFAULT_AUDIO_CONFIG,
+  type AudioConfig,
+  type MicAudioChoice,
+  type SystemAudioChoice,
+} from '../../shared/audio';
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const DEVICE_PREFIX = 'device:';
+
+export function clampChunkMs(value: number): number {
+  if (!Number.isFinite(value)) return CHUNK_MS_DEFAULT;
+  return Math.floor(Math.min(CHUNK_MS_MAX, Math.max(CHUNK_MS_MIN, value)) + 0.5);
+}
+
+function systemFromEnv(raw: string | undefined): SystemAudioChoice | null {
+  const value = raw?.trim();
+  if (value === 'auto') return { kind: 'auto' };
+  if (value === 'off') return { kind: 'off' };
+  if (value?.startsWith(DEVICE_PREFIX) && value.length > DEVICE_PREFIX.length) {
+    return { kind: 'device', deviceId: value.slice(DEVICE_PREFIX.length) };
+  }
+  return null;
+}
+
+function micFromEnv(raw: string | undefined): MicAudioChoice | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  if (value === 'off') return { kind: 'off' };
+  if (value === 'default') return { kind: 'device', deviceId: null };
+  return { kind: 'device', deviceId: value };
+}
+
+/** The audio configuration for the next listening session; unknown values keep `base`. */
+export function audioConfigFromEnv(
+  env: Env = process.env,
+  base: Readonly<AudioConfig> = DEFAULT_AUDIO_CONFIG,
+): AudioConfig {
+  const mode = env.CORVANTIS_AUDIO_MODE?.trim();
+  const chunk = env.CORVANTIS_AUDIO_CHUNK_MS?.trim();
+  return {
+    system: { ...(systemFromEnv(env.CORVANTIS_AUDIO_SYSTEM) ?? base.system) },
+    mic: { ...(micFromEnv(env.CORVANTIS_AUDIO_MIC) ?? base.mic) },
+    channelMode: mode === 'separate' || mode === 'mixed' ? mode : base.channelMode,
+    chunkMs: chunk ? clampChunkMs(Number(chunk)) : base.chunkMs,
+  };
+}
+
+export function audioDumpPathFromEnv(env: Env = process.env): string | null {
+  const value = env.CORVANTIS_AUDIO_DUMP?.trim();
+  return value ? value : null;
+}

@@ -1,0 +1,65 @@
+import type { Speaker } from '../../shared/transcription';
+import { containsQuestion } from './questions';
+import { SilenceTimer, joinTrimmed, type Schedule, type Utterance } from './schedule';
+
+/** A question as the detector reports it; the owner adds `autoAnswer`. */
+export interface QuestionDetection {
+  id: string;
+  text: string;
+  context: string;
+  speaker: Speaker;
+  segmentIds: string[];
+}
+
+export interface QuestionDetectorOptions {
+  silenceMs: number;
+  isCandidate(speaker: Speaker): boolean;
+  schedule: Schedule;
+  newId(): string;
+  onQuestion(question: QuestionDetection): void;
+}
+
+interface PendingUtterance extends Utterance {
+  speaker: Speaker;
+}
+
+/** Collects the interviewer's utterances and, after a silence, reports the question among them. */
+export class QuestionDetector {
+  private pending: PendingUtterance[] = [];
+  private readonly timer: SilenceTimer;
+
+  constructor(private readonly options: QuestionDetectorOptions) {
+    this.timer = new SilenceTimer(options.schedule, options.silenceMs, () => this.decide());
+  }
+
+  utterance(segment: { id: string; speaker: Speaker; text: string }): void {
+    if (!this.options.isCandidate(segment.speaker) || segment.text.trim() === '') return;
+    this.pending.push({ id: segment.id, speaker: segment.speaker, text: segment.text });
+    this.timer.restart();
+  }
+
+  activity(speaker: Speaker): void {
+    if (this.pending.length > 0 && this.options.isCandidate(speaker)) this.timer.restart();
+  }
+
+  reset(): void {
+    this.pending = [];
+    this.timer.stop();
+  }
+
+  private decide(): void {
+    const stretch = this.pending;
+    this.pending = [];
+    const first = stretch[0];
+    if (!first) return;
+    const asking = stretch.filter((utterance) => containsQuestion(utterance.text));
+    if (asking.length === 0) return;
+    this.options.onQuestion({
+      id: this.options.newId(),
+      text: joinTrimmed(asking.map((utterance) => utterance.text)),
+      context: joinTrimmed(stretch.map((utterance) => utterance.text)),
+      speaker: first.speaker,
+      segmentIds: asking.map((utterance) => utterance.id),
+    });
+  }
+}

@@ -1,0 +1,24 @@
+/** The signed-in state as the pages see it; tokens never leave the main process. */
+
+export interface Account {
+  email: string;
+  /** As the server gives it; "admin" marks an administrator. */
+  role: string;
+  mustChangePassword: boolean;
+  mustVerifyEmail: boolean;
+}
+
+export type AuthState =
+  | { state: 'loading' }
+  | { state: 'signed-out'; message: string | null }
+  | { state: 'signed-in'; account: Account };
+
+export const LOADING_AUTH_STATE: Readonly<AuthState> = Object.freeze({ state: 'loading' });
+
+export interface AuthResult {
+  ok: boolean;
+  message?: string;
+  code?: string;
+}
+
+export const ADMIN_ROLE = 'admin';

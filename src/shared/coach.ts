@@ -1,0 +1,73 @@
+/** Coaching records shared by the main process and the overlay page. */
+
+export const COACH_KINDS = [
+  'suggestion',
+  'feedback',
+  'explanation',
+  'answer',
+  'practice',
+  'prepared',
+] as const;
+export type CoachKind = (typeof COACH_KINDS)[number];
+
+export const COACH_KIND_LABEL: Readonly<Record<CoachKind, string>> = {
+  suggestion: 'Suggested answer',
+  feedback: 'Feedback on your answer',
+  explanation: 'Screenshot explanation',
+  answer: 'Answer',
+  practice: 'Practice — work it through',
+  prepared: 'Your prepared answer',
+};
+
+export const COACH_END_REASONS = ['complete', 'max_tokens', 'refusal', 'cancelled'] as const;
+export type CoachEndReason = (typeof COACH_END_REASONS)[number];
+
+export const LLM_PROVIDERS = ['anthropic', 'openai'] as const;
+export type LlmProvider = (typeof LLM_PROVIDERS)[number];
+
+export const LLM_PROVIDER_LABEL: Readonly<Record<LlmProvider, string>> = {
+  anthropic: 'Claude',
+  openai: 'OpenAI',
+};
+
+export function isLlmProvider(value: unknown): value is LlmProvider {
+  return value === 'anthropic' || value === 'openai';
+}
+
+export interface CoachRunStart {
+  id: string;
+  kind: CoachKind;
+  question: string;
+}
+
+export interface CoachDelta {
+  id: string;
+  delta: string;
+}
+
+export interface CoachRunEnd {
+  id: string;
+  reason: CoachEndReason;
+  note: string | null;
+}
+
+export interface CoachRunError {
+  /** Null when the failure came before any run began. */
+  id: string | null;
+  message: string;
+}
+
+export const COACH_STATES = ['idle', 'thinking', 'error'] as const;
+export type CoachState = (typeof COACH_STATES)[number];
+
+export interface CoachStatus {
+  state: CoachState;
+  provider: LlmProvider | null;
+  message: string | null;
+}
+
+export const IDLE_COACH_STATUS: Readonly<CoachStatus> = Object.freeze({
+  state: 'idle',
+  provider: null,
+  message: null,
+});
