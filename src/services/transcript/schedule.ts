@@ -41,3 +41,9 @@ export class SilenceTimer {
 export function joinTrimmed(texts: readonly string[]): string {
   return texts.map((text) => text.trim()).join(' ');
 }
+
+/** `Schedule` on the runtime's own timers. */
+export const timerSchedule: Schedule = (callback, delayMs) => {
+  const timer = setTimeout(callback, delayMs);
+  return () => clearTimeout(timer);
+};

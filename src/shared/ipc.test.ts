@@ -1,0 +1,75 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  ALL_CHANNEL_SPECS,
+  CHANNEL_GROUPS,
+  IPC_CHANNELS,
+  IpcChannel,
+  channelGroup,
+  channelSpec,
+  type EventChannelName,
+  type IpcChannelKey,
+  type IpcEvents,
+  type IpcMessages,
+  type IpcRequests,
+  type MessageChannelName,
+  type RequestChannelName,
+} from './ipc';
+
+const names = Object.values(IpcChannel);
+
+describe('the channel table', () => {
+  it('gives every constant its own name', () => {
+    const seen = new Map<string, string>();
+    for (const [constant, name] of Object.entries(IpcChannel)) {
+      expect([constant, seen.get(name)]).toEqual([constant, undefined]);
+      seen.set(name, constant);
+    }
+  });
+
+  it('names every channel group:action with a known group', () => {
+    for (const name of names) {
+      expect(name).toMatch(/^[a-z]+:[a-z]+(-[a-z]+)*$/);
+      expect(CHANNEL_GROUPS).toContain(channelGroup(name));
+    }
+  });
+
+  it('describes each constant under its own key, and only those', () => {
+    expect(Object.keys(IPC_CHANNELS).sort()).toEqual(Object.keys(IpcChannel).sort());
+    for (const key of Object.keys(IpcChannel) as IpcChannelKey[]) {
+      expect(IPC_CHANNELS[key].channel).toBe(IpcChannel[key]);
+      expect(channelSpec(IpcChannel[key])).toBe(IPC_CHANNELS[key]);
+    }
+    expect(channelSpec('overlay:nope')).toBeUndefined();
+  });
+
+  it('agrees with the typed contracts, kind by kind', () => {
+    expectTypeOf<RequestChannelName>().toEqualTypeOf<keyof IpcRequests>();
+    expectTypeOf<MessageChannelName>().toEqualTypeOf<keyof IpcMessages>();
+    expectTypeOf<EventChannelName>().toEqualTypeOf<keyof IpcEvents>();
+  });
+
+  it('lets only the settings page close its window, and either page open it', () => {
+    expect(IPC_CHANNELS.SettingsClose).toMatchObject({ kind: 'message', senders: 'settings' });
+    expect(IPC_CHANNELS.SettingsOpen).toMatchObject({ kind: 'message', senders: 'trusted' });
+  });
+
+  it('sends only settings, account and update state to the settings page', () => {
+    const shared = ALL_CHANNEL_SPECS.filter(
+      (spec) => spec.kind === 'event' && spec.audience === 'overlay-and-settings',
+    ).map((spec) => spec.channel);
+    expect(shared).toEqual(['settings:changed', 'auth:state', 'updates:state']);
+  });
+
+  it('limits credentials to 200 characters', () => {
+    for (const spec of [
+      IPC_CHANNELS.AuthLogin,
+      IPC_CHANNELS.AuthRegister,
+      IPC_CHANNELS.AuthDeleteAccount,
+    ]) {
+      expect(
+        spec.kind === 'request' &&
+          spec.args.every((a) => a.value.type === 'text' && a.value.maxLength === 200),
+      ).toBe(true);
+    }
+  });
+});
