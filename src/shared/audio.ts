@@ -122,3 +122,21 @@ export interface CaptureEnded {
   source: AudioSourceKind;
   message: string;
 }
+
+const HOST_IS_LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/** The byte form of samples: 16-bit little-endian, in order. Shares memory on little-endian hosts. */
+export function pcmBytes(samples: Int16Array): Uint8Array {
+  if (HOST_IS_LITTLE_ENDIAN) {
+    return new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+  }
+  const bytes = new Uint8Array(samples.byteLength);
+  const view = new DataView(bytes.buffer);
+  samples.forEach((sample, i) => view.setInt16(i * 2, sample, true));
+  return bytes;
+}
+
+/** Samples per channel in `ms` milliseconds of audio. */
+export function framesForMs(ms: number): number {
+  return Math.round((PCM_SAMPLE_RATE * ms) / 1_000);
+}
