@@ -46,19 +46,33 @@ describe('AudioMixer', () => {
 
   it('interleaves two sources, system first, once both have a chunk', () => {
     const { mixer, chunks } = setup();
-    mixer.push('system', filled(1_600, (i) => 2 * i));
-    mixer.push('mic', filled(800, (i) => -i - 1));
+    mixer.push(
+      'system',
+      filled(1_600, (i) => 2 * i),
+    );
+    mixer.push(
+      'mic',
+      filled(800, (i) => -i - 1),
+    );
     expect(chunks).toHaveLength(0);
-    mixer.push('mic', filled(800, (i) => -i - 801));
+    mixer.push(
+      'mic',
+      filled(800, (i) => -i - 801),
+    );
     expect(chunks).toHaveLength(1);
     const [chunk] = chunks as [PcmChunk];
-    expect([chunk.frames, chunk.channels, chunk.data.length, chunk.sampleRate]).toEqual([1_600, 2, 3_200, 16_000]);
+    expect([chunk.frames, chunk.channels, chunk.data.length, chunk.sampleRate]).toEqual([
+      1_600, 2, 3_200, 16_000,
+    ]);
     expect(Array.from(chunk.data.subarray(0, 6))).toEqual([0, -1, 2, -2, 4, -3]);
   });
 
   it('lets a live source run 500 ms ahead of a silent one, then pads the silent one', () => {
     const { mixer, chunks } = setup();
-    mixer.push('system', filled(9_599, (i) => i % 1000));
+    mixer.push(
+      'system',
+      filled(9_599, (i) => i % 1000),
+    );
     expect(chunks).toHaveLength(0);
     mixer.push('system', filled(1, 1));
     expect(chunks).toHaveLength(1);
@@ -105,7 +119,11 @@ describe('AudioMixer', () => {
     mixer.push('mic', filled(500, 9)); // after its end: ignored
     mixer.push('system', filled(3_200, 1));
     const micShare = (chunk: PcmChunk) => Array.from(chunk.data).filter((_, i) => i % 2 === 1);
-    expect(chunks.map(micShare).map((s) => [s.filter((v) => v === 7).length, s.filter((v) => v === 0).length])).toEqual([
+    expect(
+      chunks
+        .map(micShare)
+        .map((s) => [s.filter((v) => v === 7).length, s.filter((v) => v === 0).length]),
+    ).toEqual([
       [1_600, 0],
       [400, 1_200],
     ]);
@@ -134,7 +152,9 @@ describe('AudioMixer', () => {
   });
 
   it('sizes chunks from milliseconds', () => {
-    expect([framesForMs(100), framesForMs(250), framesForMs(500), framesForMs(0.03)]).toEqual([1_600, 4_000, 8_000, 0]);
+    expect([framesForMs(100), framesForMs(250), framesForMs(500), framesForMs(0.03)]).toEqual([
+      1_600, 4_000, 8_000, 0,
+    ]);
   });
 
   it('lays every sample out exactly once, in order, in its channel, padding only where allowed', () => {
@@ -192,7 +212,10 @@ describe('AudioMixer', () => {
           const sign = channel === 0 ? 1 : -1;
           const stream: Array<{ value: number; chunk: number }> = [];
           separate.forEach((chunk, chunkIndex) => {
-            const share = Array.from({ length: chunk.frames }, (_, i) => chunk.data[i * 2 + channel] as number);
+            const share = Array.from(
+              { length: chunk.frames },
+              (_, i) => chunk.data[i * 2 + channel] as number,
+            );
             const firstZero = share.indexOf(0);
             // Padding sits only at the end of a share.
             if (firstZero >= 0) expect(share.slice(firstZero).every((v) => v === 0)).toBe(true);

@@ -57,7 +57,9 @@ export class AudioMixer {
   private drain(): void {
     const { chunkFrames, maxLagFrames } = this.options;
     for (;;) {
-      const live = this.queues.filter((_, i) => !this.ended.has(this.sources[i] as AudioSourceKind));
+      const live = this.queues.filter(
+        (_, i) => !this.ended.has(this.sources[i] as AudioSourceKind),
+      );
       let ready: boolean;
       if (live.length === 0) {
         ready = Math.max(...this.queues.map((queue) => queue.length)) >= chunkFrames;

@@ -35,7 +35,9 @@ describe('SampleQueue', () => {
   it('gives back every sample once, in order, whatever the block and take sizes', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.constant('push' as const), fc.constant('take' as const)), { maxLength: 300 }),
+        fc.array(fc.oneof(fc.constant('push' as const), fc.constant('take' as const)), {
+          maxLength: 300,
+        }),
         fc.array(fc.nat(70), { minLength: 1, maxLength: 300 }),
         (operations, sizes) => {
           const queue = new SampleQueue();

@@ -2,6 +2,41 @@
  * The desktop shell as controllers see it: small records of functions. The Electron adapter and
  * the browser shell each supply these; tests hand in fakes.
  */
+import type { CaptureProblem } from '../../shared/audio';
 
 /** Removes the listener it was returned for. */
 export type Remover = () => void;
+
+/** Sends an event to the overlay page; false when the page is not there. */
+export type SendToRenderer = (channel: string, ...values: unknown[]) => boolean;
+
+/** Where diagnostic lines go. */
+export interface Log {
+  error(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+}
+
+/** What macOS reports about a privacy permission. */
+export type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+/** macOS privacy queries (microphone and screen recording). */
+export interface MacPrivacy {
+  microphoneAccess(): MediaAccessStatus;
+  screenAccess(): MediaAccessStatus;
+  /** May show the system prompt; true when access was given. */
+  askForMicrophone(): Promise<boolean>;
+}
+
+/** A system-audio capture program run for one listening session. */
+export interface SystemAudioHelper {
+  /** Null once capture runs; otherwise why it did not start. */
+  start(): Promise<CaptureProblem | null>;
+  stop(): void;
+}
+
+export interface SystemAudioHelperCallbacks {
+  onPcm(samples: Int16Array): void;
+  onEnded(message: string): void;
+}
+
+export type CreateSystemAudioHelper = (callbacks: SystemAudioHelperCallbacks) => SystemAudioHelper;
