@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
 import { Int16StreamDecoder, parseHelperEvent } from './helperProtocol';
 
+export { HELPER_ERROR_CODES } from './helperProtocol';
+
 export const HELPER_NAME = 'zevra-audiotap';
 export const START_TIMEOUT_MS = 10_000;
 export const STOP_GRACE_MS = 1_000;
