@@ -1,0 +1,74 @@
+import { Accounts } from './accounts.js';
+import { startServer } from './app.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+import { openDatabase } from './db.js';
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { createLogger } from './log.js';
+import { AccessTokens, loadSigningSecret } from './tokens.js';
+
+const USAGE = `Usage:
+  npm run server                          start the server
+  npm run server -- create-admin EMAIL    create an administrator with a temporary password
+  npm run server -- reset-password EMAIL  give an account a temporary password to change at sign-in`;
+
+function offlineAccounts(config: ServerConfig): Accounts {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(join(config.dataDir, 'corvantis.db'));
+  const tokens = new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds);
+  return new Accounts(db, config, tokens, async () => undefined);
+}
+
+async function main(args: string[]): Promise<number> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  const [command, email] = args;
+  if (command === undefined) {
+    const server = await startServer(config);
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return -1;
+  }
+  if ((command === 'create-admin' || command === 'reset-password') && email) {
+    const accounts = offlineAccounts(config);
+    if (command === 'create-admin') {
+      const result = await accounts.adminCreate(email);
+      if (!result.ok) {
+        console.error(result.error);
+        return 1;
+      }
+      console.log(`Administrator ${Accounts.normalizeEmail(email)} created. Temporary password: ${result.password}`);
+      console.log('It must be changed at the first sign-in.');
+      return 0;
+    }
+    const temporary = await accounts.adminResetPassword(email);
+    if (temporary === null) {
+      console.error(`There is no account for ${email}.`);
+      return 1;
+    }
+    console.log(`Temporary password for ${Accounts.normalizeEmail(email)}: ${temporary}`);
+    console.log('Every sign-in of the account was ended; the password must be changed at the next sign-in.');
+    return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    createLogger().error('Failed to start the Corvantis server', { reason: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
+  },
+);

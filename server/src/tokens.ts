@@ -1,0 +1,72 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+export const TOKEN_ISSUER = 'corvantis-server';
+export const TOKEN_AUDIENCE = 'corvantis-app';
+const ACCESS_TOKEN_TYPE = 'at+jwt';
+const ALGORITHM = 'HS256';
+
+/** A random, URL-safe secret token. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Tokens are stored only as their digest. */
+export function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The signing secret: configured, or made once and kept in the data folder for the owner only. */
+export function loadSigningSecret(configured: string | null, dataDir: string): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  const path = join(dataDir, 'jwt-secret');
+  if (!existsSync(path)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(path, randomToken(48), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(path, 0o600);
+  return new TextEncoder().encode(readFileSync(path, 'utf8').trim());
+}
+
+export interface AccessClaims {
+  userId: string;
+  familyId: string;
+}
+
+export class AccessTokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  issue(claims: AccessClaims): Promise<string> {
+    return new SignJWT({ sid: claims.familyId })
+      .setProtectedHeader({ alg: ALGORITHM, typ: ACCESS_TOKEN_TYPE })
+      .setSubject(claims.userId)
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setJti(randomToken(12))
+      .sign(this.secret);
+  }
+
+  /** The claims of a valid access token, or null for anything else. */
+  async verify(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: [ALGORITHM],
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        typ: ACCESS_TOKEN_TYPE,
+        requiredClaims: ['sub', 'exp', 'sid'],
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+      return { userId: payload.sub, familyId: payload.sid };
+    } catch {
+      return null;
+    }
+  }
+}

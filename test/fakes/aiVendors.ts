@@ -1,0 +1,165 @@
+/**
+ * Stand-ins for the AI vendors' streaming APIs, on loopback. Each records the requests it gets
+ * and answers with a scripted stream in the vendor's own event format.
+ */
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface VendorScript {
+  pieces: string[];
+  stopReason: string;
+  /** Milliseconds between pieces. */
+  delayMs: number;
+  /** Answer with this HTTP status and an error body instead of a stream. */
+  failWith: number | null;
+  /** Keep the stream open after the pieces, until the client goes away. */
+  hang: boolean;
+}
+
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Record<string, unknown>;
+  /** Resolves when the client went away before the stream ended. */
+  aborted: Promise<void>;
+  abortedNow: boolean;
+}
+
+type Writer = (response: ServerResponse, script: VendorScript, model: string) => Promise<void>;
+
+abstract class FakeVendor {
+  readonly requests: RecordedRequest[] = [];
+  readonly script: VendorScript = { pieces: ['Hello', ' there'], stopReason: '', delayMs: 0, failWith: null, hang: false };
+  protected server!: Server;
+  url = '';
+
+  protected abstract readonly path: string;
+  protected abstract readonly write: Writer;
+  protected abstract readonly defaultStop: string;
+
+  async listen(): Promise<this> {
+    this.server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        let resolveAborted: () => void = () => undefined;
+        const recorded: RecordedRequest = {
+          path: request.url ?? '',
+          headers: request.headers,
+          body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>,
+          aborted: new Promise((resolve) => (resolveAborted = resolve)),
+          abortedNow: false,
+        };
+        this.requests.push(recorded);
+        response.on('close', () => {
+          if (!response.writableFinished) {
+            recorded.abortedNow = true;
+            resolveAborted();
+          }
+        });
+        if (request.method !== 'POST' || !(request.url ?? '').endsWith(this.path)) {
+          response.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}');
+          return;
+        }
+        if (this.script.failWith !== null) {
+          response
+            .writeHead(this.script.failWith, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: 'The fake vendor failed.' } }));
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        const model = typeof recorded.body.model === 'string' ? recorded.body.model : 'fake';
+        void this.write(response, { ...this.script, stopReason: this.script.stopReason || this.defaultStop }, model);
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function event(response: ServerResponse, name: string, data: object): void {
+  if (!response.writableEnded) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+export class FakeAnthropic extends FakeVendor {
+  protected readonly path = '/v1/messages';
+  protected readonly defaultStop = 'end_turn';
+  protected readonly write: Writer = async (response, script, model) => {
+    event(response, 'message_start', {
+      type: 'message_start',
+      message: {
+        id: 'msg_fake',
+        type: 'message',
+        role: 'assistant',
+        model,
+        content: [],
+        stop_reason: null,
+        stop_sequence: null,
+        usage: { input_tokens: 10, output_tokens: 1 },
+      },
+    });
+    event(response, 'content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
+    for (const piece of script.pieces) {
+      if (script.delayMs) await pause(script.delayMs);
+      event(response, 'content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } });
+    }
+    if (script.hang) return;
+    event(response, 'content_block_stop', { type: 'content_block_stop', index: 0 });
+    event(response, 'message_delta', {
+      type: 'message_delta',
+      delta: { stop_reason: script.stopReason, stop_sequence: null },
+      usage: { output_tokens: 20 },
+    });
+    event(response, 'message_stop', { type: 'message_stop' });
+    response.end();
+  };
+}
+
+export class FakeOpenAI extends FakeVendor {
+  protected readonly path = '/responses';
+  protected readonly defaultStop = 'completed';
+  protected readonly write: Writer = async (response, script, model) => {
+    let sequence = 0;
+    const base = { id: 'resp_fake', object: 'response', model, output: [], created_at: 0 };
+    event(response, 'response.created', {
+      type: 'response.created',
+      sequence_number: sequence++,
+      response: { ...base, status: 'in_progress' },
+    });
+    for (const piece of script.pieces) {
+      if (script.delayMs) await pause(script.delayMs);
+      event(response, 'response.output_text.delta', {
+        type: 'response.output_text.delta',
+        sequence_number: sequence++,
+        item_id: 'msg_fake',
+        output_index: 0,
+        content_index: 0,
+        delta: piece,
+        logprobs: [],
+      });
+    }
+    if (script.hang) return;
+    if (script.stopReason === 'completed') {
+      event(response, 'response.completed', {
+        type: 'response.completed',
+        sequence_number: sequence++,
+        response: { ...base, status: 'completed' },
+      });
+    } else {
+      event(response, 'response.incomplete', {
+        type: 'response.incomplete',
+        sequence_number: sequence++,
+        response: { ...base, status: 'incomplete', incomplete_details: { reason: script.stopReason } },
+      });
+    }
+    response.end();
+  };
+}
