@@ -9,7 +9,7 @@ import {
   spendVerifyTime,
   verifyPassword,
 } from './passwords.js';
-import { AccessTokens, digest, randomToken } from './tokens.js';
+import { digest, randomToken, type AccessTokens } from './tokens.js';
 
 export type Role = 'user' | 'admin';
 
@@ -94,7 +94,11 @@ export class Accounts {
   }
 
   static checkCredentials(email: unknown, password: unknown): Failure | null {
-    if (typeof email !== 'string' || email.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email.trim())) {
+    if (
+      typeof email !== 'string' ||
+      email.length > EMAIL_MAX_LENGTH ||
+      !EMAIL_PATTERN.test(email.trim())
+    ) {
       return fail(400, MESSAGES.badEmail, 'invalid_email');
     }
     return Accounts.checkNewPassword(password);
@@ -104,7 +108,8 @@ export class Accounts {
     if (typeof password !== 'string' || password.length < PASSWORD_MIN_LENGTH) {
       return fail(400, MESSAGES.shortPassword, 'weak_password');
     }
-    if (password.length > PASSWORD_MAX_LENGTH) return fail(400, MESSAGES.longPassword, 'invalid_password');
+    if (password.length > PASSWORD_MAX_LENGTH)
+      return fail(400, MESSAGES.longPassword, 'invalid_password');
     return null;
   }
 
@@ -195,22 +200,36 @@ export class Accounts {
       .prepare(
         'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(digest(token), familyId, userId, now, now + this.config.refreshTokenTtlDays * 86_400_000);
+      .run(
+        digest(token),
+        familyId,
+        userId,
+        now,
+        now + this.config.refreshTokenTtlDays * 86_400_000,
+      );
     return token;
   }
 
   /** Rotates a refresh token. Presenting one that was already rotated ends its whole family. */
-  async refresh(refreshToken: string): Promise<Result<{ accessToken: string; refreshToken: string }>> {
+  async refresh(
+    refreshToken: string,
+  ): Promise<Result<{ accessToken: string; refreshToken: string }>> {
     const row = this.db
-      .prepare<[string], { family_id: string; user_id: string; expires_at: number; rotated_at: number | null }>(
+      .prepare<
+        [string],
+        { family_id: string; user_id: string; expires_at: number; rotated_at: number | null }
+      >(
         'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = ?',
       )
       .get(digest(refreshToken));
     if (!row) return fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
     const family = this.db
-      .prepare<[string], { revoked_at: number | null }>('SELECT revoked_at FROM session_families WHERE id = ?')
+      .prepare<[string], { revoked_at: number | null }>(
+        'SELECT revoked_at FROM session_families WHERE id = ?',
+      )
       .get(row.family_id);
-    if (!family || family.revoked_at !== null) return fail(401, MESSAGES.sessionExpired, 'session_revoked');
+    if (!family || family.revoked_at !== null)
+      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
     if (row.rotated_at !== null) {
       this.revokeFamily(row.family_id);
       return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
@@ -219,7 +238,9 @@ export class Accounts {
     const user = this.findById(row.user_id);
     if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
     const rotated = this.db
-      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL')
+      .prepare(
+        'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
+      )
       .run(this.now(), digest(refreshToken));
     if (rotated.changes !== 1) {
       this.revokeFamily(row.family_id);
@@ -232,7 +253,9 @@ export class Accounts {
 
   logout(refreshToken: string): void {
     const row = this.db
-      .prepare<[string], { family_id: string }>('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
+      .prepare<[string], { family_id: string }>(
+        'SELECT family_id FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(digest(refreshToken));
     if (row) this.revokeFamily(row.family_id);
   }
@@ -264,7 +287,8 @@ export class Accounts {
         'SELECT revoked_at FROM session_families WHERE id = ? AND user_id = ?',
       )
       .get(claims.familyId, user.id);
-    if (!family || family.revoked_at !== null) return fail(401, MESSAGES.sessionExpired, 'session_revoked');
+    if (!family || family.revoked_at !== null)
+      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
     return { ok: true, user: this.publicUser(user), familyId: claims.familyId };
   }
 
@@ -317,9 +341,12 @@ export class Accounts {
     return { minutes };
   }
 
-  async resendVerification(
-    who: Authenticated,
-  ): Promise<{ outcome: 'sent' | 'already_verified' | 'not_required'; email?: string; hours?: number; user: PublicUser }> {
+  async resendVerification(who: Authenticated): Promise<{
+    outcome: 'sent' | 'already_verified' | 'not_required';
+    email?: string;
+    hours?: number;
+    user: PublicUser;
+  }> {
     const row = this.findById(who.user.id) as UserRow;
     const user = this.publicUser(row);
     if (!this.config.requireEmailVerification) return { outcome: 'not_required', user };
@@ -390,7 +417,9 @@ export class Accounts {
     // Whoever could open the reset link controls the mailbox, so the address counts as confirmed.
     this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
     this.db
-      .prepare("UPDATE one_time_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL")
+      .prepare(
+        "UPDATE one_time_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
+      )
       .run(this.now(), userId);
     this.revokeOtherFamilies(userId, null);
     return true;
@@ -413,7 +442,11 @@ export class Accounts {
     if (!EMAIL_PATTERN.test(email.trim())) return fail(400, MESSAGES.badEmail, 'invalid_email');
     if (this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
     const password = randomToken(12);
-    await this.createUser(email, password, { role: 'admin', mustChangePassword: true, verified: true });
+    await this.createUser(email, password, {
+      role: 'admin',
+      mustChangePassword: true,
+      verified: true,
+    });
     return { ok: true, password };
   }
 }

@@ -38,14 +38,23 @@ export interface RunningServer {
 type Handler = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<void>;
 
 /** Builds the server and starts listening on the configured host and port. */
-export async function startServer(config: ServerConfig, options: AppOptions = {}): Promise<RunningServer> {
-  const secrets = [config.anthropic?.apiKey, config.openai?.apiKey, config.deepgram?.apiKey, config.jwtSecret].filter(
-    (value): value is string => typeof value === 'string',
-  );
+export async function startServer(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<RunningServer> {
+  const secrets = [
+    config.anthropic?.apiKey,
+    config.openai?.apiKey,
+    config.deepgram?.apiKey,
+    config.jwtSecret,
+  ].filter((value): value is string => typeof value === 'string');
   const log = options.log ?? createLogger(undefined, () => secrets);
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(config.dataDir, 'corvantis.db'));
-  const tokens = new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds);
+  const tokens = new AccessTokens(
+    loadSigningSecret(config.jwtSecret, config.dataDir),
+    config.accessTokenTtlSeconds,
+  );
   let listeningUrl = '';
   const accounts = new Accounts(
     db,
@@ -100,7 +109,12 @@ export async function startServer(config: ServerConfig, options: AppOptions = {}
     const method = request.method ?? 'GET';
     try {
       if ((method === 'GET' || method === 'HEAD') && url.pathname.startsWith('/updates/')) {
-        await serveUpdate(config.updatesDir, url.pathname.slice('/updates/'.length), response, method === 'HEAD');
+        await serveUpdate(
+          config.updatesDir,
+          url.pathname.slice('/updates/'.length),
+          response,
+          method === 'HEAD',
+        );
       } else {
         const route = routes[`${method} ${url.pathname}`];
         if (route) await route(request, response, url);
@@ -112,12 +126,23 @@ export async function startServer(config: ServerConfig, options: AppOptions = {}
         else response.end();
       } else {
         log.error('Request failed', { method, path: url.pathname, reason: errorText(error) });
-        if (!response.headersSent) sendError(response, 500, 'Something went wrong on the server. Please try again.', 'server_error');
+        if (!response.headersSent)
+          sendError(
+            response,
+            500,
+            'Something went wrong on the server. Please try again.',
+            'server_error',
+          );
         else response.end();
       }
     } finally {
       response.once('finish', () =>
-        log.info('request', { method, path: url.pathname, status: response.statusCode, ms: Date.now() - started }),
+        log.info('request', {
+          method,
+          path: url.pathname,
+          status: response.statusCode,
+          ms: Date.now() - started,
+        }),
       );
     }
   };

@@ -112,7 +112,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const preference = text('CORVANTIS_LLM_PROVIDER') ?? 'auto';
   if (!['auto', 'anthropic', 'openai'].includes(preference)) {
-    problems.push(`CORVANTIS_LLM_PROVIDER must be auto, anthropic or openai (got "${preference}").`);
+    problems.push(
+      `CORVANTIS_LLM_PROVIDER must be auto, anthropic or openai (got "${preference}").`,
+    );
   }
 
   const anthropicKey = text('ANTHROPIC_API_KEY');
@@ -140,10 +142,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtp: smtpUrl ? { url: smtpUrl, from: mailFrom } : null,
     llmPreference: preference as LlmPreference,
     anthropic: anthropicKey
-      ? { apiKey: anthropicKey, baseUrl: anthropicBase, model: text('ANTHROPIC_MODEL') ?? DEFAULT_ANTHROPIC_MODEL }
+      ? {
+          apiKey: anthropicKey,
+          baseUrl: anthropicBase,
+          model: text('ANTHROPIC_MODEL') ?? DEFAULT_ANTHROPIC_MODEL,
+        }
       : null,
     openai: openaiKey
-      ? { apiKey: openaiKey, baseUrl: openaiBase, model: text('OPENAI_MODEL') ?? DEFAULT_OPENAI_MODEL }
+      ? {
+          apiKey: openaiKey,
+          baseUrl: openaiBase,
+          model: text('OPENAI_MODEL') ?? DEFAULT_OPENAI_MODEL,
+        }
       : null,
     deepgram: deepgramKey ? { apiKey: deepgramKey, url: deepgramUrl } : null,
     deepgramUrl,
@@ -163,7 +173,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       perAddress: integer('CORVANTIS_REGISTER_LIMIT_PER_ADDRESS', 20, 1, 100_000),
       windowMs: 15 * minutes,
     },
-    maxScreenshotBytes: integer('CORVANTIS_MAX_SCREENSHOT_BYTES', 8 * 1024 * 1024, 1_024, 64 * 1024 * 1024),
+    maxScreenshotBytes: integer(
+      'CORVANTIS_MAX_SCREENSHOT_BYTES',
+      8 * 1024 * 1024,
+      1_024,
+      64 * 1024 * 1024,
+    ),
   };
   if (problems.length > 0) {
     throw new ConfigError(`The server configuration is not valid:\n- ${problems.join('\n- ')}`);

@@ -13,9 +13,14 @@ export class HttpError extends Error {
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 /** The request body as text, refused with 413 when it is larger than `limit` bytes. */
-export async function readBody(request: IncomingMessage, limit: number, tooLarge: string): Promise<string> {
+export async function readBody(
+  request: IncomingMessage,
+  limit: number,
+  tooLarge: string,
+): Promise<string> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, tooLarge, 'too_large');
+  if (Number.isFinite(declared) && declared > limit)
+    throw new HttpError(413, tooLarge, 'too_large');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -57,7 +62,12 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.end(text);
 }
 
-export function sendError(response: ServerResponse, status: number, error: string, code: string): void {
+export function sendError(
+  response: ServerResponse,
+  status: number,
+  error: string,
+  code: string,
+): void {
   sendJson(response, status, { error, code });
 }
 

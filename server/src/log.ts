@@ -26,9 +26,15 @@ export function createLogger(
   secrets: () => readonly string[] = () => [],
 ): Logger {
   const emit = (level: Level, message: string, fields: Record<string, unknown> = {}) => {
-    let line = JSON.stringify({ time: new Date().toISOString(), level, msg: message, ...(scrub(fields) as object) });
+    let line = JSON.stringify({
+      time: new Date().toISOString(),
+      level,
+      msg: message,
+      ...(scrub(fields) as object),
+    });
     // Configured keys never leave the process, even inside an error text.
-    for (const secret of secrets()) if (secret.length >= 6) line = line.split(secret).join('[redacted]');
+    for (const secret of secrets())
+      if (secret.length >= 6) line = line.split(secret).join('[redacted]');
     write(line);
   };
   return {

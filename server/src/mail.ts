@@ -26,9 +26,18 @@ export function createMailer(smtp: SmtpConfig | null, log: Logger): SendMail {
   const transport = nodemailer.createTransport(smtp.url);
   return async (mail) => {
     try {
-      await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from: smtp.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
     } catch (error) {
-      log.error('Could not send mail', { to: mail.to, subject: mail.subject, reason: errorText(error) });
+      log.error('Could not send mail', {
+        to: mail.to,
+        subject: mail.subject,
+        reason: errorText(error),
+      });
     }
   };
 }

@@ -15,7 +15,10 @@ const USAGE = `Usage:
 function offlineAccounts(config: ServerConfig): Accounts {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(config.dataDir, 'corvantis.db'));
-  const tokens = new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds);
+  const tokens = new AccessTokens(
+    loadSigningSecret(config.jwtSecret, config.dataDir),
+    config.accessTokenTtlSeconds,
+  );
   return new Accounts(db, config, tokens, async () => undefined);
 }
 
@@ -46,7 +49,9 @@ async function main(args: string[]): Promise<number> {
         console.error(result.error);
         return 1;
       }
-      console.log(`Administrator ${Accounts.normalizeEmail(email)} created. Temporary password: ${result.password}`);
+      console.log(
+        `Administrator ${Accounts.normalizeEmail(email)} created. Temporary password: ${result.password}`,
+      );
       console.log('It must be changed at the first sign-in.');
       return 0;
     }
@@ -56,7 +61,9 @@ async function main(args: string[]): Promise<number> {
       return 1;
     }
     console.log(`Temporary password for ${Accounts.normalizeEmail(email)}: ${temporary}`);
-    console.log('Every sign-in of the account was ended; the password must be changed at the next sign-in.');
+    console.log(
+      'Every sign-in of the account was ended; the password must be changed at the next sign-in.',
+    );
     return 0;
   }
   console.error(USAGE);
@@ -68,7 +75,9 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exit(code);
   },
   (error: unknown) => {
-    createLogger().error('Failed to start the Corvantis server', { reason: error instanceof Error ? error.message : String(error) });
+    createLogger().error('Failed to start the Corvantis server', {
+      reason: error instanceof Error ? error.message : String(error),
+    });
     process.exit(1);
   },
 );

@@ -20,7 +20,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
-export function sendPage(response: ServerResponse, status: number, title: string, body: string): void {
+export function sendPage(
+  response: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+): void {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)} · Corvantis</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   response.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',

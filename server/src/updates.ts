@@ -14,7 +14,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a file of the release folder; names that would leave the folder are not found. */
-export async function serveUpdate(root: string, name: string, response: ServerResponse, headOnly: boolean): Promise<void> {
+export async function serveUpdate(
+  root: string,
+  name: string,
+  response: ServerResponse,
+  headOnly: boolean,
+): Promise<void> {
   const notFound = () => sendError(response, 404, 'No such release file.', 'not_found');
   let decoded: string;
   try {
@@ -22,7 +27,11 @@ export async function serveUpdate(root: string, name: string, response: ServerRe
   } catch {
     return notFound();
   }
-  if (decoded === '' || decoded.includes('\0') || decoded.split(/[\\/]/).some((part) => part === '..')) {
+  if (
+    decoded === '' ||
+    decoded.includes('\0') ||
+    decoded.split(/[\\/]/).some((part) => part === '..')
+  ) {
     return notFound();
   }
   try {

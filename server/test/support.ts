@@ -11,7 +11,10 @@ export interface TestServer extends RunningServer {
   logs: string[];
   mails: Mail[];
   dataDir: string;
-  api(path: string, options?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> }): Promise<ApiReply>;
+  api(
+    path: string,
+    options?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<ApiReply>;
   stop(): Promise<void>;
 }
 
@@ -23,7 +26,10 @@ export interface ApiReply {
 }
 
 /** A real server on a free loopback port, with its own data folder, log and mailbox. */
-export async function startTestServer(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-server-'));
   const config = loadConfig({
     PORT: '0',
@@ -40,7 +46,10 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     (value): value is string => typeof value === 'string',
   );
   const running = await startServer(config, {
-    log: createLogger((line) => logs.push(line), () => secrets),
+    log: createLogger(
+      (line) => logs.push(line),
+      () => secrets,
+    ),
     sendMail: async (mail) => {
       mails.push(mail);
     },
@@ -53,7 +62,12 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     const response = await fetch(`${running.url}${path}`, {
       method: request.method ?? (request.body === undefined ? 'GET' : 'POST'),
       headers,
-      body: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
+      body:
+        request.body === undefined
+          ? undefined
+          : typeof request.body === 'string'
+            ? request.body
+            : JSON.stringify(request.body),
     });
     const text = await response.text();
     let body: Record<string, unknown> = {};
@@ -89,7 +103,10 @@ export interface TestAccount {
 
 let accounts = 0;
 
-export async function registerAccount(server: TestServer, password = 'correct horse battery'): Promise<TestAccount> {
+export async function registerAccount(
+  server: TestServer,
+  password = 'correct horse battery',
+): Promise<TestAccount> {
   const email = `person${(accounts += 1)}@example.test`;
   const reply = await server.api('/api/auth/register', { body: { email, password } });
   if (reply.status !== 201) throw new Error(`register failed: ${reply.text}`);

@@ -17,17 +17,26 @@ describe('throttling', () => {
   it('limits sign-in attempts per account, even with the right password', async () => {
     const account = await registerAccount(server);
     for (let i = 0; i < 3; i += 1) {
-      await server.api('/api/auth/login', { body: { email: account.email, password: 'wrong password' } });
+      await server.api('/api/auth/login', {
+        body: { email: account.email, password: 'wrong password' },
+      });
     }
-    const blocked = await server.api('/api/auth/login', { body: { email: account.email, password: account.password } });
+    const blocked = await server.api('/api/auth/login', {
+      body: { email: account.email, password: account.password },
+    });
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toMatchObject({ code: 'rate_limited', error: expect.stringMatching(/^Too many sign-in attempts\..*\.$/) });
+    expect(blocked.body).toMatchObject({
+      code: 'rate_limited',
+      error: expect.stringMatching(/^Too many sign-in attempts\..*\.$/),
+    });
   });
 
   it('limits sign-in attempts per address across accounts', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      const reply = await server.api('/api/auth/login', { body: { email: `spray${i}@example.test`, password: 'whatever it is' } });
+      const reply = await server.api('/api/auth/login', {
+        body: { email: `spray${i}@example.test`, password: 'whatever it is' },
+      });
       statuses.push(reply.status);
     }
     expect(statuses.slice(0, 4)).toEqual([401, 401, 401, 401]);
@@ -37,7 +46,10 @@ describe('throttling', () => {
   it('limits reset requests per account', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {
-      statuses.push((await server.api('/api/auth/forgot-password', { body: { email: 'target@example.test' } })).status);
+      statuses.push(
+        (await server.api('/api/auth/forgot-password', { body: { email: 'target@example.test' } }))
+          .status,
+      );
     }
     expect(statuses).toEqual([200, 200, 429]);
   });

@@ -2,7 +2,12 @@
  * Stand-ins for the AI vendors' streaming APIs, on loopback. Each records the requests it gets
  * and answers with a scripted stream in the vendor's own event format.
  */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface VendorScript {
@@ -29,7 +34,13 @@ type Writer = (response: ServerResponse, script: VendorScript, model: string) =>
 
 abstract class FakeVendor {
   readonly requests: RecordedRequest[] = [];
-  readonly script: VendorScript = { pieces: ['Hello', ' there'], stopReason: '', delayMs: 0, failWith: null, hang: false };
+  readonly script: VendorScript = {
+    pieces: ['Hello', ' there'],
+    stopReason: '',
+    delayMs: 0,
+    failWith: null,
+    hang: false,
+  };
   protected server!: Server;
   url = '';
 
@@ -46,7 +57,10 @@ abstract class FakeVendor {
         const recorded: RecordedRequest = {
           path: request.url ?? '',
           headers: request.headers,
-          body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>,
+          body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<
+            string,
+            unknown
+          >,
           aborted: new Promise((resolve) => (resolveAborted = resolve)),
           abortedNow: false,
         };
@@ -58,18 +72,30 @@ abstract class FakeVendor {
           }
         });
         if (request.method !== 'POST' || !(request.url ?? '').endsWith(this.path)) {
-          response.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}');
+          response
+            .writeHead(404, { 'content-type': 'application/json' })
+            .end('{"error":{"message":"not found"}}');
           return;
         }
         if (this.script.failWith !== null) {
-          response
-            .writeHead(this.script.failWith, { 'content-type': 'application/json' })
-            .end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: 'The fake vendor failed.' } }));
+          response.writeHead(this.script.failWith, { 'content-type': 'application/json' }).end(
+            JSON.stringify({
+              type: 'error',
+              error: { type: 'api_error', message: 'The fake vendor failed.' },
+            }),
+          );
           return;
         }
-        response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        response.writeHead(200, {
+          'content-type': 'text/event-stream',
+          'cache-control': 'no-cache',
+        });
         const model = typeof recorded.body.model === 'string' ? recorded.body.model : 'fake';
-        void this.write(response, { ...this.script, stopReason: this.script.stopReason || this.defaultStop }, model);
+        void this.write(
+          response,
+          { ...this.script, stopReason: this.script.stopReason || this.defaultStop },
+          model,
+        );
       });
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -106,10 +132,18 @@ export class FakeAnthropic extends FakeVendor {
         usage: { input_tokens: 10, output_tokens: 1 },
       },
     });
-    event(response, 'content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
+    event(response, 'content_block_start', {
+      type: 'content_block_start',
+      index: 0,
+      content_block: { type: 'text', text: '' },
+    });
     for (const piece of script.pieces) {
       if (script.delayMs) await pause(script.delayMs);
-      event(response, 'content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } });
+      event(response, 'content_block_delta', {
+        type: 'content_block_delta',
+        index: 0,
+        delta: { type: 'text_delta', text: piece },
+      });
     }
     if (script.hang) return;
     event(response, 'content_block_stop', { type: 'content_block_stop', index: 0 });
@@ -150,14 +184,18 @@ export class FakeOpenAI extends FakeVendor {
     if (script.stopReason === 'completed') {
       event(response, 'response.completed', {
         type: 'response.completed',
-        sequence_number: sequence++,
+        sequence_number: sequence,
         response: { ...base, status: 'completed' },
       });
     } else {
       event(response, 'response.incomplete', {
         type: 'response.incomplete',
-        sequence_number: sequence++,
-        response: { ...base, status: 'incomplete', incomplete_details: { reason: script.stopReason } },
+        sequence_number: sequence,
+        response: {
+          ...base,
+          status: 'incomplete',
+          incomplete_details: { reason: script.stopReason },
+        },
       });
     }
     response.end();

@@ -2,10 +2,16 @@
  * A stand-in for the live-transcription service, on loopback: it records what it is sent and
  * answers as scripted. Used by the backend's relay tests and the app's speech tests.
  */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import WebSocket, { WebSocketServer } from 'ws';
+import type WebSocket from 'ws';
+import { WebSocketServer } from 'ws';
 
 export interface PeerConnection {
   url: URL;
@@ -17,7 +23,11 @@ export interface PeerConnection {
   socket: WebSocket;
   closed: Promise<{ code: number; reason: string }>;
   sendJson(message: object): void;
-  sendResult(channel: number, transcript: string, flags?: { isFinal?: boolean; speechFinal?: boolean; channels?: number }): void;
+  sendResult(
+    channel: number,
+    transcript: string,
+    flags?: { isFinal?: boolean; speechFinal?: boolean; channels?: number },
+  ): void;
   sendUtteranceEnd(channel: number, channels?: number): void;
   close(code?: number, reason?: string): void;
 }
@@ -31,12 +41,20 @@ export interface PeerBehaviour {
   echoResults: boolean;
   /** Close with 1000 when asked to close the stream, as the service does. */
   closeOnCloseStream: boolean;
+  /** Send every text message straight back (for timing round trips). */
+  echoText: boolean;
 }
 
 export class FakeDeepgramPeer {
   readonly connections: PeerConnection[] = [];
   readonly upgrades: Array<{ url: URL; headers: IncomingHttpHeaders }> = [];
-  readonly behaviour: PeerBehaviour = { refuse: null, stall: false, echoResults: false, closeOnCloseStream: true };
+  readonly behaviour: PeerBehaviour = {
+    refuse: null,
+    stall: false,
+    echoResults: false,
+    closeOnCloseStream: true,
+    echoText: false,
+  };
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly stalled = new Set<Duplex>();
   private waiters: Array<(connection: PeerConnection) => void> = [];
@@ -85,7 +103,7 @@ export class FakeDeepgramPeer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private upgrade(request: import('node:http').IncomingMessage, socket: Duplex, head: Buffer): void {
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     this.upgrades.push({ url, headers: request.headers });
     if (this.behaviour.stall) {
@@ -96,7 +114,9 @@ export class FakeDeepgramPeer {
     const refuse = this.behaviour.refuse;
     if (refuse) {
       const headers = refuse.dgError ? `dg-error: ${refuse.dgError}\r\n` : '';
-      socket.end(`HTTP/1.1 ${refuse.status} Refused\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${refuse.status} Refused\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url, request.headers));
@@ -121,7 +141,11 @@ export class FakeDeepgramPeer {
           channel: { alternatives: [{ transcript, confidence: 0.99 }] },
         }),
       sendUtteranceEnd: (channel, channels = 1) =>
-        connection.sendJson({ type: 'UtteranceEnd', channel: [channel, channels], last_word_end: 1.5 }),
+        connection.sendJson({
+          type: 'UtteranceEnd',
+          channel: [channel, channels],
+          last_word_end: 1.5,
+        }),
       close: (code = 1000, reason = '') => socket.close(code, reason),
     };
     socket.on('message', (data, binary) => {
@@ -135,7 +159,9 @@ export class FakeDeepgramPeer {
       }
       const text = buffer.toString('utf8');
       connection.texts.push(text);
-      if (this.behaviour.closeOnCloseStream && text === '{"type":"CloseStream"}') socket.close(1000, '');
+      if (this.behaviour.echoText) socket.send(text);
+      if (this.behaviour.closeOnCloseStream && text === '{"type":"CloseStream"}')
+        socket.close(1000, '');
     });
     socket.on('close', (code, reason) => resolveClosed({ code, reason: reason.toString() }));
     this.connections.push(connection);

@@ -29,9 +29,12 @@ function formatRule(profile: CoachProfile): string {
 
 function background(profile: CoachProfile): string {
   const parts: string[] = [];
-  if (profile.resume.trim()) parts.push(`The candidate's resume:\n<resume>\n${profile.resume.trim()}\n</resume>`);
+  if (profile.resume.trim())
+    parts.push(`The candidate's resume:\n<resume>\n${profile.resume.trim()}\n</resume>`);
   if (profile.jobDescription.trim()) {
-    parts.push(`The job they are interviewing for:\n<job>\n${profile.jobDescription.trim()}\n</job>`);
+    parts.push(
+      `The job they are interviewing for:\n<job>\n${profile.jobDescription.trim()}\n</job>`,
+    );
   }
   return parts.join('\n\n');
 }
@@ -50,14 +53,21 @@ export function buildPrompt(request: CoachRequest): Prompt {
     rules.push(
       'Give feedback on the answer the candidate just gave: what worked, what was missing, and a stronger version they could use next time.',
     );
-    rules.push(profile.brief ? lengthRule(profile) : 'Keep the feedback short enough to read in half a minute.');
+    rules.push(
+      profile.brief
+        ? lengthRule(profile)
+        : 'Keep the feedback short enough to read in half a minute.',
+    );
     text = `The interviewer asked:\n${request.question}\n\nThe candidate answered:\n${request.answer}`;
   } else if (profile.practice) {
     rules.push(
       'This is practice: do not give the finished answer or solution. Coach the candidate to clarify the problem, state assumptions, plan an approach and reason about trade-offs, with guiding questions and hints.',
     );
     rules.push(lengthRule(profile));
-    text = request.task === 'screenshot' ? 'Help me work through the problem on this screen.' : request.question;
+    text =
+      request.task === 'screenshot'
+        ? 'Help me work through the problem on this screen.'
+        : request.question;
   } else if (request.task === 'screenshot') {
     rules.push(
       'The image is the candidate’s screen. Explain the problem shown there and how to solve it: the approach, the solution, and its time and space complexity where that applies.',

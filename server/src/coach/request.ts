@@ -50,7 +50,12 @@ function text(value: unknown, field: string, max: number, fallback: string | nul
   return value;
 }
 
-function choice<T extends string>(value: unknown, field: string, valid: readonly T[], fallback: T): T {
+function choice<T extends string>(
+  value: unknown,
+  field: string,
+  valid: readonly T[],
+  fallback: T,
+): T {
   if (value === undefined) return fallback;
   if (typeof value !== 'string' || !(valid as readonly string[]).includes(value)) {
     throw bad(`"${field}" must be one of ${valid.join(', ')}.`);
@@ -66,31 +71,54 @@ function flag(value: unknown, field: string): boolean {
 
 function readProfile(value: unknown): CoachProfile {
   if (value === undefined) value = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad('"profile" must be an object.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw bad('"profile" must be an object.');
   const profile = value as Record<string, unknown>;
   const words = profile.answerWords === undefined ? 120 : profile.answerWords;
   if (typeof words !== 'number' || !Number.isInteger(words) || words < 60 || words > 300) {
     throw bad('"profile.answerWords" must be a whole number from 60 to 300.');
   }
-  const codeLanguage = text(profile.codeLanguage, 'profile.codeLanguage', LIMITS.codeLanguage, 'Python').trim();
+  const codeLanguage = text(
+    profile.codeLanguage,
+    'profile.codeLanguage',
+    LIMITS.codeLanguage,
+    'Python',
+  ).trim();
   return {
     resume: text(profile.resume, 'profile.resume', LIMITS.resume, ''),
-    jobDescription: text(profile.jobDescription, 'profile.jobDescription', LIMITS.jobDescription, ''),
+    jobDescription: text(
+      profile.jobDescription,
+      'profile.jobDescription',
+      LIMITS.jobDescription,
+      '',
+    ),
     codeLanguage: codeLanguage || 'Python',
     answerWords: words,
     brief: flag(profile.brief, 'profile.brief'),
     practice: flag(profile.practice, 'profile.practice'),
-    thinking: choice(profile.thinking, 'profile.thinking', ['instant', 'low', 'medium', 'high'], 'instant'),
-    answerFormat: choice(profile.answerFormat, 'profile.answerFormat', ['spoken', 'spoken-lines', 'points'], 'spoken'),
+    thinking: choice(
+      profile.thinking,
+      'profile.thinking',
+      ['instant', 'low', 'medium', 'high'],
+      'instant',
+    ),
+    answerFormat: choice(
+      profile.answerFormat,
+      'profile.answerFormat',
+      ['spoken', 'spoken-lines', 'points'],
+      'spoken',
+    ),
   };
 }
 
 function readHistory(value: unknown): HistoryItem[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw bad('"history" must be a list.');
-  if (value.length > LIMITS.historyItems) throw bad(`"history" holds at most ${LIMITS.historyItems} items.`);
+  if (value.length > LIMITS.historyItems)
+    throw bad(`"history" holds at most ${LIMITS.historyItems} items.`);
   return value.map((item: unknown, index) => {
-    if (typeof item !== 'object' || item === null) throw bad(`"history[${index}]" must be an object.`);
+    if (typeof item !== 'object' || item === null)
+      throw bad(`"history[${index}]" must be an object.`);
     const entry = item as Record<string, unknown>;
     return {
       question: text(entry.question, `history[${index}].question`, LIMITS.historyText),
@@ -102,7 +130,11 @@ function readHistory(value: unknown): HistoryItem[] {
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Checks a coaching body against the limits the app keeps to. */
-export function readCoachRequest(task: CoachTask, body: Record<string, unknown>, maxImageBytes: number): CoachRequest {
+export function readCoachRequest(
+  task: CoachTask,
+  body: Record<string, unknown>,
+  maxImageBytes: number,
+): CoachRequest {
   const request: CoachRequest = {
     task,
     question: '',
@@ -121,11 +153,20 @@ export function readCoachRequest(task: CoachTask, body: Record<string, unknown>,
   }
   if (task === 'screenshot') {
     const base64 = body.imageBase64;
-    if (typeof base64 !== 'string' || base64 === '' || base64.length % 4 === 1 || !BASE64.test(base64)) {
+    if (
+      typeof base64 !== 'string' ||
+      base64 === '' ||
+      base64.length % 4 === 1 ||
+      !BASE64.test(base64)
+    ) {
       throw bad('"imageBase64" must be the image in Base64.');
     }
     if (Math.floor((base64.length * 3) / 4) > maxImageBytes) {
-      throw new HttpError(413, 'The screenshot is too large to explain. Try again with a smaller screen.', 'too_large');
+      throw new HttpError(
+        413,
+        'The screenshot is too large to explain. Try again with a smaller screen.',
+        'too_large',
+      );
     }
     const mediaType = choice(body.mediaType, 'mediaType', IMAGE_MEDIA_TYPES, 'image/jpeg');
     request.image = { base64, mediaType };

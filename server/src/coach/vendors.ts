@@ -10,15 +10,28 @@ export interface CoachVendor {
   provider: Provider;
   model: string;
   /** Streams the answer's text; resolves with the vendor's stop reason. */
-  stream(prompt: Prompt, thinking: Thinking, signal: AbortSignal, onText: (text: string) => void): Promise<string>;
+  stream(
+    prompt: Prompt,
+    thinking: Thinking,
+    signal: AbortSignal,
+    onText: (text: string) => void,
+  ): Promise<string>;
 }
 
 const ANSWER_TOKENS = 2_048;
-const THINKING_BUDGET: Record<Exclude<Thinking, 'instant'>, number> = { low: 1_024, medium: 4_096, high: 12_000 };
+const THINKING_BUDGET: Record<Exclude<Thinking, 'instant'>, number> = {
+  low: 1_024,
+  medium: 4_096,
+  high: 12_000,
+};
 const OPENAI_EFFORT = { instant: 'minimal', low: 'low', medium: 'medium', high: 'high' } as const;
 
 function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): CoachVendor {
-  const client = new Anthropic({ apiKey: settings.apiKey, baseURL: settings.baseUrl ?? undefined, maxRetries: 1 });
+  const client = new Anthropic({
+    apiKey: settings.apiKey,
+    baseURL: settings.baseUrl ?? undefined,
+    maxRetries: 1,
+  });
   return {
     provider: 'anthropic',
     model: settings.model,
@@ -54,8 +67,10 @@ function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): Coac
       );
       let stopReason = 'completed';
       for await (const event of events) {
-        if (event.type === 'content_block_delta' && event.delta.type === 'text_delta') onText(event.delta.text);
-        if (event.type === 'message_delta' && event.delta.stop_reason) stopReason = event.delta.stop_reason;
+        if (event.type === 'content_block_delta' && event.delta.type === 'text_delta')
+          onText(event.delta.text);
+        if (event.type === 'message_delta' && event.delta.stop_reason)
+          stopReason = event.delta.stop_reason;
       }
       return stopReason;
     },
@@ -63,7 +78,11 @@ function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): Coac
 }
 
 function openaiVendor(settings: NonNullable<ServerConfig['openai']>): CoachVendor {
-  const client = new OpenAI({ apiKey: settings.apiKey, baseURL: settings.baseUrl ?? undefined, maxRetries: 1 });
+  const client = new OpenAI({
+    apiKey: settings.apiKey,
+    baseURL: settings.baseUrl ?? undefined,
+    maxRetries: 1,
+  });
   return {
     provider: 'openai',
     model: settings.model,
@@ -72,7 +91,9 @@ function openaiVendor(settings: NonNullable<ServerConfig['openai']>): CoachVendo
         { role: 'user' as const, content: turn.question },
         { role: 'assistant' as const, content: turn.answer },
       ]);
-      const content: OpenAI.Responses.ResponseInputContent[] = [{ type: 'input_text', text: prompt.text }];
+      const content: OpenAI.Responses.ResponseInputContent[] = [
+        { type: 'input_text', text: prompt.text },
+      ];
       if (prompt.image) {
         content.push({
           type: 'input_image',
@@ -87,7 +108,8 @@ function openaiVendor(settings: NonNullable<ServerConfig['openai']>): CoachVendo
           instructions: prompt.system,
           input,
           stream: true,
-          max_output_tokens: ANSWER_TOKENS + (thinking === 'instant' ? 0 : THINKING_BUDGET[thinking]),
+          max_output_tokens:
+            ANSWER_TOKENS + (thinking === 'instant' ? 0 : THINKING_BUDGET[thinking]),
           reasoning: { effort: OPENAI_EFFORT[thinking] },
         },
         { signal },

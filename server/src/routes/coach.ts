@@ -16,7 +16,11 @@ export interface CoachRouteDeps {
   log: Logger;
   /** Aborted when the server shuts down. */
   shutdown: AbortSignal;
-  authenticate(request: IncomingMessage, response: ServerResponse, allowDuringPasswordChange: boolean): Promise<Authenticated | null>;
+  authenticate(
+    request: IncomingMessage,
+    response: ServerResponse,
+    allowDuringPasswordChange: boolean,
+  ): Promise<Authenticated | null>;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
@@ -26,48 +30,64 @@ function sse(response: ServerResponse, event: string, data: object): void {
 }
 
 export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
-  const coach = (task: CoachTask): Handler => async (request, response) => {
-    const who = await deps.authenticate(request, response, false);
-    if (!who) return;
-    const limit = task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
-    const tooLarge =
-      task === 'screenshot'
-        ? 'The screenshot is too large to explain. Try again with a smaller screen.'
-        : 'The request is too large.';
-    const coachRequest = readCoachRequest(task, await readJsonObject(request, limit, tooLarge), deps.maxImageBytes);
-    const vendor = deps.vendor;
-    if (!vendor) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
+  const coach =
+    (task: CoachTask): Handler =>
+    async (request, response) => {
+      const who = await deps.authenticate(request, response, false);
+      if (!who) return;
+      const limit =
+        task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
+      const tooLarge =
+        task === 'screenshot'
+          ? 'The screenshot is too large to explain. Try again with a smaller screen.'
+          : 'The request is too large.';
+      const coachRequest = readCoachRequest(
+        task,
+        await readJsonObject(request, limit, tooLarge),
+        deps.maxImageBytes,
+      );
+      const vendor = deps.vendor;
+      if (!vendor) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
 
-    const abort = new AbortController();
-    const stopForShutdown = () => abort.abort();
-    deps.shutdown.addEventListener('abort', stopForShutdown);
-    // A client that goes away stops the vendor request too.
-    response.on('close', () => {
-      if (!response.writableFinished) abort.abort();
-    });
-    response.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    sse(response, 'start', { provider: vendor.provider, model: vendor.model });
-    try {
-      const stopReason = await vendor.stream(buildPrompt(coachRequest), coachRequest.profile.thinking, abort.signal, (text) => {
-        if (text) sse(response, 'delta', { text });
+      const abort = new AbortController();
+      const stopForShutdown = () => abort.abort();
+      deps.shutdown.addEventListener('abort', stopForShutdown);
+      // A client that goes away stops the vendor request too.
+      response.on('close', () => {
+        if (!response.writableFinished) abort.abort();
       });
-      sse(response, 'done', { stopReason });
-    } catch (error) {
-      if (deps.shutdown.aborted) sse(response, 'aborted', {});
-      else if (!abort.signal.aborted) {
-        deps.log.warn('The AI provider failed', { task, provider: vendor.provider, reason: errorText(error) });
-        sse(response, 'error', { message: ANSWER_FAILED });
+      response.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      sse(response, 'start', { provider: vendor.provider, model: vendor.model });
+      try {
+        const stopReason = await vendor.stream(
+          buildPrompt(coachRequest),
+          coachRequest.profile.thinking,
+          abort.signal,
+          (text) => {
+            if (text) sse(response, 'delta', { text });
+          },
+        );
+        sse(response, 'done', { stopReason });
+      } catch (error) {
+        if (deps.shutdown.aborted) sse(response, 'aborted', {});
+        else if (!abort.signal.aborted) {
+          deps.log.warn('The AI provider failed', {
+            task,
+            provider: vendor.provider,
+            reason: errorText(error),
+          });
+          sse(response, 'error', { message: ANSWER_FAILED });
+        }
+      } finally {
+        deps.shutdown.removeEventListener('abort', stopForShutdown);
+        response.end();
       }
-    } finally {
-      deps.shutdown.removeEventListener('abort', stopForShutdown);
-      response.end();
-    }
-  };
+    };
 
   return {
     'POST /api/coach/answer': coach('answer'),
@@ -75,7 +95,12 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     'POST /api/coach/screenshot': coach('screenshot'),
     'GET /api/coach/quota': async (request, response) => {
       const who = await deps.authenticate(request, response, false);
-      if (who) sendJson(response, 200, { plan: 'self-hosted', limited: false, available: deps.vendor !== null });
+      if (who)
+        sendJson(response, 200, {
+          plan: 'self-hosted',
+          limited: false,
+          available: deps.vendor !== null,
+        });
     },
   };
 }

@@ -57,11 +57,19 @@ function shortReason(reason: string): string {
   return cut;
 }
 
-function answerUpgrade(socket: Duplex, status: number, headers: Record<string, string>, body: string): void {
+function answerUpgrade(
+  socket: Duplex,
+  status: number,
+  headers: Record<string, string>,
+  body: string,
+): void {
   if (socket.destroyed) return;
   const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`, 'Connection: close'];
   const text = Buffer.from(body);
-  for (const [name, value] of Object.entries({ ...headers, 'Content-Length': String(text.byteLength) })) {
+  for (const [name, value] of Object.entries({
+    ...headers,
+    'Content-Length': String(text.byteLength),
+  })) {
     lines.push(`${name}: ${value.replace(/[\r\n]+/g, ' ')}`);
   }
   socket.end(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), text]));
@@ -84,11 +92,22 @@ export class SttRelay {
     socket.on('error', () => socket.destroy());
     const who = await this.deps.accounts.authenticate(request.headers.authorization);
     if (!who.ok) {
-      answerUpgrade(socket, 401, { 'Content-Type': 'application/json' }, JSON.stringify({ error: who.error, code: who.code }));
+      answerUpgrade(
+        socket,
+        401,
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ error: who.error, code: who.code }),
+      );
       return;
     }
     if (who.user.mustChangePassword) {
-      this.acceptAndClose(request, socket, head, PASSWORD_CHANGE_CLOSE_CODE, 'password_change_required');
+      this.acceptAndClose(
+        request,
+        socket,
+        head,
+        PASSWORD_CHANGE_CLOSE_CODE,
+        'password_change_required',
+      );
       return;
     }
     const deepgram = this.deps.config.deepgram;
@@ -119,11 +138,17 @@ export class SttRelay {
       if (settled) return;
       settled = true;
       const timedOut = /timed out/i.test(error.message);
-      this.deps.log.warn('The speech service could not be reached', { reason: scrub(errorText(error)) });
+      this.deps.log.warn('The speech service could not be reached', {
+        reason: scrub(errorText(error)),
+      });
       answerUpgrade(
         socket,
         timedOut ? 504 : 502,
-        { 'dg-error': timedOut ? 'The speech service did not answer in time.' : 'Could not reach the speech service.' },
+        {
+          'dg-error': timedOut
+            ? 'The speech service did not answer in time.'
+            : 'Could not reach the speech service.',
+        },
         '',
       );
     });
@@ -142,7 +167,13 @@ export class SttRelay {
     this.wss.close();
   }
 
-  private acceptAndClose(request: IncomingMessage, socket: Duplex, head: Buffer, code: number, reason: string): void {
+  private acceptAndClose(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    code: number,
+    reason: string,
+  ): void {
     this.wss.handleUpgrade(request, socket, head, (client) => client.close(code, reason));
   }
 
@@ -166,7 +197,8 @@ export class SttRelay {
       }
     };
     upstream.on('open', () => {
-      for (const message of pending.splice(0)) upstream.send(message.data, { binary: message.binary });
+      for (const message of pending.splice(0))
+        upstream.send(message.data, { binary: message.binary });
       pendingBytes = 0;
     });
     client.on('message', (data, binary) => toUpstream(data, binary));
@@ -175,14 +207,20 @@ export class SttRelay {
     });
     upstream.on('close', (code, reason) => {
       this.open.delete(upstream);
-      if (client.readyState === WebSocket.OPEN) client.close(sendableCode(code), shortReason(reason.toString()));
+      if (client.readyState === WebSocket.OPEN)
+        client.close(sendableCode(code), shortReason(reason.toString()));
     });
     client.on('close', (code, reason) => {
       this.open.delete(client);
-      if (upstream.readyState === WebSocket.OPEN) upstream.close(sendableCode(code), shortReason(reason.toString()));
+      if (upstream.readyState === WebSocket.OPEN)
+        upstream.close(sendableCode(code), shortReason(reason.toString()));
       else upstream.terminate();
     });
-    upstream.on('error', (error) => this.deps.log.warn('Speech service socket error', { reason: errorText(error) }));
-    client.on('error', (error) => this.deps.log.warn('App speech socket error', { reason: errorText(error) }));
+    upstream.on('error', (error) =>
+      this.deps.log.warn('Speech service socket error', { reason: errorText(error) }),
+    );
+    client.on('error', (error) =>
+      this.deps.log.warn('App speech socket error', { reason: errorText(error) }),
+    );
   }
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_DEEPGRAM_URL, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('listens on loopback port 8080 with no speech or AI vendor by default', () => {
+    const config = loadConfig({ CORVANTIS_SERVER_DATA: '/tmp/x' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      anthropic: null,
+      openai: null,
+      deepgram: null,
+      deepgramUrl: DEFAULT_DEEPGRAM_URL,
+      publicUrl: null,
+    });
+  });
+
+  it('names every problem at once', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        PORT: 'eighty',
+        DEEPGRAM_URL: 'http://not-a-socket',
+        CORVANTIS_JWT_SECRET: 'short',
+        CORVANTIS_LLM_PROVIDER: 'x',
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as Error).message;
+    for (const name of ['PORT', 'DEEPGRAM_URL', 'CORVANTIS_JWT_SECRET', 'CORVANTIS_LLM_PROVIDER'])
+      expect(message).toContain(name);
+  });
+
+  it('takes the vendors from their conventional names', () => {
+    const config = loadConfig({
+      ANTHROPIC_API_KEY: 'a-key',
+      OPENAI_API_KEY: 'o-key',
+      OPENAI_BASE_URL: 'http://127.0.0.1:9/v1/',
+      DEEPGRAM_API_KEY: 'd-key',
+      PUBLIC_URL: 'https://coach.example.test/',
+    });
+    expect(config.anthropic?.apiKey).toBe('a-key');
+    expect(config.openai?.baseUrl).toBe('http://127.0.0.1:9/v1');
+    expect(config.deepgram).toEqual({ apiKey: 'd-key', url: DEFAULT_DEEPGRAM_URL });
+    expect(config.publicUrl).toBe('https://coach.example.test');
+  });
+});
