@@ -9,7 +9,7 @@ import { loadConfig } from '../server/src/config';
 import { createLogger } from '../server/src/log';
 import { PASSWORD_HASH_PARAMETERS, hashPassword } from '../server/src/passwords';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
-import { medianMs, report } from './support';
+import { report } from './support';
 
 function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
