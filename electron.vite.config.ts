@@ -4,6 +4,10 @@ import { defineConfig } from 'electron-vite';
 
 export default defineConfig({
   main: {
+    // The backend address baked into a release build; empty means the local reference server.
+    define: {
+      __CORVANTIS_BUILD_API_URL__: JSON.stringify(process.env.CORVANTIS_BUILD_API_URL ?? ''),
+    },
     build: {
       rollupOptions: { input: { index: resolve('src/main/index.ts') } },
     },

@@ -40,3 +40,14 @@ export interface SystemAudioHelperCallbacks {
 }
 
 export type CreateSystemAudioHelper = (callbacks: SystemAudioHelperCallbacks) => SystemAudioHelper;
+
+/**
+ * The operating system's key store. Asynchronous, so that either the shell's synchronous calls or
+ * its asynchronous ones can sit behind it.
+ */
+export interface KeyStore {
+  /** False also where the store would fall back to a fixed built-in password. */
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Uint8Array>;
+  decryptString(bytes: Uint8Array): Promise<string>;
+}

@@ -1,0 +1,289 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerAccount, startTestServer, type TestServer } from '../../../server/test/support';
+import { fakeKeyStore } from '../../../test/fakes/keyStore';
+import { ApiClient } from './client';
+import { SessionStore } from './session';
+import { ApiError, type StoredSession } from './types';
+
+let server: TestServer;
+let dir: string;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvantis-client-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A client on a fresh session store, recording every request it sends. */
+function client(baseUrl = () => server.url) {
+  const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+  const requests: string[] = [];
+  const thrown: unknown[] = [];
+  const api = new ApiClient({
+    session: store,
+    baseUrl,
+    fetch: (url, init) => {
+      requests.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
+      return globalThis.fetch(url, init);
+    },
+  });
+  const attempt = async <T>(operation: () => Promise<T>): Promise<T | ApiError> => {
+    try {
+      return await operation();
+    } catch (error) {
+      thrown.push(error);
+      if (error instanceof ApiError) return error;
+      throw error;
+    }
+  };
+  return { api, store, requests, thrown, attempt };
+}
+
+const password = 'correct horse battery';
+let counter = 0;
+const freshEmail = () => `client${(counter += 1)}@example.test`;
+
+describe('sign-in and the account operations against the reference backend', () => {
+  it('registers, signs in, reloads, resends, changes the password and signs out', async () => {
+    const { api, store, requests } = client();
+    const email = freshEmail();
+    const seen: Array<StoredSession | null> = [];
+    store.onChange((session) => seen.push(session));
+
+    const created = await api.register(email, password);
+    expect(created).toMatchObject({ email, mustVerifyEmail: true, role: 'user' });
+    expect(store.get()?.user.id).toBe(created.id);
+    expect(seen).toHaveLength(1);
+
+    const signedIn = await api.login(email, password);
+    expect(signedIn.id).toBe(created.id);
+    expect((await api.me()).email).toBe(email);
+    expect(await api.resendVerification()).toEqual({ outcome: 'sent', email, hours: 24 });
+    const changed = await api.changePassword(password, 'another good password');
+    expect(changed.id).toBe(created.id);
+
+    await api.logout();
+    expect(store.get()).toBeNull();
+    expect(requests.at(-1)).toBe('POST /api/auth/logout');
+    expect(await server.api('/api/auth/refresh', { body: { refreshToken: 'x' } })).toMatchObject({
+      status: 401,
+    });
+  });
+
+  it('gives the server’s own message and code on a failure, and stores nothing', async () => {
+    const { api, store, attempt } = client();
+    const error = await attempt(() => api.login('nobody@example.test', 'wrong password'));
+    expect(error).toMatchObject({
+      name: 'ApiError',
+      message: 'Wrong email or password.',
+      code: 'invalid_credentials',
+      status: 401,
+    });
+    expect(store.get()).toBeNull();
+  });
+
+  it('tells how long a reset link works, alike for any address', async () => {
+    const { api } = client();
+    expect(await api.forgotPassword(freshEmail())).toBe(30);
+  });
+
+  it('deletes the account and ends the session as deleted', async () => {
+    const { api, store, attempt } = client();
+    await api.register(freshEmail(), password);
+    const wrong = await attempt(() => api.deleteAccount('not my password'));
+    expect(wrong).toMatchObject({ code: 'wrong_password' });
+    expect(store.get()).not.toBeNull();
+    await api.deleteAccount(password);
+    expect(store.get()).toBeNull();
+    expect([api.signedOutReason, api.signedOutCode]).toEqual([
+      'Your account has been deleted.',
+      'account_deleted',
+    ]);
+  });
+
+  it('passes a forced password change through as the server’s refusal', async () => {
+    const { api, attempt } = client();
+    const account = await registerAccount(server);
+    const temporary = await server.accounts.adminResetPassword(account.email);
+    const user = await api.login(account.email, temporary as string);
+    expect(user.mustChangePassword).toBe(true);
+    expect(await attempt(() => api.resendVerification())).toMatchObject({
+      status: 403,
+      code: 'password_change_required',
+    });
+    expect(
+      (await api.changePassword(temporary as string, 'a brand new one')).mustChangePassword,
+    ).toBe(false);
+    expect(await api.freshAccessToken()).toBe(api.session.get()?.accessToken);
+  });
+
+  it('fails an authenticated call at once without a session, sending nothing', async () => {
+    const { api, requests, attempt } = client();
+    expect(await attempt(() => api.me())).toMatchObject({
+      code: 'no_session',
+      status: 401,
+      message: 'Please sign in to use Corvantis.',
+    });
+    await api.logout();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('renewal', () => {
+  async function signedInWithStaleToken() {
+    const context = client();
+    await context.api.register(freshEmail(), password);
+    context.store.updateTokens('stale-access-token', context.store.get()?.refreshToken as string);
+    context.requests.length = 0;
+    return context;
+  }
+
+  it('shares one renewal between concurrent 401s and retries both with the new token', async () => {
+    const { api, requests } = await signedInWithStaleToken();
+    const [first, second] = await Promise.all([api.me(), api.freshAccessToken()]);
+    expect(first.email).toMatch(/@example\.test$/);
+    expect(second).not.toBe('stale-access-token');
+    expect(requests.filter((request) => request === 'POST /api/auth/refresh')).toHaveLength(1);
+    expect(requests.filter((request) => request === 'GET /api/auth/me')).toHaveLength(2);
+  });
+
+  it('ends the session when the renewal is refused, keeping the server’s reason', async () => {
+    const { api, store, attempt } = await signedInWithStaleToken();
+    const refreshToken = store.get()?.refreshToken as string;
+    await server.api('/api/auth/refresh', { body: { refreshToken } }); // the server rotates it away
+    const error = await attempt(() => api.me());
+    expect(error).toMatchObject({
+      code: 'bad_token',
+      status: 401,
+      message: 'Your session expired. Please sign in again.',
+    });
+    expect(store.get()).toBeNull();
+    expect(api.signedOutReason).toMatch(/^This sign-in was used again/);
+  });
+
+  it('ends a deleted account’s session without trying to renew', async () => {
+    const { api, store, requests, attempt } = client();
+    await api.register(freshEmail(), password);
+    await server.api('/api/auth/delete-account', {
+      token: store.get()?.accessToken,
+      body: { password },
+    });
+    requests.length = 0;
+    expect(await attempt(() => api.me())).toMatchObject({
+      code: 'account_deleted',
+      message: 'This account has been deleted.',
+    });
+    expect(requests).toEqual(['GET /api/auth/me']);
+    expect(api.signedOutCode).toBe('account_deleted');
+  });
+
+  it('starts a real renewal again after one that found no session', async () => {
+    const { api, requests } = client();
+    expect(await api.refresh()).toBe(false);
+    expect(requests).toEqual([]);
+    await api.register(freshEmail(), password);
+    api.session.updateTokens('stale', api.session.get()?.refreshToken as string);
+    await api.me();
+    expect(requests.filter((request) => request === 'POST /api/auth/refresh')).toHaveLength(1);
+  });
+
+  it('reports an unreachable server as a network failure, and a cancel as stopped', async () => {
+    const { api, attempt } = client(() => 'http://127.0.0.1:1');
+    expect(await attempt(() => api.login('a@b.co', password))).toMatchObject({
+      code: 'network',
+      message: 'Could not reach the Corvantis server. Check your internet connection.',
+    });
+    expect(await api.refresh()).toBe(false);
+    const live = client();
+    await live.api.register(freshEmail(), password);
+    const abort = new AbortController();
+    abort.abort();
+    expect(
+      await live.attempt(() =>
+        live.api.authed('/api/auth/me', { method: 'GET', signal: abort.signal }),
+      ),
+    ).toMatchObject({
+      code: 'cancelled',
+      message: 'Stopped.',
+    });
+  });
+
+  it('never puts a token in an error', async () => {
+    const { api, store, thrown, attempt } = await signedInWithStaleToken();
+    const tokens = [store.get()?.refreshToken as string, 'stale-access-token'];
+    await server.api('/api/auth/refresh', { body: { refreshToken: tokens[0] } });
+    await attempt(() => api.me());
+    await attempt(() => api.freshAccessToken());
+    const text = thrown
+      .map((error) => `${String(error)} ${(error as Error).stack ?? ''}`)
+      .join('\n');
+    for (const token of tokens) expect(text).not.toContain(token);
+  });
+});
+
+describe('responses the reference backend never gives', () => {
+  let odd: Server;
+  let reply: { status: number; type: string; body: string } = {
+    status: 200,
+    type: 'application/json',
+    body: '{}',
+  };
+  beforeAll(async () => {
+    odd = createServer((_request, response) => {
+      response.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => odd.close(() => resolve()));
+  });
+  const oddUrl = () => `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
+
+  it.each<[string, { status: number; type: string; body: string }, Partial<ApiError>]>([
+    [
+      'a success without a user',
+      { status: 200, type: 'application/json', body: '{"accessToken":"a","refreshToken":"r"}' },
+      { code: 'bad_response', message: 'Unexpected response from the server.' },
+    ],
+    [
+      'a success with a user that is not a record',
+      {
+        status: 200,
+        type: 'application/json',
+        body: '{"accessToken":"a","refreshToken":"r","user":"me"}',
+      },
+      { code: 'bad_response' },
+    ],
+    [
+      'a failure whose body is not JSON',
+      { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' },
+      { message: 'Sign-in failed.', status: 502, code: undefined },
+    ],
+    [
+      'a failure whose JSON is not an object',
+      { status: 500, type: 'application/json', body: '["error"]' },
+      { message: 'Sign-in failed.', status: 500 },
+    ],
+    [
+      'a failure with an error text and a code',
+      { status: 400, type: 'application/json', body: '{"error":"Try later.","code":"later"}' },
+      { message: 'Try later.', code: 'later' },
+    ],
+  ])('handles %s', async (_name, response, expected) => {
+    reply = response;
+    const { api, store, attempt } = client(oddUrl);
+    expect(await attempt(() => api.login('a@b.co', password))).toMatchObject(expected);
+    expect(store.get()).toBeNull();
+  });
+});

@@ -1,0 +1,269 @@
+import { isRecord } from '../../shared/guards';
+import { redactSecrets } from '../../services/redact';
+import { apiBaseUrl } from './config';
+import type { SessionStore } from './session';
+import {
+  ACCOUNT_DELETED_MESSAGE,
+  ApiError,
+  BAD_RESPONSE_MESSAGE,
+  BAD_TOKEN_MESSAGE,
+  CANCELLED_MESSAGE,
+  NETWORK_MESSAGE,
+  NO_SESSION_MESSAGE,
+  NO_SESSION_PROBE_MESSAGE,
+  doFetch,
+  errorFrom,
+  isBackendUser,
+  isSession,
+  readJson,
+  type BackendUser,
+  type HttpFetch,
+} from './types';
+
+export interface ApiClientOptions {
+  session: SessionStore;
+  /** The shell's HTTP client; the runtime's fetch when not given. */
+  fetch?: HttpFetch;
+  /** The base URL, read afresh for every request. */
+  baseUrl?: () => string;
+}
+
+export interface ResendResult {
+  outcome: string | null;
+  email: string | null;
+  hours: number | null;
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+/** The main process's one door to the backend. */
+export class ApiClient {
+  readonly session: SessionStore;
+  signedOutReason: string | null = null;
+  signedOutCode: string | null = null;
+  private renewal: Promise<boolean> | null = null;
+  private readonly http: HttpFetch;
+  private readonly base: () => string;
+
+  constructor(options: ApiClientOptions) {
+    this.session = options.session;
+    this.http = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.base = options.baseUrl ?? (() => apiBaseUrl());
+  }
+
+  get baseUrl(): string {
+    return this.base();
+  }
+
+  login(email: string, password: string): Promise<BackendUser> {
+    return this.signIn('/api/auth/login', email, password);
+  }
+
+  register(email: string, password: string): Promise<BackendUser> {
+    return this.signIn('/api/auth/register', email, password);
+  }
+
+  /** Renews the tokens; concurrent callers share one request. Never throws. */
+  refresh(): Promise<boolean> {
+    this.renewal ??= this.renew().finally(() => {
+      this.renewal = null;
+    });
+    return this.renewal;
+  }
+
+  async logout(): Promise<void> {
+    const stored = this.session.get();
+    this.session.set(null);
+    if (!stored) return;
+    try {
+      await this.send('/api/auth/logout', {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ refreshToken: stored.refreshToken }),
+      });
+    } catch {
+      // Signed out here whatever the server says.
+    }
+  }
+
+  async me(): Promise<BackendUser> {
+    const response = await this.authed('/api/auth/me', { method: 'GET' });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Could not load your account.');
+    const user = isBackendUser(body.user) ? body.user : this.session.get()?.user;
+    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    this.session.updateUser(user);
+    return user;
+  }
+
+  async forgotPassword(email: string): Promise<number | null> {
+    const response = await this.send('/api/auth/forgot-password', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ email }),
+    });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Could not send the reset email.');
+    return typeof body.minutes === 'number' ? body.minutes : null;
+  }
+
+  async resendVerification(): Promise<ResendResult> {
+    const response = await this.authed('/api/auth/resend-verification', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: '{}',
+    });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Could not send the email.');
+    if (isBackendUser(body.user)) this.session.updateUser(body.user);
+    return {
+      outcome: typeof body.outcome === 'string' ? body.outcome : null,
+      email: typeof body.email === 'string' ? body.email : null,
+      hours: typeof body.hours === 'number' ? body.hours : null,
+    };
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<BackendUser> {
+    const response = await this.authed('/api/auth/change-password', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ currentPassword, newPassword }),
+    });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Could not change the password.');
+    // A success without a user keeps the stored one, which is still a usable record.
+    const user = isBackendUser(body.user) ? body.user : this.session.get()?.user;
+    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    this.session.updateUser(user);
+    return user;
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const response = await this.authed('/api/auth/delete-account', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ password }),
+    });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Could not delete the account.');
+    this.endSession('Your account has been deleted.', 'account_deleted');
+  }
+
+  /** The access token for the speech relay, renewed first when it has expired. */
+  async freshAccessToken(): Promise<string> {
+    const response = await this.authed('/api/coach/quota', { method: 'GET' });
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status === 401)
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
+    const stored = this.session.get();
+    if (!stored) throw new ApiError(NO_SESSION_PROBE_MESSAGE, { code: 'no_session', status: 401 });
+    return stored.accessToken;
+  }
+
+  endSession(reason: string, code: string | null): void {
+    this.signedOutReason = reason;
+    this.signedOutCode = code;
+    this.session.set(null);
+  }
+
+  /** A request with the bearer token, renewed once on a 401. */
+  async authed(path: string, init: RequestInit): Promise<Response> {
+    const stored = this.session.get();
+    if (!stored) throw new ApiError(NO_SESSION_MESSAGE, { code: 'no_session', status: 401 });
+    const response = await this.sendWithToken(path, init, stored.accessToken);
+    if (response.status !== 401) return response;
+    const body = await readJson(response);
+    if (body.code === 'account_deleted') {
+      this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
+      throw new ApiError(ACCOUNT_DELETED_MESSAGE, {
+        code: 'account_deleted',
+        status: 401,
+        details: body,
+      });
+    }
+    const renewed = await this.refresh();
+    const current = this.session.get();
+    if (!renewed || !current) {
+      this.session.set(null);
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
+    }
+    return this.sendWithToken(path, init, current.accessToken);
+  }
+
+  private sendWithToken(path: string, init: RequestInit, accessToken: string): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set('authorization', `Bearer ${accessToken}`);
+    return this.send(path, { ...init, headers });
+  }
+
+  /** Sends a request; a failure before any response is `network`, or `cancelled` when asked to stop. */
+  private async send(path: string, init: RequestInit): Promise<Response> {
+    try {
+      return await doFetch(`${this.baseUrl}${path}`, init, this.http);
+    } catch {
+      if (init.signal?.aborted) throw new ApiError(CANCELLED_MESSAGE, { code: 'cancelled' });
+      throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
+    }
+  }
+
+  private async renew(): Promise<boolean> {
+    const stored = this.session.get();
+    if (!stored) return false;
+    try {
+      const response = await this.send('/api/auth/refresh', {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ refreshToken: stored.refreshToken }),
+      });
+      const body = await readJson(response);
+      if (!response.ok) {
+        if (response.status === 401 && typeof body.error === 'string')
+          this.signedOutReason = this.scrub(body.error);
+        return false;
+      }
+      if (!isSession(body)) return false;
+      this.session.updateTokens(body.accessToken as string, body.refreshToken as string);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async signIn(path: string, email: string, password: string): Promise<BackendUser> {
+    const response = await this.send(path, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ email, password }),
+    });
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, 'Sign-in failed.');
+    if (!isSession(body) || !isRecord(body.user) || !isBackendUser(body.user)) {
+      throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    }
+    this.signedOutReason = null;
+    this.signedOutCode = null;
+    this.session.set({
+      accessToken: body.accessToken as string,
+      refreshToken: body.refreshToken as string,
+      user: body.user,
+    });
+    return body.user;
+  }
+
+  private error(response: Response, body: Record<string, unknown>, fallback: string): ApiError {
+    const error = errorFrom(response, body, fallback);
+    const scrubbed = this.scrub(error.message);
+    if (scrubbed === error.message) return error;
+    return new ApiError(scrubbed, {
+      code: error.code,
+      status: error.status,
+      details: error.details,
+    });
+  }
+
+  // A server should never echo a token back; if one does, it is not shown.
+  private scrub(text: string): string {
+    const stored = this.session.get();
+    return stored ? redactSecrets(text, [stored.accessToken, stored.refreshToken]) : text;
+  }
+}

@@ -1,0 +1,104 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeKeyStore } from '../../../test/fakes/keyStore';
+import { SESSION_FILE, SessionStore, nodeSessionFiles } from './session';
+import type { StoredSession } from './types';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvantis-session-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const session: StoredSession = {
+  accessToken: 'access-token-abcdef',
+  refreshToken: 'refresh-token-abcdef',
+  user: { id: 'u-1', email: 'me@example.test', role: 'user', plan: 'kept as received' },
+};
+const file = () => join(dir, SESSION_FILE);
+
+describe('SessionStore', () => {
+  it('keeps a session encrypted across restarts and tells listeners of every change', async () => {
+    const keyStore = fakeKeyStore();
+    const store = new SessionStore({ keyStore, userDataDir: dir });
+    const seen: Array<StoredSession | null> = [];
+    store.onChange((value) => seen.push(value));
+    store.set(session);
+    store.set(session);
+    await store.flush();
+    expect(seen).toEqual([session, session]);
+    expect(readFileSync(file(), 'utf8')).not.toContain('access-token-abcdef');
+
+    const again = new SessionStore({ keyStore, userDataDir: dir });
+    expect(await again.load()).toEqual(session);
+    again.updateTokens('new-access-token', 'new-refresh-token');
+    expect(again.get()).toMatchObject({ accessToken: 'new-access-token', user: session.user });
+    again.set(null);
+    await again.flush();
+    expect(existsSync(file())).toBe(false);
+  });
+
+  it.each<[string, (path: string) => void]>([
+    ['no file', () => undefined],
+    ['a corrupt file', (path) => writeFileSync(path, 'fake-os-crypt:}}not json')],
+    ['a truncated file', (path) => writeFileSync(path, 'fake-os-crypt:"}321')],
+    [
+      'a file the key store cannot decrypt',
+      (path) => writeFileSync(path, Buffer.from([0xde, 0xad, 0xbe, 0xef])),
+    ],
+    [
+      'a file with the wrong shape',
+      (path) => writeFileSync(path, `fake-os-crypt:${[...'{"accessToken":1}'].reverse().join('')}`),
+    ],
+  ])('starts signed out from %s', async (_name, prepare) => {
+    prepare(file());
+    const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    expect(await store.load()).toBeNull();
+    expect(store.get()).toBeNull();
+  });
+
+  it('keeps the session in memory only where the key store cannot encrypt, and removes an old file', async () => {
+    writeFileSync(file(), JSON.stringify(session));
+    const keyStore = fakeKeyStore(false);
+    const store = new SessionStore({ keyStore, userDataDir: dir });
+    expect(await store.load()).toEqual(session);
+    store.set({ ...session, accessToken: 'memory-only' });
+    await store.flush();
+    expect(store.get()?.accessToken).toBe('memory-only');
+    expect(existsSync(file())).toBe(false);
+    expect(keyStore.encrypted).toBe(0);
+  });
+
+  it('keeps the value in memory when the disk refuses the write, and logs no token', async () => {
+    const log = { error: vi.fn(), warn: vi.fn() };
+    const store = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      log,
+      files: {
+        ...nodeSessionFiles,
+        writeFile: () => Promise.reject(new Error('EROFS: read-only file system')),
+      },
+    });
+    store.set(session);
+    await store.flush();
+    expect(store.get()).toEqual(session);
+    expect(log.warn).toHaveBeenCalledWith(
+      'Could not save the session:',
+      'EROFS: read-only file system',
+    );
+    expect(JSON.stringify(log.warn.mock.calls)).not.toContain('token-abcdef');
+  });
+
+  it('hands out copies', () => {
+    const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    store.set(session);
+    const copy = store.get() as StoredSession;
+    copy.user.email = 'changed@example.test';
+    expect(store.get()?.user.email).toBe('me@example.test');
+  });
+});

@@ -1,0 +1,119 @@
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ListenerSet } from '../../shared/listeners';
+import type { KeyStore, Log, Remover } from '../shell/ports';
+import { isStoredSession, type BackendUser, type StoredSession } from './types';
+
+export const SESSION_FILE = 'session.bin';
+
+export interface SessionFiles {
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  removeFile(path: string): Promise<void>;
+}
+
+/** Written beside the target and renamed over it, so a crash leaves the old file or the new one. */
+export const nodeSessionFiles: SessionFiles = {
+  readFile: (path) => readFile(path),
+  writeFile: async (path, data) => {
+    const temporary = `${path}.${process.pid}.tmp`;
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(temporary, data, { mode: 0o600 });
+    await rename(temporary, path);
+  },
+  removeFile: (path) => rm(path, { force: true }),
+};
+
+export interface SessionStoreOptions {
+  keyStore: KeyStore;
+  userDataDir: string;
+  files?: SessionFiles;
+  log?: Log;
+}
+
+function copy(session: StoredSession | null): StoredSession | null {
+  return session ? { ...session, user: { ...session.user } } : null;
+}
+
+/**
+ * The signed-in session, kept across restarts in a file encrypted by the operating system's key
+ * store. Without a usable key store the session lives in memory only.
+ */
+export class SessionStore {
+  private current: StoredSession | null = null;
+  private readonly listeners = new ListenerSet<StoredSession | null>();
+  private readonly files: SessionFiles;
+  private readonly path: string;
+  // Writes happen one after another, in the order of the changes.
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: SessionStoreOptions) {
+    this.files = options.files ?? nodeSessionFiles;
+    this.path = join(options.userDataDir, SESSION_FILE);
+  }
+
+  async load(): Promise<StoredSession | null> {
+    this.current = null;
+    try {
+      const bytes = await this.files.readFile(this.path);
+      const text = (await this.options.keyStore.isEncryptionAvailable())
+        ? await this.options.keyStore.decryptString(bytes)
+        : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const value: unknown = JSON.parse(text);
+      if (isStoredSession(value)) this.current = value;
+    } catch {
+      // Missing, unreadable, undecryptable or corrupt: a signed-out start.
+    }
+    return copy(this.current);
+  }
+
+  get(): StoredSession | null {
+    return copy(this.current);
+  }
+
+  set(session: StoredSession | null): void {
+    this.current = copy(session);
+    const value = copy(this.current);
+    this.pending = this.pending.then(() => this.persist(value));
+    this.listeners.emitEach(() => copy(this.current));
+  }
+
+  updateTokens(accessToken: string, refreshToken: string): void {
+    if (!this.current) return;
+    this.set({ ...this.current, accessToken, refreshToken });
+  }
+
+  updateUser(user: BackendUser): void {
+    if (!this.current) return;
+    this.set({ ...this.current, user });
+  }
+
+  onChange(listener: (session: StoredSession | null) => void): Remover {
+    return this.listeners.add(listener);
+  }
+
+  /** Resolves once every change so far has reached the disk (or failed to). */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private async persist(session: StoredSession | null): Promise<void> {
+    try {
+      const encrypt = session !== null && (await this.options.keyStore.isEncryptionAvailable());
+      if (session && encrypt) {
+        await this.files.writeFile(
+          this.path,
+          await this.options.keyStore.encryptString(JSON.stringify(session)),
+        );
+      } else {
+        await this.files.removeFile(this.path);
+      }
+    } catch (error) {
+      // The value in memory stays in force; the worst outcome is a signed-out next start.
+      this.options.log?.warn(
+        'Could not save the session:',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+}

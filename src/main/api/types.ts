@@ -1,0 +1,97 @@
+import { isRecord } from '../../shared/guards';
+
+export const NETWORK_MESSAGE =
+  'Could not reach the Corvantis server. Check your internet connection.';
+export const CANCELLED_MESSAGE = 'Stopped.';
+export const NO_SESSION_MESSAGE = 'Please sign in to use Corvantis.';
+export const NO_SESSION_PROBE_MESSAGE = 'Please sign in first.';
+export const BAD_TOKEN_MESSAGE = 'Your session expired. Please sign in again.';
+export const ACCOUNT_DELETED_MESSAGE = 'This account has been deleted.';
+export const BAD_RESPONSE_MESSAGE = 'Unexpected response from the server.';
+export const EMPTY_RESPONSE_MESSAGE = 'Empty response from the server.';
+export const STREAM_ERROR_MESSAGE = 'The answer could not be generated.';
+
+/** The failure of every backend operation; its message can be shown as it is. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  readonly code?: string;
+  readonly status?: number;
+  readonly details?: unknown;
+
+  constructor(
+    message: string,
+    options: { code?: string; status?: number; details?: unknown } = {},
+  ) {
+    super(message);
+    if (options.code !== undefined) this.code = options.code;
+    if (options.status !== undefined) this.status = options.status;
+    if (options.details !== undefined) this.details = options.details;
+  }
+}
+
+/** The HTTP client: the shell's own network stack in the app, the runtime's fetch elsewhere. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Every request of the client goes through here. */
+export function doFetch(
+  url: string,
+  init: RequestInit,
+  http: HttpFetch = globalThis.fetch,
+): Promise<Response> {
+  return http(url, init);
+}
+
+/** The body as a JSON object, or an empty one for anything else. Never fails. */
+export async function readJson(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const value: unknown = JSON.parse(await response.text());
+    return isRecord(value) && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function errorFrom(
+  response: Response,
+  body: Record<string, unknown>,
+  fallback: string,
+): ApiError {
+  return new ApiError(typeof body.error === 'string' ? body.error : fallback, {
+    code: typeof body.code === 'string' ? body.code : undefined,
+    status: response.status,
+    details: body,
+  });
+}
+
+export function isSession(body: Record<string, unknown>): boolean {
+  return typeof body.accessToken === 'string' && typeof body.refreshToken === 'string';
+}
+
+/** The user record as the server returned it; these are the fields the app reads. */
+export interface BackendUser {
+  id: string;
+  email: string;
+  role?: string;
+  mustChangePassword?: boolean;
+  mustVerifyEmail?: boolean;
+  [field: string]: unknown;
+}
+
+export interface StoredSession {
+  accessToken: string;
+  refreshToken: string;
+  user: BackendUser;
+}
+
+export function isBackendUser(value: unknown): value is BackendUser {
+  return (
+    isRecord(value) &&
+    !Array.isArray(value) &&
+    typeof value.id === 'string' &&
+    typeof value.email === 'string'
+  );
+}
+
+export function isStoredSession(value: unknown): value is StoredSession {
+  return isRecord(value) && isSession(value) && isBackendUser(value.user);
+}

@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthState } from '../shared/auth';
+import { ApiError, type BackendUser, type StoredSession } from './api/types';
+import {
+  AuthController,
+  VERIFY_POLL_MS,
+  VERIFY_WATCH_MS,
+  type AuthApi,
+  type AuthSessionSource,
+} from './auth';
+
+const user = (change: Partial<BackendUser> = {}): BackendUser => ({
+  id: 'u-1',
+  email: 'me@example.test',
+  role: 'user',
+  mustChangePassword: false,
+  mustVerifyEmail: false,
+  ...change,
+});
+
+function setup(stored: StoredSession | null = null) {
+  let sessionListener: (session: StoredSession | null) => void = () => undefined;
+  const session: AuthSessionSource = {
+    load: vi.fn(() => Promise.resolve(stored)),
+    onChange: (listener) => {
+      sessionListener = listener;
+      return () => undefined;
+    },
+  };
+  const api = {
+    signedOutReason: null as string | null,
+    login: vi.fn((email: string) => Promise.resolve(user({ email }))),
+    register: vi.fn((email: string) => Promise.resolve(user({ email, mustVerifyEmail: true }))),
+    logout: vi.fn(() => Promise.resolve()),
+    me: vi.fn(() => Promise.resolve(user())),
+    forgotPassword: vi.fn((): Promise<number | null> => Promise.resolve(30)),
+    resendVerification: vi.fn(() =>
+      Promise.resolve({
+        outcome: 'sent' as string | null,
+        email: 'me@example.test' as string | null,
+        hours: 24 as number | null,
+      }),
+    ),
+    changePassword: vi.fn(() => Promise.resolve(user())),
+    deleteAccount: vi.fn(() => Promise.resolve()),
+  } satisfies AuthApi;
+  const auth = new AuthController(api, session);
+  const states: AuthState[] = [];
+  auth.onChange((state) => states.push(state));
+  return { auth, api, states, endSession: (value: StoredSession | null) => sessionListener(value) };
+}
+
+const stored: StoredSession = { accessToken: 'a', refreshToken: 'r', user: user() };
+const unauthorized = (code: string) =>
+  new ApiError('Your session expired. Please sign in again.', { code, status: 401 });
+
+describe('AuthController start-up', () => {
+  it('starts signed out without a stored session', async () => {
+    const { auth, states } = setup();
+    expect(auth.getState()).toEqual({ state: 'loading' });
+    await auth.init();
+    expect(states).toEqual([{ state: 'signed-out', message: null }]);
+  });
+
+  it('stays signed in with a stored session when the network is down', async () => {
+    const { auth, api } = setup(stored);
+    api.me.mockRejectedValue(
+      new ApiError('Could not reach the Corvantis server. Check your internet connection.', {
+        code: 'network',
+      }),
+    );
+    await auth.init();
+    expect(auth.getState()).toEqual({
+      state: 'signed-in',
+      account: {
+        email: 'me@example.test',
+        role: 'user',
+        mustChangePassword: false,
+        mustVerifyEmail: false,
+      },
+    });
+    expect(auth.isSignedIn()).toBe(true);
+  });
+
+  it('signs out with the server’s reason when the stored session is refused', async () => {
+    const { auth, api } = setup(stored);
+    api.me.mockImplementation(() => {
+      api.signedOutReason = 'This sign-in was ended on another device.';
+      return Promise.reject(unauthorized('bad_token'));
+    });
+    await auth.init();
+    expect(auth.getState()).toEqual({
+      state: 'signed-out',
+      message: 'This sign-in was ended on another device.',
+    });
+  });
+
+  it('falls back to the expiry message when the session ends under it without a reason', async () => {
+    const { auth, endSession } = setup(stored);
+    await auth.init();
+    endSession(null);
+    expect(auth.getState()).toEqual({
+      state: 'signed-out',
+      message: 'Your session expired. Please sign in again.',
+    });
+  });
+});
+
+describe('AuthController input rules', () => {
+  it.each<[string, (auth: AuthController) => Promise<unknown>, string]>([
+    [
+      'sign-in without a dot after the at sign',
+      (auth) => auth.login('me@example', 'long enough'),
+      'Enter a valid email address.',
+    ],
+    [
+      'sign-in with blanks inside the address',
+      (auth) => auth.login('me @example.test', 'long enough'),
+      'Enter a valid email address.',
+    ],
+    [
+      'sign-in with a 7-character password',
+      (auth) => auth.login('me@example.test', '1234567'),
+      'Password must be at least 8 characters.',
+    ],
+    [
+      'registration with a 7-character password',
+      (auth) => auth.register('me@example.test', '1234567'),
+      'Password must be at least 8 characters.',
+    ],
+    [
+      'a reset for a bad address',
+      (auth) => auth.forgotPassword('not an address'),
+      'Enter the email address of your account.',
+    ],
+    ['a resend while signed out', (auth) => auth.resendVerification(), 'Please sign in first.'],
+    [
+      'a password change while signed out',
+      (auth) => auth.changePassword('old one', 'new password'),
+      'Please sign in first.',
+    ],
+    [
+      'a deletion while signed out',
+      (auth) => auth.deleteAccount('password'),
+      'Please sign in first.',
+    ],
+  ])('answers %s before any request', async (_name, run, message) => {
+    const { auth, api } = setup();
+    await auth.init();
+    expect(await run(auth)).toEqual({ ok: false, message });
+    for (const operation of Object.values(api))
+      if (typeof operation === 'function') expect(operation).not.toHaveBeenCalled();
+  });
+
+  it('checks a new password and an empty deletion password once signed in', async () => {
+    const { auth, api } = setup(stored);
+    await auth.init();
+    expect(await auth.changePassword('current', 'short')).toEqual({
+      ok: false,
+      message: 'The new password must be at least 8 characters.',
+    });
+    expect(await auth.deleteAccount('')).toEqual({ ok: false, message: 'Enter your password.' });
+    expect(api.changePassword).not.toHaveBeenCalled();
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthController operations', () => {
+  it('signs in with the trimmed address and reloads before answering', async () => {
+    const { auth, api } = setup();
+    await auth.init();
+    expect(await auth.login('  me@example.test ', 'pass word ')).toEqual({ ok: true });
+    expect(api.login).toHaveBeenCalledWith('me@example.test', 'pass word ');
+    expect(api.me).toHaveBeenCalledTimes(1);
+    expect(auth.isSignedIn()).toBe(true);
+  });
+
+  it('answers a failure with the error’s message and code, or a fallback', async () => {
+    const { auth, api } = setup();
+    await auth.init();
+    api.login.mockRejectedValueOnce(
+      new ApiError('Wrong email or password.', { code: 'invalid_credentials', status: 401 }),
+    );
+    expect(await auth.login('me@example.test', 'long enough')).toEqual({
+      ok: false,
+      message: 'Wrong email or password.',
+      code: 'invalid_credentials',
+    });
+    api.login.mockRejectedValueOnce(new TypeError('boom'));
+    expect(await auth.login('me@example.test', 'long enough')).toEqual({
+      ok: false,
+      message: 'Sign-in failed. Please try again.',
+    });
+  });
+
+  it('signs out without any message', async () => {
+    const { auth, api, states } = setup(stored);
+    await auth.init();
+    await auth.logout();
+    expect(states.at(-1)).toEqual({ state: 'signed-out', message: null });
+    expect(api.logout).toHaveBeenCalled();
+  });
+
+  it.each<[number | null, string]>([
+    [
+      30,
+      "If an account exists for me@example.test, we've emailed it a link to choose a new password. The link works for 30 minutes. Check your spam folder if it doesn't arrive.",
+    ],
+    [
+      0,
+      "If an account exists for me@example.test, we've emailed it a link to choose a new password. Check your spam folder if it doesn't arrive.",
+    ],
+    [
+      null,
+      "If an account exists for me@example.test, we've emailed it a link to choose a new password. Check your spam folder if it doesn't arrive.",
+    ],
+  ])('tells of a reset link that works %s minutes', async (minutes, message) => {
+    const { auth, api } = setup();
+    api.forgotPassword.mockResolvedValue(minutes);
+    expect(await auth.forgotPassword(' me@example.test ')).toEqual({ ok: true, message });
+  });
+
+  it.each<[string | null, string | null, number | null, string]>([
+    [
+      'sent',
+      'other@example.test',
+      24,
+      "We sent a new link to other@example.test. It works for 24 hours. Check your spam folder if it doesn't arrive.",
+    ],
+    [
+      'sent',
+      null,
+      0,
+      "We sent a new link to me@example.test. Check your spam folder if it doesn't arrive.",
+    ],
+    ['already_verified', null, null, 'Your email is already confirmed.'],
+    ['not_required', null, null, 'Your email is already confirmed.'],
+  ])('answers a resend with outcome %s', async (outcome, email, hours, message) => {
+    const { auth, api } = setup(stored);
+    await auth.init();
+    api.me.mockClear();
+    api.resendVerification.mockResolvedValue({ outcome, email, hours });
+    expect(await auth.resendVerification()).toEqual({ ok: true, message });
+    expect(api.me).toHaveBeenCalledTimes(outcome === 'sent' ? 0 : 1);
+  });
+
+  it('deletes the account and signs out with that message, or stays signed in on a wrong password', async () => {
+    const { auth, api } = setup(stored);
+    await auth.init();
+    api.deleteAccount.mockRejectedValueOnce(
+      new ApiError('That password is not right.', { code: 'wrong_password', status: 400 }),
+    );
+    expect(await auth.deleteAccount('wrong')).toEqual({
+      ok: false,
+      message: 'That password is not right.',
+      code: 'wrong_password',
+    });
+    expect(auth.isSignedIn()).toBe(true);
+    expect(await auth.deleteAccount('right')).toEqual({ ok: true });
+    expect(auth.getState()).toEqual({
+      state: 'signed-out',
+      message: 'Your account has been deleted.',
+    });
+  });
+
+  it('lets the last operation to finish decide the state', async () => {
+    const { auth, api } = setup(stored);
+    await auth.init();
+    let finishReload: (value: BackendUser) => void = () => undefined;
+    api.me.mockImplementationOnce(() => new Promise((resolve) => (finishReload = resolve)));
+    const reload = auth.refresh();
+    await auth.changePassword('current', 'a new password');
+    finishReload(user({ email: 'late@example.test' }));
+    await reload;
+    expect(auth.getState()).toMatchObject({ account: { email: 'late@example.test' } });
+  });
+});
+
+describe('the confirmation watch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reloads every 10 seconds for 30 minutes while the address is unconfirmed, then stops', async () => {
+    const { auth, api } = setup({ ...stored, user: user({ mustVerifyEmail: true }) });
+    api.me.mockResolvedValue(user({ mustVerifyEmail: true }));
+    await auth.init();
+    api.me.mockClear();
+    await vi.advanceTimersByTimeAsync(VERIFY_POLL_MS);
+    expect(api.me).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(VERIFY_WATCH_MS);
+    const calls = api.me.mock.calls.length;
+    expect(calls).toBeGreaterThanOrEqual(179);
+    expect(calls).toBeLessThanOrEqual(181);
+    await vi.advanceTimersByTimeAsync(10 * VERIFY_POLL_MS);
+    expect(api.me).toHaveBeenCalledTimes(calls);
+  });
+
+  it('stops at the reload that finds the address confirmed', async () => {
+    const { auth, api } = setup({ ...stored, user: user({ mustVerifyEmail: true }) });
+    api.me.mockResolvedValue(user({ mustVerifyEmail: true }));
+    await auth.init();
+    api.me.mockResolvedValue(user({ mustVerifyEmail: false }));
+    await vi.advanceTimersByTimeAsync(VERIFY_POLL_MS);
+    api.me.mockClear();
+    await vi.advanceTimersByTimeAsync(5 * VERIFY_POLL_MS);
+    expect(api.me).not.toHaveBeenCalled();
+  });
+
+  it('starts again at the next change of state after it ran out, and a resend extends a running one', async () => {
+    const { auth, api } = setup({ ...stored, user: user({ mustVerifyEmail: true }) });
+    api.me.mockResolvedValue(user({ mustVerifyEmail: true }));
+    await auth.init();
+    await vi.advanceTimersByTimeAsync(VERIFY_WATCH_MS - 60_000);
+    await auth.resendVerification();
+    api.me.mockClear();
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(api.me.mock.calls.length).toBeGreaterThan(100);
+    await vi.advanceTimersByTimeAsync(VERIFY_WATCH_MS);
+    api.me.mockClear();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.me).not.toHaveBeenCalled();
+    await auth.refresh(); // a change of state while still unconfirmed
+    api.me.mockClear();
+    await vi.advanceTimersByTimeAsync(VERIFY_POLL_MS);
+    expect(api.me).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,252 @@
+import { LOADING_AUTH_STATE, type Account, type AuthResult, type AuthState } from '../shared/auth';
+import { ListenerSet } from '../shared/listeners';
+import type { ResendResult } from './api/client';
+import { ApiError, BAD_TOKEN_MESSAGE, type BackendUser, type StoredSession } from './api/types';
+import type { Remover } from './shell/ports';
+
+export const VERIFY_POLL_MS = 10_000;
+export const VERIFY_WATCH_MS = 30 * 60_000;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Something without white space or "@", an "@", then such characters around a dot. */
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What the controller needs of the backend client. */
+export interface AuthApi {
+  signedOutReason: string | null;
+  login(email: string, password: string): Promise<BackendUser>;
+  register(email: string, password: string): Promise<BackendUser>;
+  logout(): Promise<void>;
+  me(): Promise<BackendUser>;
+  forgotPassword(email: string): Promise<number | null>;
+  resendVerification(): Promise<ResendResult>;
+  changePassword(currentPassword: string, newPassword: string): Promise<BackendUser>;
+  deleteAccount(password: string): Promise<void>;
+}
+
+/** What the controller needs of the session store. */
+export interface AuthSessionSource {
+  load(): Promise<StoredSession | null>;
+  onChange(listener: (session: StoredSession | null) => void): Remover;
+}
+
+export interface AuthControllerOptions {
+  now?: () => number;
+}
+
+export function accountFrom(user: BackendUser): Account {
+  return {
+    email: user.email,
+    role: typeof user.role === 'string' ? user.role : 'user',
+    mustChangePassword: user.mustChangePassword === true,
+    mustVerifyEmail: user.mustVerifyEmail === true,
+  };
+}
+
+function copyState(state: AuthState): AuthState {
+  return state.state === 'signed-in'
+    ? { state: 'signed-in', account: { ...state.account } }
+    : { ...state };
+}
+
+function failure(error: unknown, fallback: string): AuthResult {
+  if (error instanceof ApiError) {
+    return error.code !== undefined
+      ? { ok: false, message: error.message, code: error.code }
+      : { ok: false, message: error.message };
+  }
+  return { ok: false, message: fallback };
+}
+
+const spamHint = " Check your spam folder if it doesn't arrive.";
+
+/** Owns the signed-in state, restores it at start and runs the account operations. */
+export class AuthController {
+  private state: AuthState = { ...LOADING_AUTH_STATE };
+  private readonly listeners = new ListenerSet<AuthState>();
+  private watch: ReturnType<typeof setInterval> | null = null;
+  private watchDeadline = 0;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly api: AuthApi,
+    session: AuthSessionSource,
+    options: AuthControllerOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.session = session;
+    session.onChange((stored) => {
+      if (stored === null && this.state.state === 'signed-in') this.signOutWithReason();
+    });
+  }
+
+  private readonly session: AuthSessionSource;
+
+  async init(): Promise<void> {
+    const stored = await this.session.load();
+    if (!stored) {
+      this.change({ state: 'signed-out', message: null });
+      return;
+    }
+    this.change({ state: 'signed-in', account: accountFrom(stored.user) });
+    await this.refresh();
+  }
+
+  getState(): AuthState {
+    return copyState(this.state);
+  }
+
+  isSignedIn(): boolean {
+    return this.state.state === 'signed-in';
+  }
+
+  onChange(listener: (state: AuthState) => void): Remover {
+    return this.listeners.add(listener);
+  }
+
+  login(email: string, password: string): Promise<AuthResult> {
+    return this.signIn('login', email, password);
+  }
+
+  register(email: string, password: string): Promise<AuthResult> {
+    return this.signIn('register', email, password);
+  }
+
+  async logout(): Promise<void> {
+    this.change({ state: 'signed-out', message: null });
+    await this.api.logout();
+  }
+
+  async refresh(): Promise<AuthState> {
+    try {
+      const user = await this.api.me();
+      this.change({ state: 'signed-in', account: accountFrom(user) });
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) {
+        this.change({
+          state: 'signed-out',
+          message: this.api.signedOutReason ?? BAD_TOKEN_MESSAGE,
+        });
+      }
+    }
+    return this.getState();
+  }
+
+  async forgotPassword(email: string): Promise<AuthResult> {
+    const address = email.trim();
+    if (!EMAIL_RE.test(address))
+      return { ok: false, message: 'Enter the email address of your account.' };
+    try {
+      const minutes = await this.api.forgotPassword(address);
+      const lasts = minutes ? ` The link works for ${minutes} minutes.` : '';
+      return {
+        ok: true,
+        message: `If an account exists for ${address}, we've emailed it a link to choose a new password.${lasts}${spamHint}`,
+      };
+    } catch (error) {
+      return failure(error, 'Could not send the reset email. Please try again.');
+    }
+  }
+
+  async resendVerification(): Promise<AuthResult> {
+    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    const accountEmail = this.state.account.email;
+    try {
+      const result = await this.api.resendVerification();
+      if (result.outcome === 'already_verified' || result.outcome === 'not_required') {
+        await this.refresh();
+        return { ok: true, message: 'Your email is already confirmed.' };
+      }
+      if (this.watch !== null) this.watchDeadline = this.now() + VERIFY_WATCH_MS;
+      const lasts = result.hours ? ` It works for ${result.hours} hours.` : '';
+      return {
+        ok: true,
+        message: `We sent a new link to ${result.email ?? accountEmail}.${lasts}${spamHint}`,
+      };
+    } catch (error) {
+      return failure(error, 'Could not send the email. Please try again.');
+    }
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
+    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      return { ok: false, message: 'The new password must be at least 8 characters.' };
+    }
+    try {
+      const user = await this.api.changePassword(currentPassword, newPassword);
+      this.change({ state: 'signed-in', account: accountFrom(user) });
+      return { ok: true };
+    } catch (error) {
+      return failure(error, 'Could not change the password. Please try again.');
+    }
+  }
+
+  async deleteAccount(password: string): Promise<AuthResult> {
+    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    if (password === '') return { ok: false, message: 'Enter your password.' };
+    try {
+      await this.api.deleteAccount(password);
+      this.change({ state: 'signed-out', message: 'Your account has been deleted.' });
+      return { ok: true };
+    } catch (error) {
+      return failure(error, 'Could not delete the account. Please try again.');
+    }
+  }
+
+  private async signIn(
+    mode: 'login' | 'register',
+    email: string,
+    password: string,
+  ): Promise<AuthResult> {
+    const address = email.trim();
+    if (!EMAIL_RE.test(address)) return { ok: false, message: 'Enter a valid email address.' };
+    if (password.length < MIN_PASSWORD_LENGTH)
+      return { ok: false, message: 'Password must be at least 8 characters.' };
+    try {
+      const user =
+        mode === 'login'
+          ? await this.api.login(address, password)
+          : await this.api.register(address, password);
+      this.change({ state: 'signed-in', account: accountFrom(user) });
+      await this.refresh();
+      return { ok: true };
+    } catch (error) {
+      return failure(error, 'Sign-in failed. Please try again.');
+    }
+  }
+
+  private signOutWithReason(): void {
+    this.change({ state: 'signed-out', message: this.api.signedOutReason ?? BAD_TOKEN_MESSAGE });
+  }
+
+  private change(state: AuthState): void {
+    this.state = state;
+    this.updateWatch();
+    this.listeners.emitEach(() => copyState(this.state));
+  }
+
+  private updateWatch(): void {
+    if (this.state.state !== 'signed-in' || !this.state.account.mustVerifyEmail) {
+      this.stopWatch();
+      return;
+    }
+    if (this.watch !== null) return;
+    this.watchDeadline = this.now() + VERIFY_WATCH_MS;
+    const timer = setInterval(() => {
+      if (this.now() > this.watchDeadline) {
+        this.stopWatch();
+        return;
+      }
+      void this.refresh();
+    }, VERIFY_POLL_MS);
+    // The watch never keeps the application from quitting.
+    (timer as { unref?: () => void }).unref?.();
+    this.watch = timer;
+  }
+
+  private stopWatch(): void {
+    if (this.watch !== null) clearInterval(this.watch);
+    this.watch = null;
+  }
+}

@@ -1,0 +1,24 @@
+// The desktop shell's real adapter: each port mapped onto Electron's API, with no logic of its own.
+import { net, safeStorage, systemPreferences } from 'electron';
+import type { HttpFetch } from '../api/types';
+import type { KeyStore, MacPrivacy, MediaAccessStatus } from './ports';
+
+/** The asynchronous key store; on Linux the fixed-password fallback counts as not available. */
+export const electronKeyStore: KeyStore = {
+  isEncryptionAvailable: async () => {
+    if (process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text')
+      return false;
+    return safeStorage.isAsyncEncryptionAvailable();
+  },
+  encryptString: async (text) => new Uint8Array(await safeStorage.encryptStringAsync(text)),
+  decryptString: async (bytes) => (await safeStorage.decryptStringAsync(Buffer.from(bytes))).result,
+};
+
+/** The shell's own network stack, which falls back to IPv4 on broken IPv6 routes. */
+export const electronFetch: HttpFetch = (url, init) => net.fetch(url, init);
+
+export const electronMacPrivacy: MacPrivacy = {
+  microphoneAccess: () => systemPreferences.getMediaAccessStatus('microphone') as MediaAccessStatus,
+  screenAccess: () => systemPreferences.getMediaAccessStatus('screen') as MediaAccessStatus,
+  askForMicrophone: () => systemPreferences.askForMediaAccess('microphone'),
+};
