@@ -1,0 +1,311 @@
+import { randomUUID } from 'node:crypto';
+import {
+  DeepgramStream,
+  type DeepgramStreamCallbacks,
+  type DeepgramStreamOptions,
+  type FatalFailure,
+} from '../services/stt/deepgram';
+import { AnswerDetector } from '../services/transcript/answerDetector';
+import { TranscriptAssembler } from '../services/transcript/assembler';
+import { QuestionDetector } from '../services/transcript/questionDetector';
+import { timerSchedule } from '../services/transcript/schedule';
+import { PCM_SAMPLE_RATE, type ChannelLabel, type ListeningStatus, type PcmChunk } from '../shared/audio';
+import { ListenerSet } from '../shared/listeners';
+import {
+  OFF_TRANSCRIPTION_STATUS,
+  speakerFor,
+  type CandidateAnswer,
+  type DetectedQuestion,
+  type Speaker,
+  type TranscriptSegment,
+  type TranscriptionStatus,
+} from '../shared/transcription';
+import type { Remover } from './shell/ports';
+import type { TranscriptionConfig } from './transcriptionConfig';
+
+export const MAX_HISTORY = 500;
+export const MIN_ANSWER_WORDS = 4;
+
+export interface HistoryEntry {
+  id: string;
+  speaker: Speaker;
+  text: string;
+  at: number;
+}
+
+/** The parts of a speech stream a session uses; the Deepgram stream in the app. */
+export interface SpeechStream {
+  readonly provider: 'deepgram';
+  start(): void;
+  send(chunk: PcmChunk): void;
+  finish(): Promise<void>;
+  abort(): void;
+}
+
+export type CreateSpeechStream = (options: DeepgramStreamOptions, callbacks: DeepgramStreamCallbacks) => SpeechStream;
+
+export interface ListeningSource {
+  onStatus(listener: (status: ListeningStatus) => void): Remover;
+  onChunk(listener: (chunk: PcmChunk) => void): Remover;
+  currentLayout(): ChannelLabel[] | null;
+}
+
+export interface TranscriptionControllerOptions {
+  listening: ListeningSource;
+  getConfig(): TranscriptionConfig;
+  relay: { url(): string; token(): Promise<string> };
+  onSegment(segment: TranscriptSegment): void;
+  onQuestion(question: DetectedQuestion): void;
+  onAnswer(answer: CandidateAnswer, autoAnswer: boolean): void;
+  onStatus(status: TranscriptionStatus): void;
+  onWarning(message: string): void;
+  createStream?: CreateSpeechStream;
+  newId?: () => string;
+  now?: () => number;
+}
+
+interface SessionCallbacks {
+  onStatus(status: TranscriptionStatus): void;
+  onSegment(segment: TranscriptSegment): void;
+  onUtterance(segment: TranscriptSegment): void;
+  onQuestion(question: DetectedQuestion): void;
+  onAnswer(answer: CandidateAnswer): void;
+  onWarning(message: string): void;
+}
+
+/** One listening session's transcription: a stream, an assembler and the two detectors. */
+export class TranscriptionSession {
+  private stream: SpeechStream | null = null;
+  private draining: SpeechStream | null = null;
+  private ended = false;
+  private readonly assembler: TranscriptAssembler;
+  private readonly questions: QuestionDetector;
+  private readonly answers: AnswerDetector;
+
+  constructor(
+    private readonly layout: readonly ChannelLabel[],
+    private readonly config: TranscriptionConfig,
+    private readonly relay: TranscriptionControllerOptions['relay'],
+    private readonly callbacks: SessionCallbacks,
+    private readonly createStream: CreateSpeechStream,
+    newId: () => string,
+  ) {
+    this.assembler = new TranscriptAssembler({
+      speakerForChannel: (channel) => speakerFor(layout[channel]),
+      newId,
+      onSegment: (segment) => callbacks.onSegment(segment),
+      onUtterance: (segment) => {
+        callbacks.onUtterance(segment);
+        this.questions.utterance(segment);
+        this.answers.utterance(segment);
+      },
+    });
+    this.questions = new QuestionDetector({
+      silenceMs: config.questionSilenceMs,
+      isCandidate: (speaker) => speaker !== 'you',
+      schedule: timerSchedule,
+      newId,
+      onQuestion: (question) => {
+        if (this.ended) return;
+        if (this.layout.includes('mic')) this.answers.questionAsked(question.id, question.text);
+        callbacks.onQuestion({ ...question, autoAnswer: this.config.autoAnswer });
+      },
+    });
+    this.answers = new AnswerDetector({
+      silenceMs: config.answerSilenceMs,
+      minWords: MIN_ANSWER_WORDS,
+      schedule: timerSchedule,
+      onAnswer: (answer) => {
+        if (!this.ended) callbacks.onAnswer(answer);
+      },
+    });
+  }
+
+  open(): void {
+    const stream = this.createStream(
+      {
+        channels: this.layout.length,
+        sampleRate: PCM_SAMPLE_RATE,
+        language: this.config.language,
+        url: this.relay.url(),
+        model: this.config.deepgramModel,
+        endpointingMs: this.config.endpointingMs,
+        utteranceEndMs: this.config.utteranceEndMs,
+        relay: { token: () => this.relay.token() },
+        apiKey: '',
+      },
+      this.streamCallbacks(() => stream),
+    );
+    this.stream = stream;
+    this.callbacks.onStatus({ state: 'connecting', provider: stream.provider, message: null, interimResults: true });
+    stream.start();
+  }
+
+  send(chunk: PcmChunk): void {
+    this.stream?.send(chunk);
+  }
+
+  resetDetectors(): void {
+    this.questions.reset();
+    this.answers.reset();
+  }
+
+  /** Lets the last words arrive, then closes what is still open. */
+  async finish(): Promise<void> {
+    this.ended = true;
+    this.resetDetectors();
+    const stream = this.stream;
+    this.stream = null;
+    this.draining = stream;
+    await stream?.finish();
+    this.draining = null;
+    this.assembler.closeAll();
+  }
+
+  private streamCallbacks(self: () => SpeechStream): DeepgramStreamCallbacks {
+    const accepts = () => this.stream === self() || this.draining === self();
+    const isCurrent = () => this.stream === self();
+    const activity = (channel: number) => {
+      const speaker = speakerFor(this.layout[channel]);
+      this.questions.activity(speaker);
+      this.answers.activity(speaker);
+    };
+    return {
+      onTranscript: (event) => {
+        if (!accepts()) return;
+        this.assembler.transcript(event.channel, event.text, event.isFinal, event.speechFinal);
+        if (event.text !== '' && !event.isFinal) activity(event.channel);
+      },
+      onUtteranceEnd: (channel) => {
+        if (accepts()) this.assembler.utteranceEnd(channel);
+      },
+      onSpeechStarted: (channel) => {
+        if (accepts()) activity(channel);
+      },
+      onLive: () => {
+        if (isCurrent()) this.callbacks.onStatus({ state: 'live', provider: self().provider, message: null, interimResults: true });
+      },
+      onReconnecting: (reason) => {
+        if (!isCurrent()) return;
+        this.assembler.closeAll();
+        this.callbacks.onStatus({ state: 'reconnecting', provider: self().provider, message: reason, interimResults: true });
+      },
+      onWarning: (message) => {
+        if (accepts()) this.callbacks.onWarning(message);
+      },
+      onFatal: (failure) => {
+        if (isCurrent()) this.fail(failure);
+      },
+    };
+  }
+
+  private fail(failure: FatalFailure): void {
+    const stream = this.stream;
+    this.stream = null;
+    stream?.abort();
+    this.assembler.closeAll();
+    if (this.ended || !stream) return;
+    const status: TranscriptionStatus = {
+      state: 'error',
+      provider: stream.provider,
+      message: failure.kind === 'auth' ? failure.message : `Deepgram: ${failure.message}`,
+      interimResults: false,
+    };
+    if (failure.code !== undefined) status.code = failure.code;
+    this.callbacks.onStatus(status);
+  }
+}
+
+/** Connects listening to speech-to-text and keeps the history of finished utterances. */
+export class TranscriptionController {
+  private status: TranscriptionStatus = { ...OFF_TRANSCRIPTION_STATUS };
+  private current: TranscriptionSession | null = null;
+  private history: HistoryEntry[] = [];
+  private readonly createStream: CreateSpeechStream;
+  private readonly newId: () => string;
+  private readonly now: () => number;
+  private readonly statusListeners = new ListenerSet<TranscriptionStatus>();
+
+  constructor(private readonly options: TranscriptionControllerOptions) {
+    this.createStream = options.createStream ?? ((streamOptions, callbacks) => new DeepgramStream(streamOptions, callbacks));
+    this.newId = options.newId ?? randomUUID;
+    this.now = options.now ?? Date.now;
+    this.statusListeners.add((status) => options.onStatus(status));
+    options.listening.onStatus((status) => this.followListening(status));
+    options.listening.onChunk((chunk) => this.current?.send(chunk));
+  }
+
+  getStatus(): TranscriptionStatus {
+    return { ...this.status };
+  }
+
+  getHistory(): HistoryEntry[] {
+    return this.history.map((entry) => ({ ...entry }));
+  }
+
+  latestInterviewerText(): string | null {
+    for (let i = this.history.length - 1; i >= 0; i -= 1) {
+      const entry = this.history[i] as HistoryEntry;
+      if (entry.speaker !== 'you') return entry.text;
+    }
+    return null;
+  }
+
+  clear(): void {
+    this.history = [];
+    this.current?.resetDetectors();
+  }
+
+  private followListening(status: ListeningStatus): void {
+    if (status.state === 'listening' && !this.current) {
+      const layout = this.options.listening.currentLayout();
+      if (layout) this.begin(layout);
+      return;
+    }
+    if ((status.state === 'idle' || status.state === 'stopping') && this.current) {
+      const session = this.current;
+      this.current = null;
+      void session.finish().then(() => {
+        if (this.current === null) this.publish({ ...OFF_TRANSCRIPTION_STATUS });
+      });
+    }
+  }
+
+  private begin(layout: ChannelLabel[]): void {
+    const config = this.options.getConfig();
+    const isCurrent = () => this.current === session;
+    const session: TranscriptionSession = new TranscriptionSession(
+      layout,
+      config,
+      this.options.relay,
+      {
+        onStatus: (status) => {
+          if (isCurrent()) this.publish(status);
+        },
+        onSegment: (segment) => this.options.onSegment(segment),
+        onUtterance: (segment) => this.remember(segment),
+        onQuestion: (question) => {
+          if (isCurrent()) this.options.onQuestion(question);
+        },
+        onAnswer: (answer) => {
+          if (isCurrent()) this.options.onAnswer(answer, config.autoAnswer);
+        },
+        onWarning: (message) => this.options.onWarning(message),
+      },
+      this.createStream,
+      this.newId,
+    );
+    this.current = session;
+    session.open();
+  }
+
+  private remember(segment: TranscriptSegment): void {
+    this.history.push({ id: segment.id, speaker: segment.speaker, text: segment.text, at: this.now() });
+    if (this.history.length > MAX_HISTORY) this.history.splice(0, this.history.length - MAX_HISTORY);
+  }
+
+  private publish(status: TranscriptionStatus): void {
+    this.status = status;
+    this.statusListeners.emit({ ...status });
+  }
+}

@@ -1,0 +1,308 @@
+import { pcmBytes, type PcmChunk } from '../../shared/audio';
+import { redactSecrets } from '../redact';
+import {
+  CLOSE_STREAM_MESSAGE,
+  KEEP_ALIVE_MESSAGE,
+  buildDeepgramUrl,
+  describeClose,
+  describeHandshakeFailure,
+  parseDeepgramMessage,
+  type DeepgramEvent,
+  type StreamFailure,
+  type StreamFailureKind,
+} from './deepgramProtocol';
+import { createWsLiveSocket, type CreateLiveSocket, type LiveSocket } from './socket';
+
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+export const KEEP_ALIVE_INTERVAL_MS = 4_000;
+export const KEEP_ALIVE_CHECK_MS = 1_000;
+export const FINISH_TIMEOUT_MS = 4_000;
+export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1_500, 3_000];
+export const MAX_QUEUED_CHUNKS = 50;
+
+export const SIGN_IN_FOR_LISTENING_MESSAGE = 'Please sign in to use live listening.';
+export const RELAY_SESSION_EXPIRED_MESSAGE = 'Your session expired. Please sign in again.';
+export const RELAY_UNREACHABLE_MESSAGE = 'Could not reach the Corvantis server. Check your internet connection.';
+export const DIRECT_UNREACHABLE_MESSAGE = 'Could not connect to Deepgram. Check your internet connection.';
+
+export type TranscriptEvent = Extract<DeepgramEvent, { type: 'transcript' }>;
+
+/** The end of a stream, as its owner hears of it. */
+export interface FatalFailure {
+  kind: StreamFailureKind;
+  message: string;
+  code?: string;
+}
+
+export interface DeepgramStreamOptions {
+  channels: number;
+  sampleRate: number;
+  language: string;
+  url: string;
+  model: string;
+  endpointingMs: number;
+  utteranceEndMs: number;
+  /** Relay mode: yields the current access token, or fails with a message for the user. */
+  relay?: { token(): Promise<string> };
+  /** Direct mode only. */
+  apiKey: string;
+}
+
+export interface DeepgramStreamCallbacks {
+  onTranscript(event: TranscriptEvent): void;
+  onUtteranceEnd(channel: number): void;
+  onSpeechStarted(channel: number): void;
+  onLive(): void;
+  onReconnecting(reason: string): void;
+  onWarning(message: string): void;
+  onFatal(failure: FatalFailure): void;
+}
+
+export interface DeepgramStreamDeps {
+  createSocket?: CreateLiveSocket;
+  log?: { warn(...values: unknown[]): void };
+  now?: () => number;
+}
+
+/** How the relay closes, before the service's own close codes are looked at. */
+export function relayCloseFailure(code: number, reason: string): StreamFailure | null {
+  if (code === 4403) {
+    return { kind: 'auth', retryable: false, code: 'password_change_required', message: 'Choose a new password first.' };
+  }
+  if (reason === 'stt_unavailable') {
+    return { kind: 'protocol', retryable: false, message: 'Live listening is not available on the server right now.' };
+  }
+  return null;
+}
+
+function fatalOf(failure: StreamFailure): FatalFailure {
+  return failure.code !== undefined
+    ? { kind: failure.kind, message: failure.message, code: failure.code }
+    : { kind: failure.kind, message: failure.message };
+}
+
+/**
+ * One live speech-to-text stream for one listening session. Audio sent while not connected is
+ * queued (the newest 50 chunks) and replayed; transient drops reconnect up to three times.
+ */
+export class DeepgramStream {
+  readonly provider = 'deepgram' as const;
+  readonly interimResults = true;
+
+  private socket: LiveSocket | null = null;
+  private queue: Uint8Array[] = [];
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
+  private lastSend = 0;
+  private attempts = 0;
+  private everOpen = false;
+  private finishing = false;
+  private closed = false;
+  private wakeFinish: (() => void) | null = null;
+  private relayToken: string | null = null;
+  private readonly createSocket: CreateLiveSocket;
+  private readonly log: { warn(...values: unknown[]): void };
+  private readonly now: () => number;
+
+  constructor(
+    private readonly options: DeepgramStreamOptions,
+    private readonly callbacks: DeepgramStreamCallbacks,
+    deps: DeepgramStreamDeps = {},
+  ) {
+    this.createSocket = deps.createSocket ?? createWsLiveSocket;
+    this.log = deps.log ?? console;
+    this.now = deps.now ?? Date.now;
+  }
+
+  start(): void {
+    this.connect();
+  }
+
+  send(chunk: PcmChunk): void {
+    if (this.closed || this.finishing || chunk.data.length === 0) return;
+    const bytes = pcmBytes(chunk.data);
+    if (this.socket?.isOpen) {
+      this.socket.send(bytes);
+      this.lastSend = this.now();
+      return;
+    }
+    this.queue.push(bytes.slice());
+    if (this.queue.length > MAX_QUEUED_CHUNKS) this.queue.shift();
+  }
+
+  async finish(): Promise<void> {
+    if (this.closed) return;
+    this.finishing = true;
+    const socket = this.socket;
+    if (!socket || !socket.isOpen) {
+      this.abort();
+      return;
+    }
+    socket.send(CLOSE_STREAM_MESSAGE);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.abort(), FINISH_TIMEOUT_MS);
+      this.wakeFinish = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  abort(): void {
+    this.closed = true;
+    this.stopKeepAlive();
+    this.queue = [];
+    const socket = this.socket;
+    this.socket = null;
+    socket?.terminate();
+    this.wake();
+  }
+
+  private wake(): void {
+    const wake = this.wakeFinish;
+    this.wakeFinish = null;
+    wake?.();
+  }
+
+  private redact(text: string): string {
+    return redactSecrets(text, [this.options.apiKey, this.relayToken]);
+  }
+
+  private connect(): void {
+    const relay = this.options.relay;
+    if (!relay) {
+      this.open(`Token ${this.options.apiKey}`);
+      return;
+    }
+    relay.token().then(
+      (token) => {
+        if (this.closed || this.finishing) return;
+        this.relayToken = token;
+        this.open(`Bearer ${token}`);
+      },
+      (error: unknown) => {
+        if (this.closed) return;
+        this.closed = true;
+        this.queue = [];
+        const message = error instanceof Error && error.message ? error.message : SIGN_IN_FOR_LISTENING_MESSAGE;
+        this.callbacks.onFatal({ kind: 'auth', message });
+      },
+    );
+  }
+
+  private open(authorization: string): void {
+    const { options } = this;
+    const url = buildDeepgramUrl(options.url, {
+      model: options.model,
+      language: options.language,
+      sampleRate: options.sampleRate,
+      channels: options.channels,
+      endpointingMs: options.endpointingMs,
+      utteranceEndMs: options.utteranceEndMs,
+    });
+    let handshakeFailure: StreamFailure | null = null;
+    const isCurrent = () => this.socket === socket;
+    const socket: LiveSocket = this.createSocket(
+      url,
+      { headers: { Authorization: authorization }, handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS },
+      {
+        onUnexpectedResponse: (status, dgError) => {
+          if (!isCurrent()) return;
+          handshakeFailure =
+            options.relay && status === 401
+              ? { kind: 'auth', retryable: false, message: RELAY_SESSION_EXPIRED_MESSAGE }
+              : describeHandshakeFailure(status, dgError === null ? null : this.redact(dgError));
+          socket.terminate();
+        },
+        onOpen: () => {
+          if (!isCurrent()) return;
+          this.attempts = 0;
+          this.everOpen = true;
+          const queued = this.queue;
+          this.queue = [];
+          for (const bytes of queued) socket.send(bytes);
+          this.lastSend = this.now();
+          this.startKeepAlive(socket);
+          this.callbacks.onLive();
+        },
+        onMessage: (text, binary) => {
+          if (!isCurrent() || binary) return;
+          this.dispatch(parseDeepgramMessage(text));
+        },
+        onError: (message) => {
+          if (isCurrent()) this.log.warn('Deepgram socket error:', this.redact(message));
+        },
+        onClose: (code, reason) => {
+          if (!isCurrent()) return;
+          this.stopKeepAlive();
+          this.socket = null;
+          if (this.finishing || this.closed) {
+            this.closed = true;
+            this.wake();
+            return;
+          }
+          const cleanReason = this.redact(reason);
+          const failure: StreamFailure = handshakeFailure ??
+            (options.relay ? relayCloseFailure(code, cleanReason) : null) ??
+            (this.everOpen
+              ? describeClose(code, cleanReason)
+              : {
+                  kind: 'network',
+                  retryable: true,
+                  message: options.relay ? RELAY_UNREACHABLE_MESSAGE : DIRECT_UNREACHABLE_MESSAGE,
+                });
+          this.handleDrop(failure);
+        },
+      },
+    );
+    this.socket = socket;
+  }
+
+  private dispatch(event: DeepgramEvent): void {
+    switch (event.type) {
+      case 'transcript':
+        this.callbacks.onTranscript(event);
+        break;
+      case 'utterance-end':
+        this.callbacks.onUtteranceEnd(event.channel);
+        break;
+      case 'speech-started':
+        this.callbacks.onSpeechStarted(event.channel);
+        break;
+      case 'error':
+        this.callbacks.onWarning(`Deepgram: ${this.redact(event.message)}`);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private handleDrop(failure: StreamFailure): void {
+    const delay = RECONNECT_DELAYS_MS[this.attempts];
+    if (!failure.retryable || delay === undefined) {
+      this.closed = true;
+      this.queue = [];
+      this.callbacks.onFatal(fatalOf(failure));
+      return;
+    }
+    this.attempts += 1;
+    this.callbacks.onReconnecting(failure.message);
+    setTimeout(() => {
+      if (!this.closed && !this.finishing) this.connect();
+    }, delay);
+  }
+
+  private startKeepAlive(socket: LiveSocket): void {
+    this.stopKeepAlive();
+    this.keepAlive = setInterval(() => {
+      if (socket.isOpen && this.now() - this.lastSend >= KEEP_ALIVE_INTERVAL_MS) {
+        socket.send(KEEP_ALIVE_MESSAGE);
+        this.lastSend = this.now();
+      }
+    }, KEEP_ALIVE_CHECK_MS);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAlive !== null) clearInterval(this.keepAlive);
+    this.keepAlive = null;
+  }
+}
