@@ -9,7 +9,12 @@ import { AnswerDetector } from '../services/transcript/answerDetector';
 import { TranscriptAssembler } from '../services/transcript/assembler';
 import { QuestionDetector } from '../services/transcript/questionDetector';
 import { timerSchedule } from '../services/transcript/schedule';
-import { PCM_SAMPLE_RATE, type ChannelLabel, type ListeningStatus, type PcmChunk } from '../shared/audio';
+import {
+  PCM_SAMPLE_RATE,
+  type ChannelLabel,
+  type ListeningStatus,
+  type PcmChunk,
+} from '../shared/audio';
 import { ListenerSet } from '../shared/listeners';
 import {
   OFF_TRANSCRIPTION_STATUS,
@@ -42,7 +47,10 @@ export interface SpeechStream {
   abort(): void;
 }
 
-export type CreateSpeechStream = (options: DeepgramStreamOptions, callbacks: DeepgramStreamCallbacks) => SpeechStream;
+export type CreateSpeechStream = (
+  options: DeepgramStreamOptions,
+  callbacks: DeepgramStreamCallbacks,
+) => SpeechStream;
 
 export interface ListeningSource {
   onStatus(listener: (status: ListeningStatus) => void): Remover;
@@ -137,7 +145,12 @@ export class TranscriptionSession {
       this.streamCallbacks(() => stream),
     );
     this.stream = stream;
-    this.callbacks.onStatus({ state: 'connecting', provider: stream.provider, message: null, interimResults: true });
+    this.callbacks.onStatus({
+      state: 'connecting',
+      provider: stream.provider,
+      message: null,
+      interimResults: true,
+    });
     stream.start();
   }
 
@@ -183,12 +196,23 @@ export class TranscriptionSession {
         if (accepts()) activity(channel);
       },
       onLive: () => {
-        if (isCurrent()) this.callbacks.onStatus({ state: 'live', provider: self().provider, message: null, interimResults: true });
+        if (isCurrent())
+          this.callbacks.onStatus({
+            state: 'live',
+            provider: self().provider,
+            message: null,
+            interimResults: true,
+          });
       },
       onReconnecting: (reason) => {
         if (!isCurrent()) return;
         this.assembler.closeAll();
-        this.callbacks.onStatus({ state: 'reconnecting', provider: self().provider, message: reason, interimResults: true });
+        this.callbacks.onStatus({
+          state: 'reconnecting',
+          provider: self().provider,
+          message: reason,
+          interimResults: true,
+        });
       },
       onWarning: (message) => {
         if (accepts()) this.callbacks.onWarning(message);
@@ -227,7 +251,9 @@ export class TranscriptionController {
   private readonly statusListeners = new ListenerSet<TranscriptionStatus>();
 
   constructor(private readonly options: TranscriptionControllerOptions) {
-    this.createStream = options.createStream ?? ((streamOptions, callbacks) => new DeepgramStream(streamOptions, callbacks));
+    this.createStream =
+      options.createStream ??
+      ((streamOptions, callbacks) => new DeepgramStream(streamOptions, callbacks));
     this.newId = options.newId ?? randomUUID;
     this.now = options.now ?? Date.now;
     this.statusListeners.add((status) => options.onStatus(status));
@@ -300,8 +326,14 @@ export class TranscriptionController {
   }
 
   private remember(segment: TranscriptSegment): void {
-    this.history.push({ id: segment.id, speaker: segment.speaker, text: segment.text, at: this.now() });
-    if (this.history.length > MAX_HISTORY) this.history.splice(0, this.history.length - MAX_HISTORY);
+    this.history.push({
+      id: segment.id,
+      speaker: segment.speaker,
+      text: segment.text,
+      at: this.now(),
+    });
+    if (this.history.length > MAX_HISTORY)
+      this.history.splice(0, this.history.length - MAX_HISTORY);
   }
 
   private publish(status: TranscriptionStatus): void {

@@ -42,12 +42,23 @@ export function transcriptionConfigFromEnv(env: Env = process.env): Transcriptio
   return {
     language: LANGUAGE.test(language) ? language : 'en',
     autoAnswer: onOff(env.CORVANTIS_AUTO_ANSWER, true),
-    questionSilenceMs: silence(env.CORVANTIS_QUESTION_SILENCE_MS, 500, 5_000, QUESTION_SILENCE_DEFAULT_MS),
-    answerSilenceMs: silence(env.CORVANTIS_ANSWER_SILENCE_MS, 1_000, 10_000, ANSWER_SILENCE_DEFAULT_MS),
+    questionSilenceMs: silence(
+      env.CORVANTIS_QUESTION_SILENCE_MS,
+      500,
+      5_000,
+      QUESTION_SILENCE_DEFAULT_MS,
+    ),
+    answerSilenceMs: silence(
+      env.CORVANTIS_ANSWER_SILENCE_MS,
+      1_000,
+      10_000,
+      ANSWER_SILENCE_DEFAULT_MS,
+    ),
     deepgramModel: DEEPGRAM_DEFAULT_MODEL,
     endpointingMs: 300,
     utteranceEndMs: 1_000,
-    provider: provider === 'auto' || provider === 'deepgram' || provider === 'openai' ? provider : 'auto',
+    provider:
+      provider === 'auto' || provider === 'deepgram' || provider === 'openai' ? provider : 'auto',
   };
 }
 

@@ -22,8 +22,10 @@ export const MAX_QUEUED_CHUNKS = 50;
 
 export const SIGN_IN_FOR_LISTENING_MESSAGE = 'Please sign in to use live listening.';
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Your session expired. Please sign in again.';
-export const RELAY_UNREACHABLE_MESSAGE = 'Could not reach the Corvantis server. Check your internet connection.';
-export const DIRECT_UNREACHABLE_MESSAGE = 'Could not connect to Deepgram. Check your internet connection.';
+export const RELAY_UNREACHABLE_MESSAGE =
+  'Could not reach the Corvantis server. Check your internet connection.';
+export const DIRECT_UNREACHABLE_MESSAGE =
+  'Could not connect to Deepgram. Check your internet connection.';
 
 export type TranscriptEvent = Extract<DeepgramEvent, { type: 'transcript' }>;
 
@@ -67,10 +69,19 @@ export interface DeepgramStreamDeps {
 /** How the relay closes, before the service's own close codes are looked at. */
 export function relayCloseFailure(code: number, reason: string): StreamFailure | null {
   if (code === 4403) {
-    return { kind: 'auth', retryable: false, code: 'password_change_required', message: 'Choose a new password first.' };
+    return {
+      kind: 'auth',
+      retryable: false,
+      code: 'password_change_required',
+      message: 'Choose a new password first.',
+    };
   }
   if (reason === 'stt_unavailable') {
-    return { kind: 'protocol', retryable: false, message: 'Live listening is not available on the server right now.' };
+    return {
+      kind: 'protocol',
+      retryable: false,
+      message: 'Live listening is not available on the server right now.',
+    };
   }
   return null;
 }
@@ -183,7 +194,8 @@ export class DeepgramStream {
         if (this.closed) return;
         this.closed = true;
         this.queue = [];
-        const message = error instanceof Error && error.message ? error.message : SIGN_IN_FOR_LISTENING_MESSAGE;
+        const message =
+          error instanceof Error && error.message ? error.message : SIGN_IN_FOR_LISTENING_MESSAGE;
         this.callbacks.onFatal({ kind: 'auth', message });
       },
     );
@@ -241,7 +253,8 @@ export class DeepgramStream {
             return;
           }
           const cleanReason = this.redact(reason);
-          const failure: StreamFailure = handshakeFailure ??
+          const failure: StreamFailure =
+            handshakeFailure ??
             (options.relay ? relayCloseFailure(code, cleanReason) : null) ??
             (this.everOpen
               ? describeClose(code, cleanReason)

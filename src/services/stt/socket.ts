@@ -22,11 +22,18 @@ export interface LiveSocketOptions {
   handshakeTimeoutMs: number;
 }
 
-export type CreateLiveSocket = (url: string, options: LiveSocketOptions, handlers: LiveSocketHandlers) => LiveSocket;
+export type CreateLiveSocket = (
+  url: string,
+  options: LiveSocketOptions,
+  handlers: LiveSocketHandlers,
+) => LiveSocket;
 
 /** A live socket on the `ws` package, which can send headers and read a refused upgrade. */
 export const createWsLiveSocket: CreateLiveSocket = (url, options, handlers) => {
-  const socket = new WebSocket(url, { headers: options.headers, handshakeTimeout: options.handshakeTimeoutMs });
+  const socket = new WebSocket(url, {
+    headers: options.headers,
+    handshakeTimeout: options.handshakeTimeoutMs,
+  });
   let terminated = false;
   socket.on('open', () => handlers.onOpen());
   socket.on('message', (data, binary) => {
@@ -34,7 +41,9 @@ export const createWsLiveSocket: CreateLiveSocket = (url, options, handlers) => 
       handlers.onMessage('', true);
       return;
     }
-    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Buffer.concat(data as Buffer[]).toString('utf8');
     handlers.onMessage(text, false);
   });
   socket.on('unexpected-response', (_request, response) => {
