@@ -1,11 +1,14 @@
 import { isRecord } from '../../shared/guards';
 import { redactSecrets } from '../../services/redact';
 import { apiBaseUrl } from './config';
+import { EventStreamReader, type StreamEvent } from './eventStream';
 import type { SessionStore } from './session';
 import {
   ACCOUNT_DELETED_MESSAGE,
   ApiError,
   BAD_RESPONSE_MESSAGE,
+  EMPTY_RESPONSE_MESSAGE,
+  STREAM_ERROR_MESSAGE,
   BAD_TOKEN_MESSAGE,
   CANCELLED_MESSAGE,
   NETWORK_MESSAGE,
@@ -26,6 +29,18 @@ export interface ApiClientOptions {
   fetch?: HttpFetch;
   /** The base URL, read afresh for every request. */
   baseUrl?: () => string;
+}
+
+export type CoachPath = '/api/coach/answer' | '/api/coach/feedback' | '/api/coach/screenshot';
+
+export interface CoachStreamStart {
+  provider?: string;
+  model?: string;
+}
+
+export interface CoachStreamHandlers {
+  onStart?(start: CoachStreamStart): void;
+  onDelta(text: string): void;
 }
 
 export interface ResendResult {
@@ -158,6 +173,79 @@ export class ApiClient {
     const stored = this.session.get();
     if (!stored) throw new ApiError(NO_SESSION_PROBE_MESSAGE, { code: 'no_session', status: 401 });
     return stored.accessToken;
+  }
+
+  /**
+   * Posts a coaching request and reads its event stream, handing each piece to `handlers`.
+   * Gives the last stop reason, or "completed".
+   */
+  async streamCoach(
+    path: CoachPath,
+    payload: unknown,
+    handlers: CoachStreamHandlers,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const response = await this.authed(path, {
+      method: 'POST',
+      headers: { ...JSON_HEADERS, accept: 'text/event-stream' },
+      body: JSON.stringify(payload),
+      signal,
+    });
+    const type = response.headers.get('content-type') ?? '';
+    if (!response.ok || !type.includes('text/event-stream')) {
+      throw this.error(response, await readJson(response), STREAM_ERROR_MESSAGE);
+    }
+    if (!response.body) throw new ApiError(EMPTY_RESPONSE_MESSAGE, { code: 'bad_response' });
+    const reader = response.body.getReader();
+    const stream = new EventStreamReader();
+    let stopReason = 'completed';
+    const act = (event: StreamEvent) => {
+      const { data } = event;
+      switch (event.name) {
+        case 'start':
+          handlers.onStart?.({
+            ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
+            ...(typeof data.model === 'string' ? { model: data.model } : {}),
+          });
+          break;
+        case 'delta':
+          if (typeof data.text === 'string') handlers.onDelta(data.text);
+          break;
+        case 'done':
+          stopReason = typeof data.stopReason === 'string' ? data.stopReason : 'completed';
+          break;
+        case 'error':
+          throw new ApiError(
+            typeof data.message === 'string' && data.message ? data.message : STREAM_ERROR_MESSAGE,
+            {
+              code: 'stream_error',
+            },
+          );
+        case 'aborted':
+          throw new ApiError(CANCELLED_MESSAGE, { code: 'cancelled' });
+        default:
+          break;
+      }
+    };
+    try {
+      for (;;) {
+        let chunk: Awaited<ReturnType<typeof reader.read>>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          // A read that fails because the caller stopped is the caller's own failure.
+          if (signal?.aborted) throw error;
+          throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
+        }
+        if (chunk.done) break;
+        for (const event of stream.push(chunk.value)) act(event);
+      }
+      for (const event of stream.end()) act(event);
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    return stopReason;
   }
 
   endSession(reason: string, code: string | null): void {

@@ -1,6 +1,7 @@
 // The desktop shell's real adapter: each port mapped onto Electron's API, with no logic of its own.
-import { net, safeStorage, systemPreferences } from 'electron';
+import { desktopCapturer, net, safeStorage, screen, systemPreferences } from 'electron';
 import type { HttpFetch } from '../api/types';
+import type { ScreenCapturePorts } from '../screenshot';
 import type { KeyStore, MacPrivacy, MediaAccessStatus } from './ports';
 
 /** The asynchronous key store; on Linux the fixed-password fallback counts as not available. */
@@ -21,4 +22,22 @@ export const electronMacPrivacy: MacPrivacy = {
   microphoneAccess: () => systemPreferences.getMediaAccessStatus('microphone') as MediaAccessStatus,
   screenAccess: () => systemPreferences.getMediaAccessStatus('screen') as MediaAccessStatus,
   askForMicrophone: () => systemPreferences.askForMediaAccess('microphone'),
+};
+
+export const electronScreenCapture: ScreenCapturePorts = {
+  primaryDisplay: () => {
+    const display = screen.getPrimaryDisplay();
+    return { id: display.id, size: display.size, scaleFactor: display.scaleFactor };
+  },
+  listScreens: async (size) =>
+    (await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size })).map(
+      (source) => ({
+        displayId: source.display_id,
+        image: {
+          isEmpty: () => source.thumbnail.isEmpty(),
+          toJpeg: (quality: number) => new Uint8Array(source.thumbnail.toJPEG(quality)),
+        },
+      }),
+    ),
+  platform: process.platform,
 };

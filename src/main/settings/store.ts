@@ -1,0 +1,210 @@
+import { createHash } from 'node:crypto';
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { isRecord } from '../../shared/guards';
+import { ListenerSet } from '../../shared/listeners';
+import {
+  DEFAULT_APP_SETTINGS,
+  accountPart,
+  isAccountSettingKey,
+  normalizeSettings,
+  type AccountSettings,
+  type AppSettings,
+} from '../../shared/settings';
+import type { Log, Remover } from '../shell/ports';
+import { transcriptionConfigFromEnv } from '../transcriptionConfig';
+import { coachConfigFromEnv } from './derive';
+import { readJsonFile, removeFile, writeFileAtomically } from './files';
+
+export const SETTINGS_FILE = 'settings.json';
+export const ACCOUNTS_FOLDER = 'accounts';
+export const LEGACY_ACCOUNT_FILE = 'settings-before-accounts.json';
+export const CORRUPT_SUFFIX = '.corrupt';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A plain, opaque file name for an account id: the first 32 hex digits of its SHA-256. */
+export function accountFileName(accountId: string): string {
+  return `${createHash('sha256').update(accountId, 'utf8').digest('hex').slice(0, 32)}.json`;
+}
+
+/** The settings the environment seeds, over the defaults. */
+export function seedSettings(env: Env = process.env): AppSettings {
+  const coach = coachConfigFromEnv(env);
+  const transcription = transcriptionConfigFromEnv(env);
+  return normalizeSettings({
+    ...DEFAULT_APP_SETTINGS,
+    llmProvider: coach.llmProvider,
+    anthropicModel: coach.anthropicModel,
+    openAiModel: coach.openAiModel,
+    effort: coach.effort,
+    coachMode: coach.mode,
+    codeLanguage: coach.codeLanguage,
+    answerWords: coach.answerWords,
+    brief: coach.brief,
+    practiceMode: coach.practiceMode,
+    sttProvider: transcription.provider,
+    language: transcription.language,
+    autoAnswer: transcription.autoAnswer,
+  });
+}
+
+function devicePart(settings: Readonly<AppSettings>): Record<string, unknown> {
+  const part: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(settings))
+    if (!isAccountSettingKey(key)) part[key] = value;
+  return part;
+}
+
+function split(record: Record<string, unknown>): {
+  account: Record<string, unknown>;
+  rest: Record<string, unknown>;
+} {
+  const account: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (isAccountSettingKey(key)) account[key] = value;
+    else rest[key] = value;
+  }
+  return { account, rest };
+}
+
+export interface SettingsStoreOptions {
+  userDataDir: string;
+  env?: Env;
+  log?: Log;
+}
+
+/** The settings on disk: one file for this computer, one per account that signed in here. */
+export class SettingsStore {
+  private device: AppSettings;
+  private account: { id: string; settings: AccountSettings } | null = null;
+  private readonly listeners = new ListenerSet<AppSettings>();
+  private readonly dir: string;
+  private readonly log: Log;
+
+  constructor(options: SettingsStoreOptions) {
+    this.dir = options.userDataDir;
+    this.log = options.log ?? console;
+    this.device = this.loadDevice(seedSettings(options.env ?? process.env));
+  }
+
+  getAll(): AppSettings {
+    const merged = { ...this.device, ...(this.account ? this.account.settings : {}) };
+    return normalizeSettings(merged, merged);
+  }
+
+  accountId(): string | null {
+    return this.account?.id ?? null;
+  }
+
+  setAccount(id: string | null): void {
+    if (id === this.accountId()) return;
+    this.account = id === null ? null : { id, settings: this.loadAccount(id) };
+    this.notify();
+  }
+
+  forgetAccount(id: string): void {
+    try {
+      removeFile(this.accountPath(id));
+    } catch (error) {
+      this.log.error('Could not remove the settings of a deleted account:', reason(error));
+    }
+    if (this.accountId() === id) {
+      this.account = null;
+      this.notify();
+    }
+  }
+
+  update(patch: unknown): AppSettings {
+    const { account, rest } = split(
+      isRecord(patch) && !Array.isArray(patch) ? (patch as Record<string, unknown>) : {},
+    );
+    if (Object.keys(rest).length > 0) {
+      this.device = normalizeSettings({ ...this.device, ...rest }, DEFAULT_APP_SETTINGS);
+      this.write(this.settingsPath(), devicePart(this.device));
+    }
+    if (this.account && Object.keys(account).length > 0) {
+      this.account.settings = accountPart(
+        normalizeSettings({ ...this.getAll(), ...account }, DEFAULT_APP_SETTINGS),
+      );
+      this.write(this.accountPath(this.account.id), this.account.settings);
+    }
+    this.notify();
+    return this.getAll();
+  }
+
+  onChange(listener: (settings: AppSettings) => void): Remover {
+    return this.listeners.add(listener);
+  }
+
+  private settingsPath(): string {
+    return join(this.dir, SETTINGS_FILE);
+  }
+
+  private accountPath(id: string): string {
+    return join(this.dir, ACCOUNTS_FOLDER, accountFileName(id));
+  }
+
+  private loadDevice(seed: AppSettings): AppSettings {
+    const path = this.settingsPath();
+    const read = this.read(path);
+    if (!read) {
+      this.write(path, devicePart(seed));
+      return seed;
+    }
+    const { account, rest } = split(read);
+    const device = normalizeSettings(rest, seed);
+    if (Object.keys(account).length > 0) {
+      // Details from before settings were kept per account: nobody can tell whose they were.
+      const legacy = join(this.dir, LEGACY_ACCOUNT_FILE);
+      if (!existsSync(legacy)) this.write(legacy, account);
+      this.write(path, devicePart(device));
+    }
+    return device;
+  }
+
+  private loadAccount(id: string): AccountSettings {
+    const read = this.read(this.accountPath(id));
+    return accountPart(normalizeSettings(read ?? {}, this.device));
+  }
+
+  /** A settings file's object, or null; a file that is not a JSON object is kept aside first. */
+  private read(path: string): Record<string, unknown> | null {
+    let outcome: ReturnType<typeof readJsonFile>;
+    try {
+      outcome = readJsonFile(path);
+    } catch (error) {
+      this.log.error('Could not read settings:', reason(error));
+      return null;
+    }
+    if (outcome.state === 'missing') return null;
+    if (outcome.state === 'read' && isRecord(outcome.value) && !Array.isArray(outcome.value)) {
+      return outcome.value as Record<string, unknown>;
+    }
+    // Nothing a user wrote is destroyed: the unreadable file stays beside the new one.
+    try {
+      renameSync(path, `${path}${CORRUPT_SUFFIX}`);
+    } catch (error) {
+      this.log.error('Could not keep the unreadable settings file:', reason(error));
+    }
+    return null;
+  }
+
+  private write(path: string, value: object): void {
+    try {
+      writeFileAtomically(path, JSON.stringify(value, null, 2));
+    } catch (error) {
+      this.log.error('Could not save settings:', reason(error));
+    }
+  }
+
+  private notify(): void {
+    const settings = this.getAll();
+    this.listeners.emit(settings);
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
