@@ -29,3 +29,24 @@ export function report(title: string, rows: readonly BenchRow[]): void {
   );
   console.log(`\n${title}\n${lines.join('\n')}`);
 }
+
+/** Median times of two contenders run in turns, so warm-up and machine noise hit both alike. */
+export function sideBySideMs(first: () => void, second: () => void, rounds = 21): [number, number] {
+  for (let i = 0; i < 3; i += 1) {
+    first();
+    second();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const order = i % 2 === 0 ? [first, second] : [second, first];
+    for (const run of order) {
+      const started = performance.now();
+      run();
+      (run === first ? a : b).push(performance.now() - started);
+    }
+  }
+  const median = (times: number[]) =>
+    times.sort((x, y) => x - y)[Math.floor(times.length / 2)] as number;
+  return [median(a), median(b)];
+}

@@ -238,9 +238,9 @@ export class ApiClient {
           throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
         }
         if (chunk.done) break;
-        for (const event of stream.push(chunk.value)) act(event);
+        stream.push(chunk.value, act);
       }
-      for (const event of stream.end()) act(event);
+      stream.end(act);
     } catch (error) {
       await reader.cancel().catch(() => undefined);
       throw error;

@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CoachStatus } from '../shared/coach';
+import type { DetectedQuestion } from '../shared/transcription';
+import type { CoachPath, CoachStreamHandlers } from './api/client';
+import { ApiError } from './api/types';
+import { CoachController, type CoachControllerDeps } from './coach';
+import type { ScreenCaptureResult } from './screenshot';
+import { DEFAULT_COACH_CONFIG, type CoachConfig } from './settings/derive';
+
+interface Call {
+  path: CoachPath;
+  payload: Record<string, unknown>;
+  handlers: CoachStreamHandlers;
+  signal: AbortSignal;
+  finish(stopReason?: string): void;
+  fail(error: unknown): void;
+}
+
+function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerDeps> = {}) {
+  const calls: Call[] = [];
+  const events: string[] = [];
+  const statuses: CoachStatus[] = [];
+  let ids = 0;
+  const current: CoachConfig = { ...DEFAULT_COACH_CONFIG, ...config };
+  const coach = new CoachController(
+    {
+      getConfig: () => current,
+      isSignedIn: () => true,
+      latestInterviewerText: () => null,
+      newId: () => `id-${(ids += 1)}`,
+      backend: {
+        streamCoach: (path, payload, handlers, signal) =>
+          new Promise<string>((resolve, reject) => {
+            const call: Call = {
+              path,
+              payload: payload as Record<string, unknown>,
+              handlers,
+              signal,
+              finish: (stopReason = 'end_turn') => resolve(stopReason),
+              fail: reject,
+            };
+            // Like the real stream: a fired signal fails the pending read.
+            signal.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            );
+            calls.push(call);
+          }),
+      },
+      ...deps,
+    },
+    {
+      onStart: (start) => events.push(`start ${start.id} ${start.kind} ${start.question}`),
+      onDelta: (id, delta) => events.push(`delta ${id} ${delta}`),
+      onEnd: (end) => events.push(`end ${end.id} ${end.reason}`),
+      onError: (error) => events.push(`error ${error.id} ${error.message}`),
+      onStatus: (status) => statuses.push(status),
+    },
+  );
+  return { coach, calls, events, statuses, config: current };
+}
+
+const question = (change: Partial<DetectedQuestion> = {}): DetectedQuestion => ({
+  id: 'q-1',
+  text: 'Tell me about a conflict.',
+  context: 'Thanks for coming. Tell me about a conflict.',
+  speaker: 'interviewer',
+  segmentIds: ['s-1'],
+  autoAnswer: true,
+  ...change,
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CoachController runs', () => {
+  it('suggests an answer to a detected question, sending its context with the profile', async () => {
+    const { coach, calls, events, statuses } = setup({
+      resume: 'r'.repeat(70_000),
+      codeLanguage: 'Go',
+    });
+    coach.handleQuestion(question());
+    expect(calls[0]?.path).toBe('/api/coach/answer');
+    expect(calls[0]?.payload).toMatchObject({
+      question: 'Thanks for coming. Tell me about a conflict.',
+      profile: {
+        codeLanguage: 'Go',
+        answerWords: 120,
+        brief: false,
+        practice: false,
+        thinking: 'instant',
+        answerFormat: 'spoken',
+      },
+      history: [],
+    });
+    expect((calls[0]?.payload.profile as { resume: string }).resume).toHaveLength(60_000);
+    expect(events).toEqual(['start id-1 suggestion Tell me about a conflict.']);
+    expect(statuses.at(-1)).toEqual({ state: 'thinking', provider: null, message: null });
+    calls[0]?.handlers.onStart?.({ provider: 'anthropic', model: 'm' });
+    expect(statuses.at(-1)).toEqual({ state: 'thinking', provider: 'anthropic', message: null });
+    calls[0]?.handlers.onDelta('Sure.');
+    calls[0]?.finish();
+    await flush();
+    expect(events.slice(1)).toEqual(['delta id-1 Sure.', 'end id-1 complete']);
+    expect(statuses.at(-1)).toEqual({ state: 'idle', provider: null, message: null });
+    expect(coach.getTurns()[0]).toMatchObject({ id: 'q-1', coaching: 'Sure.' });
+  });
+
+  it('sends the text when the context adds nothing', () => {
+    const { coach, calls } = setup();
+    coach.handleQuestion(question({ context: 'Tell me about a conflict.' }));
+    expect(calls[0]?.payload.question).toBe('Tell me about a conflict.');
+  });
+
+  it('batches pieces that come within 40 ms into one delta, and flushes before the end', async () => {
+    const { coach, calls, events } = setup();
+    coach.ask('Why Rust?');
+    for (let i = 0; i < 10; i += 1) {
+      calls[0]?.handlers.onDelta(`${i}`);
+      await vi.advanceTimersByTimeAsync(3);
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events.filter((event) => event.startsWith('delta'))).toEqual(['delta id-2 0123456789']);
+    calls[0]?.handlers.onDelta('tail');
+    calls[0]?.finish('max_output_tokens');
+    await flush();
+    expect(events.slice(-2)).toEqual(['delta id-2 tail', 'end id-2 max_tokens']);
+  });
+
+  it('cancels the running answer when a new one starts; the old end changes no status', async () => {
+    const { coach, calls, events, statuses } = setup();
+    coach.ask('First question?');
+    calls[0]?.handlers.onDelta('partial');
+    coach.ask('Second question?');
+    calls[0]?.handlers.onStart?.({ provider: 'openai' });
+    await flush();
+    expect(events).toEqual([
+      'start id-2 answer First question?',
+      'start id-4 answer Second question?',
+      'delta id-2 partial',
+      'end id-2 cancelled',
+    ]);
+    expect(statuses.at(-1)).toEqual({ state: 'thinking', provider: null, message: null });
+    expect(coach.getTurns()[0]?.coaching).toBeNull();
+    calls[1]?.finish();
+    await flush();
+    expect(statuses.at(-1)?.state).toBe('idle');
+  });
+
+  it('ends a run cleared mid-way as cancelled and forgets every turn', async () => {
+    const { coach, events, statuses } = setup();
+    coach.ask('Anything?');
+    coach.clear();
+    await flush();
+    expect(events.at(-1)).toBe('end id-2 cancelled');
+    expect(coach.getTurns()).toEqual([]);
+    expect(statuses.at(-1)).toEqual({ state: 'idle', provider: null, message: null });
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'the server’s message',
+      new ApiError('Please sign in to use Corvantis.', { code: 'no_session', status: 401 }),
+      'Please sign in to use Corvantis.',
+    ],
+    [
+      'a stream error',
+      new ApiError('The answer could not be generated.', { code: 'stream_error' }),
+      'The answer could not be generated.',
+    ],
+    [
+      'anything else',
+      new TypeError('undefined is not a function'),
+      'Something went wrong generating the answer. Please try again.',
+    ],
+  ])('reports %s as the run’s error', async (_name, error, message) => {
+    const { coach, calls, events, statuses } = setup();
+    coach.ask('Why?');
+    calls[0]?.fail(error);
+    await flush();
+    expect(events.at(-1)).toBe(`error id-2 ${message}`);
+    expect(statuses.at(-1)).toEqual({ state: 'error', provider: null, message });
+  });
+
+  it('takes a cancelled code from the server as a cancel', async () => {
+    const { coach, calls, events } = setup();
+    coach.ask('Why?');
+    calls[0]?.fail(new ApiError('Stopped.', { code: 'cancelled' }));
+    await flush();
+    expect(events.at(-1)).toBe('end id-2 cancelled');
+  });
+
+  it('sends the three newest answered turns as history, never the run’s own', async () => {
+    const { coach, calls } = setup();
+    for (let i = 1; i <= 5; i += 1) {
+      coach.ask(`Question ${i}?`);
+      calls.at(-1)?.handlers.onDelta(`Answer ${i}`);
+      calls.at(-1)?.finish();
+      await flush();
+    }
+    coach.handleCandidateAnswer(
+      {
+        questionId: coach.getTurns()[4]?.id as string,
+        question: 'Question 5?',
+        text: 'My reply.',
+        segmentIds: [],
+      },
+      true,
+    );
+    expect(calls.at(-1)?.path).toBe('/api/coach/feedback');
+    expect(calls.at(-1)?.payload).toMatchObject({
+      question: 'Question 5?',
+      answer: 'My reply.',
+      history: [
+        { question: 'Question 2?', answer: 'Answer 2' },
+        { question: 'Question 3?', answer: 'Answer 3' },
+        { question: 'Question 4?', answer: 'Answer 4' },
+      ],
+    });
+  });
+});
+
+describe('CoachController modes and prepared answers', () => {
+  it('only remembers a question in feedback mode, and gives feedback on the answer', async () => {
+    const { coach, calls } = setup({ mode: 'feedback' });
+    coach.handleQuestion(question());
+    expect(calls).toEqual([]);
+    coach.handleCandidateAnswer(
+      { questionId: 'q-1', question: 'ignored', text: 'I mediated.', segmentIds: [] },
+      true,
+    );
+    expect(calls[0]?.payload).toMatchObject({
+      question: 'Tell me about a conflict.',
+      answer: 'I mediated.',
+    });
+  });
+
+  it('records the answer but gives no feedback in suggest mode or with auto-answer off', () => {
+    for (const [mode, flag] of [
+      ['suggest', true],
+      ['both', false],
+    ] as const) {
+      const { coach, calls } = setup({ mode });
+      coach.handleCandidateAnswer(
+        { questionId: 'q-9', question: 'Why?', text: 'Because.', segmentIds: [] },
+        flag,
+      );
+      expect(calls).toEqual([]);
+      expect(coach.getTurns()).toEqual([
+        { id: 'q-9', question: 'Why?', candidateAnswer: 'Because.', coaching: null },
+      ]);
+    }
+  });
+
+  it('does nothing on its own for a question detected with auto-answer off', () => {
+    const { coach, calls } = setup();
+    coach.handleQuestion(question({ autoAnswer: false }));
+    expect(calls).toEqual([]);
+    expect(coach.getTurns()).toHaveLength(1);
+  });
+
+  it('shows a prepared answer at once, while signed out too', () => {
+    const { coach, calls, events, statuses } = setup(
+      { preparedAnswers: [{ trigger: 'conflict', answer: '**My** story' }] },
+      { isSignedIn: () => false },
+    );
+    coach.handleQuestion(question());
+    expect(calls).toEqual([]);
+    expect(events).toEqual([
+      'start id-1 prepared Tell me about a conflict.',
+      'delta id-1 **My** story',
+      'end id-1 complete',
+    ]);
+    expect(statuses.at(-1)?.state).toBe('idle');
+    expect(coach.getTurns()[0]?.coaching).toBe('**My** story');
+  });
+
+  it('ignores a typed question of spaces and coaches a typed one in practice mode', () => {
+    const { coach, calls, events } = setup({ practiceMode: true });
+    coach.ask('   ');
+    expect(events).toEqual([]);
+    coach.ask('  Reverse a list  ');
+    expect(events).toEqual(['start id-2 practice Reverse a list']);
+    expect(calls[0]?.payload.question).toBe('Reverse a list');
+  });
+
+  it('keeps 30 turns; an answer to a dropped question adds a fresh turn', () => {
+    const { coach } = setup({ mode: 'feedback' });
+    for (let i = 1; i <= 31; i += 1)
+      coach.handleQuestion(question({ id: `q-${i}`, text: `Q${i}?` }));
+    const turns = coach.getTurns();
+    expect(turns).toHaveLength(30);
+    expect(turns[0]?.id).toBe('q-2');
+    coach.handleCandidateAnswer(
+      { questionId: 'q-1', question: 'Q1?', text: 'late answer', segmentIds: [] },
+      false,
+    );
+    expect(coach.getTurns().at(-1)).toMatchObject({
+      id: 'q-1',
+      question: 'Q1?',
+      candidateAnswer: 'late answer',
+    });
+  });
+});
+
+describe('CoachController answer now and screenshots', () => {
+  it('answers the interviewer’s latest words when there is no turn, or says there is nothing', () => {
+    const empty = setup();
+    empty.coach.answerNow();
+    expect(empty.events).toEqual([
+      'error null Nothing to answer yet: no question in the transcript.',
+    ]);
+    expect(empty.statuses.at(-1)).toEqual({
+      state: 'error',
+      provider: null,
+      message: 'Nothing to answer yet: no question in the transcript.',
+    });
+    const heard = setup({}, { latestInterviewerText: () => 'So how would you shard it' });
+    heard.coach.answerNow();
+    expect(heard.calls[0]?.payload.question).toBe('So how would you shard it');
+    expect(heard.coach.getTurns()).toHaveLength(1);
+  });
+
+  it('answers the newest question that is not a screenshot', async () => {
+    const capture = vi.fn((): Promise<ScreenCaptureResult> =>
+      Promise.resolve({ ok: true, image: { dataBase64: 'AAAA', mediaType: 'image/jpeg' } }),
+    );
+    const { coach, calls } = setup(
+      {},
+      { captureScreenshot: capture, latestInterviewerText: () => 'unused' },
+    );
+    coach.ask('How do hash maps work?');
+    void coach.explainScreenshot();
+    await flush();
+    coach.answerNow();
+    expect(calls.map((call) => [call.path, call.payload.question])).toEqual([
+      ['/api/coach/answer', 'How do hash maps work?'],
+      ['/api/coach/screenshot', undefined],
+      ['/api/coach/answer', 'How do hash maps work?'],
+    ]);
+  });
+
+  it('explains a screenshot, capturing before the old run is cancelled', async () => {
+    let release: (result: ScreenCaptureResult) => void = () => undefined;
+    const capture = () => new Promise<ScreenCaptureResult>((resolve) => (release = resolve));
+    const { coach, calls, events } = setup({}, { captureScreenshot: capture });
+    coach.ask('Earlier?');
+    const explaining = coach.explainScreenshot();
+    await flush();
+    expect(calls[0]?.signal.aborted).toBe(false);
+    release({ ok: true, image: { dataBase64: 'QUJD', mediaType: 'image/jpeg' } });
+    await flush();
+    expect(calls[0]?.signal.aborted).toBe(true);
+    expect(calls[1]?.payload).toMatchObject({
+      imageBase64: 'QUJD',
+      mediaType: 'image/jpeg',
+      history: [],
+    });
+    expect(events).toContain('start id-4 explanation From screenshot');
+    calls[1]?.finish();
+    await explaining;
+    expect(coach.getTurns().at(-1)?.question).toBe('Screenshot question');
+  });
+
+  it.each<[string, Partial<CoachControllerDeps>, string]>([
+    ['without a capture service', {}, 'Screenshot capture is unavailable.'],
+    [
+      'while signed out',
+      { isSignedIn: () => false, captureScreenshot: vi.fn() },
+      'Please sign in to use Corvantis.',
+    ],
+    [
+      'when the capture fails',
+      {
+        captureScreenshot: () =>
+          Promise.resolve({ ok: false, message: 'No screen was available to capture.' }),
+      },
+      'No screen was available to capture.',
+    ],
+  ])('reports an error without a run %s', async (_name, deps, message) => {
+    const { coach, calls, events } = setup({}, deps);
+    await coach.explainScreenshot();
+    expect(events).toEqual([`error null ${message}`]);
+    expect(calls).toEqual([]);
+    if (deps.captureScreenshot && vi.isMockFunction(deps.captureScreenshot))
+      expect(deps.captureScreenshot).not.toHaveBeenCalled();
+  });
+});
