@@ -153,8 +153,13 @@ function integerIn(value: unknown, min: number, max: number, fallback: number): 
   return Math.floor(Math.min(max, Math.max(min, number)) + 0.5);
 }
 
+/** Two or three lowercase letters, optionally a hyphen and 2 to 8 letters or digits; or "multi". */
+export function isLanguageTag(value: unknown): value is string {
+  return typeof value === 'string' && LANGUAGE_TAG.test(value);
+}
+
 function languageTag(value: unknown, fallback: string): string {
-  return typeof value === 'string' && LANGUAGE_TAG.test(value) ? value : fallback;
+  return isLanguageTag(value) ? value : fallback;
 }
 
 function bool(value: unknown, fallback: boolean): boolean {

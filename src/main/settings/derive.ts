@@ -1,3 +1,4 @@
+import { onOff } from '../envValues';
 import { answeredCommonQuestions, type PreparedAnswer } from '../../shared/commonQuestions';
 import {
   COACH_MODES,
@@ -66,13 +67,6 @@ function oneOf<T extends string>(raw: string | undefined, valid: readonly T[], f
   return value !== undefined && (valid as readonly string[]).includes(value)
     ? (value as T)
     : fallback;
-}
-
-function onOff(raw: string | undefined, fallback: boolean): boolean {
-  const value = raw?.trim().toLowerCase();
-  if (value === 'on' || value === 'true' || value === '1') return true;
-  if (value === 'off' || value === 'false' || value === '0') return false;
-  return fallback;
 }
 
 function text(raw: string | undefined, fallback: string, max = Number.POSITIVE_INFINITY): string {

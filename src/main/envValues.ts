@@ -1,0 +1,7 @@
+/** How on/off switches read from the environment: any case, "on"/"true"/"1" or "off"/"false"/"0". */
+export function onOff(raw: string | undefined, fallback: boolean): boolean {
+  const value = raw?.trim().toLowerCase();
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  return fallback;
+}
