@@ -2,7 +2,7 @@ import { isRecord } from '../../shared/guards';
 import { redactSecrets } from '../../services/redact';
 import { apiBaseUrl } from './config';
 import { EventStreamReader, type StreamEvent } from './eventStream';
-import type { SessionStore } from './session';
+import { SessionStore } from './session';
 import {
   ACCOUNT_DELETED_MESSAGE,
   ApiError,
@@ -60,7 +60,9 @@ export class ApiClient {
   private readonly http: HttpFetch;
   private readonly base: () => string;
 
-  constructor(options: ApiClientOptions) {
+  /** With the session store alone (the runtime's fetch, the configured base), or with options. */
+  constructor(options: ApiClientOptions | SessionStore) {
+    if (options instanceof SessionStore) options = { session: options };
     this.session = options.session;
     this.http = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.base = options.baseUrl ?? (() => apiBaseUrl());

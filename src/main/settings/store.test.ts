@@ -45,9 +45,9 @@ const COMPUTER_FIELDS = [
 
 describe('SettingsStore files', () => {
   it('writes the computer’s seven fields on a first start, and no account file until a signed-in change', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: { CORVANTIS_COACH_MODE: 'suggest', CORVANTIS_STT_LANGUAGE: 'de' },
+    const store = new SettingsStore(dir, {
+      CORVANTIS_COACH_MODE: 'suggest',
+      CORVANTIS_STT_LANGUAGE: 'de',
     });
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
     expect(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).toMatch(

@@ -83,7 +83,9 @@ export class SettingsStore {
   private readonly dir: string;
   private readonly log: Log;
 
-  constructor(options: SettingsStoreOptions) {
+  /** With the user-data folder (and the environment), or with a record of options. */
+  constructor(options: SettingsStoreOptions | string, env?: Env) {
+    if (typeof options === 'string') options = { userDataDir: options, env };
     this.dir = options.userDataDir;
     this.log = options.log ?? console;
     this.device = this.loadDevice(seedSettings(options.env ?? process.env));
