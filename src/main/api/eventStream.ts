@@ -12,6 +12,7 @@ export interface StreamEvent {
 }
 
 const LF = 10;
+const STREAMING = { stream: true } as const;
 
 // Prefix checks by character code: startsWith with a position is much slower here.
 function isDataLine(text: string, at: number): boolean {
@@ -92,7 +93,7 @@ export class EventStreamReader {
   private blank = true;
 
   push(bytes: Uint8Array, onEvent: OnStreamEvent): void {
-    this.feed(this.decoder.decode(bytes, { stream: true }), onEvent);
+    this.feed(this.decoder.decode(bytes, STREAMING), onEvent);
   }
 
   /** What is left when the body ends, handled as a last block unless it is blank. */
