@@ -11,7 +11,7 @@ import {
   type CoachStatus,
 } from '../shared/coach';
 import type { CandidateAnswer, DetectedQuestion } from '../shared/transcription';
-import type { CoachPath, CoachStreamHandlers } from './api/client';
+import type { CoachHistoryItem, CoachPath, CoachProfile, CoachStreamHandlers } from './api/client';
 import { ApiError } from './api/types';
 import type { ScreenCaptureResult } from './screenshot';
 import type { CoachConfig } from './settings/derive';
@@ -214,7 +214,7 @@ export class CoachController {
     return turn;
   }
 
-  private profile(config: CoachConfig): Record<string, unknown> {
+  private profile(config: CoachConfig): CoachProfile {
     return {
       resume: config.resume.slice(0, PROFILE_LIMITS.resume),
       jobDescription: config.jobDescription.slice(0, PROFILE_LIMITS.jobDescription),
@@ -227,7 +227,7 @@ export class CoachController {
     };
   }
 
-  private history(own: CoachTurn): Array<{ question: string; answer: string }> {
+  private history(own: CoachTurn): CoachHistoryItem[] {
     return this.turns
       .filter((turn) => turn !== own && turn.coaching)
       .slice(-HISTORY_ITEMS)

@@ -33,6 +33,24 @@ export interface ApiClientOptions {
 
 export type CoachPath = '/api/coach/answer' | '/api/coach/feedback' | '/api/coach/screenshot';
 
+/** The user's background and answer style, sent with every coaching request. */
+export interface CoachProfile {
+  resume: string;
+  jobDescription: string;
+  codeLanguage: string;
+  answerWords: number;
+  brief: boolean;
+  practice: boolean;
+  thinking: 'instant' | 'low' | 'medium' | 'high';
+  answerFormat: 'spoken' | 'spoken-lines' | 'points';
+}
+
+/** One earlier answered turn, sent as context. */
+export interface CoachHistoryItem {
+  question: string;
+  answer: string;
+}
+
 export interface CoachStreamStart {
   provider?: string;
   model?: string;
