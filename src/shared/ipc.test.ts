@@ -1,11 +1,11 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
-  ALL_CHANNEL_SPECS,
+  ALL_CHANNELS,
   CHANNEL_GROUPS,
   IPC_CHANNELS,
   IpcChannel,
   channelGroup,
-  channelSpec,
+  channelEntry,
   type EventChannelName,
   type IpcChannelKey,
   type IpcEvents,
@@ -37,9 +37,9 @@ describe('the channel table', () => {
     expect(Object.keys(IPC_CHANNELS).sort()).toEqual(Object.keys(IpcChannel).sort());
     for (const key of Object.keys(IpcChannel) as IpcChannelKey[]) {
       expect(IPC_CHANNELS[key].channel).toBe(IpcChannel[key]);
-      expect(channelSpec(IpcChannel[key])).toBe(IPC_CHANNELS[key]);
+      expect(channelEntry(IpcChannel[key])).toBe(IPC_CHANNELS[key]);
     }
-    expect(channelSpec('overlay:nope')).toBeUndefined();
+    expect(channelEntry('overlay:nope')).toBeUndefined();
   });
 
   it('agrees with the typed contracts, kind by kind', () => {
@@ -54,21 +54,21 @@ describe('the channel table', () => {
   });
 
   it('sends only settings, account and update state to the settings page', () => {
-    const shared = ALL_CHANNEL_SPECS.filter(
-      (spec) => spec.kind === 'event' && spec.audience === 'overlay-and-settings',
-    ).map((spec) => spec.channel);
+    const shared = ALL_CHANNELS.filter(
+      (entry) => entry.kind === 'event' && entry.audience === 'overlay-and-settings',
+    ).map((entry) => entry.channel);
     expect(shared).toEqual(['settings:changed', 'auth:state', 'updates:state']);
   });
 
   it('limits credentials to 200 characters', () => {
-    for (const spec of [
+    for (const entry of [
       IPC_CHANNELS.AuthLogin,
       IPC_CHANNELS.AuthRegister,
       IPC_CHANNELS.AuthDeleteAccount,
     ]) {
       expect(
-        spec.kind === 'request' &&
-          spec.args.every((a) => a.value.type === 'text' && a.value.maxLength === 200),
+        entry.kind === 'request' &&
+          entry.args.every((a) => a.value.type === 'text' && a.value.maxLength === 200),
       ).toBe(true);
     }
   });

@@ -147,7 +147,7 @@ export interface IpcArgument {
   readonly value: IpcValue;
 }
 
-export interface RequestChannelSpec {
+export interface RequestChannelEntry {
   readonly kind: 'request';
   readonly channel: IpcChannelName;
   readonly senders: SenderRule;
@@ -155,21 +155,21 @@ export interface RequestChannelSpec {
   readonly reply: IpcValue;
 }
 
-export interface MessageChannelSpec {
+export interface MessageChannelEntry {
   readonly kind: 'message';
   readonly channel: IpcChannelName;
   readonly senders: SenderRule;
   readonly args: readonly IpcArgument[];
 }
 
-export interface EventChannelSpec {
+export interface EventChannelEntry {
   readonly kind: 'event';
   readonly channel: IpcChannelName;
   readonly audience: EventAudience;
   readonly value: IpcValue;
 }
 
-export type ChannelSpec = RequestChannelSpec | MessageChannelSpec | EventChannelSpec;
+export type ChannelEntry = RequestChannelEntry | MessageChannelEntry | EventChannelEntry;
 
 /** Longest e-mail address or password a page may send. */
 export const CREDENTIAL_MAX_LENGTH = 200;
@@ -187,7 +187,7 @@ function request<N extends IpcChannelName>(
   senders: SenderRule,
   reply: IpcValue,
   ...args: IpcArgument[]
-): RequestChannelSpec & { readonly channel: N } {
+): RequestChannelEntry & { readonly channel: N } {
   return { kind: 'request', channel, senders, args, reply };
 }
 
@@ -195,7 +195,7 @@ function message<N extends IpcChannelName>(
   channel: N,
   senders: SenderRule,
   ...args: IpcArgument[]
-): MessageChannelSpec & { readonly channel: N } {
+): MessageChannelEntry & { readonly channel: N } {
   return { kind: 'message', channel, senders, args };
 }
 
@@ -203,13 +203,13 @@ function event<N extends IpcChannelName>(
   channel: N,
   audience: EventAudience,
   value: IpcValue,
-): EventChannelSpec & { readonly channel: N } {
+): EventChannelEntry & { readonly channel: N } {
   return { kind: 'event', channel, audience, value };
 }
 
 /** Each entry's channel is the constant of the same name. */
 type ChannelTable = {
-  readonly [K in IpcChannelKey]: ChannelSpec & { channel: (typeof IpcChannel)[K] };
+  readonly [K in IpcChannelKey]: ChannelEntry & { channel: (typeof IpcChannel)[K] };
 };
 
 const C = IpcChannel;
@@ -339,10 +339,10 @@ export type RequestChannelName = ChannelsOfKind<'request'>;
 export type MessageChannelName = ChannelsOfKind<'message'>;
 export type EventChannelName = ChannelsOfKind<'event'>;
 
-export const ALL_CHANNEL_SPECS: readonly ChannelSpec[] = Object.values<ChannelSpec>(IPC_CHANNELS);
+export const ALL_CHANNELS: readonly ChannelEntry[] = Object.values<ChannelEntry>(IPC_CHANNELS);
 
-export function channelSpec(name: string): ChannelSpec | undefined {
-  return ALL_CHANNEL_SPECS.find((spec) => spec.channel === name);
+export function channelEntry(name: string): ChannelEntry | undefined {
+  return ALL_CHANNELS.find((entry) => entry.channel === name);
 }
 
 export function channelGroup(name: string): string {
