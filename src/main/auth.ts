@@ -1,7 +1,13 @@
 import { LOADING_AUTH_STATE, type Account, type AuthResult, type AuthState } from '../shared/auth';
 import { ListenerSet } from '../shared/listeners';
 import type { ResendResult } from './api/client';
-import { ApiError, BAD_TOKEN_MESSAGE, type BackendUser, type StoredSession } from './api/types';
+import {
+  ApiError,
+  BAD_TOKEN_MESSAGE,
+  NO_SESSION_PROBE_MESSAGE as SIGN_IN_FIRST,
+  type BackendUser,
+  type StoredSession,
+} from './api/types';
 import type { Remover } from './shell/ports';
 
 export const VERIFY_POLL_MS = 10_000;
@@ -149,7 +155,7 @@ export class AuthController {
   }
 
   async resendVerification(): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
     const accountEmail = this.state.account.email;
     try {
       const result = await this.api.resendVerification();
@@ -169,7 +175,7 @@ export class AuthController {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return { ok: false, message: 'The new password must be at least 8 characters.' };
     }
@@ -183,7 +189,7 @@ export class AuthController {
   }
 
   async deleteAccount(password: string): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: 'Please sign in first.' };
+    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
     if (password === '') return { ok: false, message: 'Enter your password.' };
     try {
       await this.api.deleteAccount(password);

@@ -12,7 +12,7 @@ import {
 } from '../shared/coach';
 import type { CandidateAnswer, DetectedQuestion } from '../shared/transcription';
 import type { CoachHistoryItem, CoachPath, CoachProfile, CoachStreamHandlers } from './api/client';
-import { ApiError } from './api/types';
+import { ApiError, NO_SESSION_MESSAGE } from './api/types';
 import type { ScreenCaptureResult } from './screenshot';
 import type { CoachConfig } from './settings/derive';
 
@@ -26,7 +26,7 @@ export const PROFILE_LIMITS = { resume: 60_000, jobDescription: 20_000, codeLang
 
 export const NOTHING_TO_ANSWER = 'Nothing to answer yet: no question in the transcript.';
 export const SCREENSHOT_UNAVAILABLE = 'Screenshot capture is unavailable.';
-export const SIGN_IN_FIRST = 'Please sign in to use Corvantis.';
+export const SIGN_IN_FIRST = NO_SESSION_MESSAGE;
 export const ANSWER_FAILED = 'Something went wrong generating the answer. Please try again.';
 export const SCREENSHOT_QUESTION = 'Screenshot question';
 export const SCREENSHOT_HEADING = 'From screenshot';
