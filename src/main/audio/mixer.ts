@@ -26,12 +26,15 @@ export class AudioMixer {
   private readonly sources: readonly AudioSourceKind[];
   private readonly queues: SampleQueue[];
   private readonly ended = new Set<AudioSourceKind>();
+  /** The queues of the sources still live; kept as a list so a push allocates nothing. */
+  private live: SampleQueue[];
 
   constructor(private readonly options: AudioMixerOptions) {
     if (options.sources.length === 0) throw new Error('AudioMixer needs at least one source');
     if (!(options.chunkFrames > 0)) throw new Error('chunkFrames must be positive');
     this.sources = [...options.sources];
     this.queues = this.sources.map(() => new SampleQueue());
+    this.live = [...this.queues];
     this.layout = Object.freeze(options.mode === 'mixed' ? ['mixed'] : [...this.sources]);
   }
 
