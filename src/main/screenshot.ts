@@ -1,4 +1,5 @@
 /** A JPEG of the primary display, for the coach to explain. */
+import { errorMessage } from '../shared/errors';
 
 export const LONGEST_EDGE = 1_568;
 export const JPEG_QUALITY = 80;
@@ -72,7 +73,7 @@ export async function capturePrimaryScreen(
   } catch (error) {
     return {
       ok: false,
-      message: `Could not capture the screen: ${error instanceof Error ? error.message : String(error)}`,
+      message: `Could not capture the screen: ${errorMessage(error)}`,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorMessage } from '../../shared/errors';
 import { ListenerSet } from '../../shared/listeners';
 import type { KeyStore, Log, Remover } from '../shell/ports';
 import { isStoredSession, type BackendUser, type StoredSession } from './types';
@@ -110,10 +111,7 @@ export class SessionStore {
       }
     } catch (error) {
       // The value in memory stays in force; the worst outcome is a signed-out next start.
-      this.options.log?.warn(
-        'Could not save the session:',
-        error instanceof Error ? error.message : String(error),
-      );
+      this.options.log?.warn('Could not save the session:', errorMessage(error));
     }
   }
 }

@@ -2,6 +2,7 @@ import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:ch
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
+import { errorMessage } from '../../shared/errors';
 import { Int16StreamDecoder, parseHelperEvent } from './helperProtocol';
 
 export { HELPER_ERROR_CODES } from './helperProtocol';
@@ -47,10 +48,6 @@ const problem = (code: CaptureProblemCode, message: string): CaptureProblem => (
   code,
   message,
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs the helper program for one listening session and turns its output into PCM and notices. */
 export class MacSystemAudioHelper {
@@ -102,7 +99,9 @@ export class MacSystemAudioHelper {
       try {
         child = (this.options.spawn ?? defaultSpawn)(path);
       } catch (error) {
-        complete(problem('failed', `Could not run the system-audio helper: ${messageOf(error)}`));
+        complete(
+          problem('failed', `Could not run the system-audio helper: ${errorMessage(error)}`),
+        );
         return;
       }
       this.child = child;

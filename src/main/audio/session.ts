@@ -24,6 +24,7 @@ import type {
   SendToRenderer,
   SystemAudioHelper,
 } from '../shell/ports';
+import { errorMessage } from '../../shared/errors';
 import { ListenerSet } from '../../shared/listeners';
 import { clampChunkMs } from './config';
 import { AudioDump, type AudioDumpOptions } from './dump';
@@ -116,10 +117,6 @@ export async function ensureMacMicAccess(privacy: MacPrivacy | undefined): Promi
 
 function noAnswerMessage(source: AudioSourceKind): string {
   return `${SOURCE_LABEL[source]}: the overlay did not respond.`;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface PendingRequest {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
 import {
@@ -110,7 +111,7 @@ export class SettingsStore {
     try {
       removeFile(this.accountPath(id));
     } catch (error) {
-      this.log.error('Could not remove the settings of a deleted account:', reason(error));
+      this.log.error('Could not remove the settings of a deleted account:', errorMessage(error));
     }
     if (this.accountId() === id) {
       this.account = null;
@@ -177,7 +178,7 @@ export class SettingsStore {
     try {
       outcome = readJsonFile(path);
     } catch (error) {
-      this.log.error('Could not read settings:', reason(error));
+      this.log.error('Could not read settings:', errorMessage(error));
       return null;
     }
     if (outcome.state === 'missing') return null;
@@ -188,7 +189,7 @@ export class SettingsStore {
     try {
       renameSync(path, `${path}${CORRUPT_SUFFIX}`);
     } catch (error) {
-      this.log.error('Could not keep the unreadable settings file:', reason(error));
+      this.log.error('Could not keep the unreadable settings file:', errorMessage(error));
     }
     return null;
   }
@@ -197,7 +198,7 @@ export class SettingsStore {
     try {
       writeFileAtomically(path, JSON.stringify(value, null, 2));
     } catch (error) {
-      this.log.error('Could not save settings:', reason(error));
+      this.log.error('Could not save settings:', errorMessage(error));
     }
   }
 
@@ -205,8 +206,4 @@ export class SettingsStore {
     const settings = this.getAll();
     this.listeners.emit(settings);
   }
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
