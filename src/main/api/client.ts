@@ -122,34 +122,26 @@ export class ApiClient {
   }
 
   async me(): Promise<BackendUser> {
-    const response = await this.authed('/api/auth/me', { method: 'GET' });
-    const body = await readJson(response);
-    if (!response.ok) throw this.error(response, body, 'Could not load your account.');
-    const user = isBackendUser(body.user) ? body.user : this.session.get()?.user;
-    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
-    this.session.updateUser(user);
-    return user;
+    const body = await this.request('/api/auth/me', undefined, 'Could not load your account.');
+    return this.keepUser(body.user);
   }
 
   async forgotPassword(email: string): Promise<number | null> {
-    const response = await this.send('/api/auth/forgot-password', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ email }),
-    });
-    const body = await readJson(response);
-    if (!response.ok) throw this.error(response, body, 'Could not send the reset email.');
+    const body = await this.request(
+      '/api/auth/forgot-password',
+      { email },
+      'Could not send the reset email.',
+      false,
+    );
     return typeof body.minutes === 'number' ? body.minutes : null;
   }
 
   async resendVerification(): Promise<ResendResult> {
-    const response = await this.authed('/api/auth/resend-verification', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: '{}',
-    });
-    const body = await readJson(response);
-    if (!response.ok) throw this.error(response, body, 'Could not send the email.');
+    const body = await this.request(
+      '/api/auth/resend-verification',
+      {},
+      'Could not send the email.',
+    );
     if (isBackendUser(body.user)) this.session.updateUser(body.user);
     return {
       outcome: typeof body.outcome === 'string' ? body.outcome : null,
@@ -159,28 +151,16 @@ export class ApiClient {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<BackendUser> {
-    const response = await this.authed('/api/auth/change-password', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ currentPassword, newPassword }),
-    });
-    const body = await readJson(response);
-    if (!response.ok) throw this.error(response, body, 'Could not change the password.');
-    // A success without a user keeps the stored one, which is still a usable record.
-    const user = isBackendUser(body.user) ? body.user : this.session.get()?.user;
-    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
-    this.session.updateUser(user);
-    return user;
+    const body = await this.request(
+      '/api/auth/change-password',
+      { currentPassword, newPassword },
+      'Could not change the password.',
+    );
+    return this.keepUser(body.user);
   }
 
   async deleteAccount(password: string): Promise<void> {
-    const response = await this.authed('/api/auth/delete-account', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ password }),
-    });
-    const body = await readJson(response);
-    if (!response.ok) throw this.error(response, body, 'Could not delete the account.');
+    await this.request('/api/auth/delete-account', { password }, 'Could not delete the account.');
     this.endSession('Your account has been deleted.', 'account_deleted');
   }
 
@@ -296,6 +276,34 @@ export class ApiClient {
       throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
     }
     return this.sendWithToken(path, init, current.accessToken);
+  }
+
+  /**
+   * A JSON request (a GET without a body, else a POST of it), through `authed` unless told
+   * otherwise; a failure becomes an `ApiError` with `fallback` as its message.
+   */
+  private async request(
+    path: string,
+    payload: object | undefined,
+    fallback: string,
+    withToken = true,
+  ): Promise<Record<string, unknown>> {
+    const init: RequestInit =
+      payload === undefined
+        ? { method: 'GET' }
+        : { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(payload) };
+    const response = withToken ? await this.authed(path, init) : await this.send(path, init);
+    const body = await readJson(response);
+    if (!response.ok) throw this.error(response, body, fallback);
+    return body;
+  }
+
+  /** Stores the user of a success; one without a user keeps the stored, still usable record. */
+  private keepUser(value: unknown): BackendUser {
+    const user = isBackendUser(value) ? value : this.session.get()?.user;
+    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    this.session.updateUser(user);
+    return user;
   }
 
   private sendWithToken(path: string, init: RequestInit, accessToken: string): Promise<Response> {
