@@ -26,6 +26,18 @@ const THINKING_BUDGET: Record<Exclude<Thinking, 'instant'>, number> = {
 };
 const OPENAI_EFFORT = { instant: 'minimal', low: 'low', medium: 'medium', high: 'high' } as const;
 
+function thinkingBudget(thinking: Thinking): number {
+  return thinking === 'instant' ? 0 : THINKING_BUDGET[thinking];
+}
+
+/** The earlier turns as plain chat messages, which both vendors take as they are. */
+function earlierTurns(prompt: Prompt): Array<{ role: 'user' | 'assistant'; content: string }> {
+  return prompt.turns.flatMap((turn) => [
+    { role: 'user' as const, content: turn.question },
+    { role: 'assistant' as const, content: turn.answer },
+  ]);
+}
+
 function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): CoachVendor {
   const client = new Anthropic({
     apiKey: settings.apiKey,
@@ -36,10 +48,7 @@ function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): Coac
     provider: 'anthropic',
     model: settings.model,
     async stream(prompt, thinking, signal, onText) {
-      const messages: Anthropic.MessageParam[] = prompt.turns.flatMap((turn) => [
-        { role: 'user' as const, content: turn.question },
-        { role: 'assistant' as const, content: turn.answer },
-      ]);
+      const messages: Anthropic.MessageParam[] = earlierTurns(prompt);
       const content: Anthropic.ContentBlockParam[] = [];
       if (prompt.image) {
         content.push({
@@ -53,7 +62,7 @@ function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): Coac
       }
       content.push({ type: 'text', text: prompt.text });
       messages.push({ role: 'user', content });
-      const budget = thinking === 'instant' ? 0 : THINKING_BUDGET[thinking];
+      const budget = thinkingBudget(thinking);
       const events = await client.messages.create(
         {
           model: settings.model,
@@ -87,10 +96,7 @@ function openaiVendor(settings: NonNullable<ServerConfig['openai']>): CoachVendo
     provider: 'openai',
     model: settings.model,
     async stream(prompt, thinking, signal, onText) {
-      const input: OpenAI.Responses.ResponseInputItem[] = prompt.turns.flatMap((turn) => [
-        { role: 'user' as const, content: turn.question },
-        { role: 'assistant' as const, content: turn.answer },
-      ]);
+      const input: OpenAI.Responses.ResponseInputItem[] = earlierTurns(prompt);
       const content: OpenAI.Responses.ResponseInputContent[] = [
         { type: 'input_text', text: prompt.text },
       ];
@@ -108,8 +114,7 @@ function openaiVendor(settings: NonNullable<ServerConfig['openai']>): CoachVendo
           instructions: prompt.system,
           input,
           stream: true,
-          max_output_tokens:
-            ANSWER_TOKENS + (thinking === 'instant' ? 0 : THINKING_BUDGET[thinking]),
+          max_output_tokens: ANSWER_TOKENS + thinkingBudget(thinking),
           reasoning: { effort: OPENAI_EFFORT[thinking] },
         },
         { signal },
