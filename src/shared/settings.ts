@@ -242,7 +242,7 @@ export function normalizeSettings(
 }
 
 /** Just the account-owned fields, copied. */
-export function accountPart(settings: Readonly<AppSettings>): AccountSettings {
+export function accountPart(settings: Readonly<AccountSettings>): AccountSettings {
   return {
     coachMode: settings.coachMode,
     codeLanguage: settings.codeLanguage,

@@ -57,7 +57,7 @@ function devicePart(settings: Readonly<AppSettings>): Record<string, unknown> {
   return part;
 }
 
-function split(record: Record<string, unknown>): {
+function split(record: object): {
   account: Record<string, unknown>;
   rest: Record<string, unknown>;
 } {
@@ -93,8 +93,8 @@ export class SettingsStore {
   }
 
   getAll(): AppSettings {
-    const merged = { ...this.device, ...(this.account ? this.account.settings : {}) };
-    return normalizeSettings(merged, merged);
+    // Both halves were normalised when they came in; handing out copies is enough.
+    return { ...this.device, ...accountPart(this.account ? this.account.settings : this.device) };
   }
 
   accountId(): string | null {
