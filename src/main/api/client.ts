@@ -1,4 +1,5 @@
 import { isRecord } from '../../shared/guards';
+import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
 import { redactSecrets } from '../../services/redact';
 import { apiBaseUrl } from './config';
 import { EventStreamReader, type StreamEvent } from './eventStream';
@@ -41,8 +42,8 @@ export interface CoachProfile {
   answerWords: number;
   brief: boolean;
   practice: boolean;
-  thinking: 'instant' | 'low' | 'medium' | 'high';
-  answerFormat: 'spoken' | 'spoken-lines' | 'points';
+  thinking: ThinkingLevel;
+  answerFormat: AnswerFormat;
 }
 
 /** One earlier answered turn, sent as context. */
