@@ -12,14 +12,7 @@ import type {
   TranscriptionStatus,
 } from '../../src/shared/transcription';
 import { FakeDeepgramPeer } from '../fakes/deepgramPeer';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until(condition: () => boolean, ms = 8_000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > ms) throw new Error('condition not met in time');
-    await delay(10);
-  }
-}
+import { until } from '../support/wait';
 
 let peer: FakeDeepgramPeer;
 let server: TestServer;

@@ -10,17 +10,7 @@ import {
   START_TIMEOUT_MS,
   helperPath,
 } from './macHelper';
-
-// Real timers stay usable for waiting on the child while the supervisor's own timers are faked.
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await realDelay(10);
-  }
-}
+import { delay as realDelay, until } from '../../../test/support/wait';
 
 let dir: string;
 let scripts = 0;

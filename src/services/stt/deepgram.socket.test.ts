@@ -3,6 +3,7 @@ import { FakeDeepgramPeer } from '../../../test/fakes/deepgramPeer';
 import type { PcmChunk } from '../../shared/audio';
 import { DeepgramStream, type DeepgramStreamCallbacks, type FatalFailure } from './deepgram';
 import { createWsLiveSocket, type CreateLiveSocket } from './socket';
+import { delay, until } from '../../../test/support/wait';
 
 const TOKEN = 'relay-access-token-0123456789';
 
@@ -21,14 +22,6 @@ afterEach(() => {
     closeOnCloseStream: true,
   });
 });
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until(condition: () => boolean, ms = 8_000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > ms) throw new Error('condition not met in time');
-    await delay(10);
-  }
-}
 
 const chunk = (index: number): PcmChunk => ({
   data: Int16Array.of(index, -index),
