@@ -51,3 +51,24 @@ export interface KeyStore {
   encryptString(text: string): Promise<Uint8Array>;
   decryptString(bytes: Uint8Array): Promise<string>;
 }
+
+// ---- Updates ----
+
+/** What the auto-update client reports, in the updater's own words. */
+export type UpdaterEvent =
+  | { type: 'checking' }
+  | { type: 'available'; version: string }
+  | { type: 'not-available' }
+  | { type: 'progress'; percent: number }
+  | { type: 'downloaded'; version: string }
+  | { type: 'error'; error: unknown };
+
+/** The auto-update client behind a small adapter (made by `createUpdater`). */
+export interface Updater {
+  /** Delivers every event of the client. */
+  subscribe(listener: (event: UpdaterEvent) => void): Remover;
+  /** Asks the release feed now; settles when the client's check does. */
+  check(): Promise<void>;
+  /** Quits the program, installs the downloaded version silently and starts it again. */
+  install(): void;
+}
