@@ -264,6 +264,41 @@ describe('ListeningSession stop', () => {
   });
 });
 
+describe('ListeningSession: sources that end while it starts', () => {
+  const unplugged = 'Microphone stopped (was the device disconnected?).';
+  const shareEnded = 'System audio stopped (was the device disconnected?).';
+
+  it.each<[string, Array<['system' | 'mic', string]>, Partial<ListeningStatus>]>([
+    [
+      'listens without the source that ended, with its warning',
+      [['mic', unplugged]],
+      { state: 'listening', sources: ['system'], warnings: [unplugged] },
+    ],
+    [
+      'fails when every source ended',
+      [
+        ['mic', unplugged],
+        ['system', shareEnded],
+      ],
+      { state: 'idle', sources: [], error: `Couldn't start listening. ${unplugged} ${shareEnded}` },
+    ],
+  ])('%s', async (_name, ends, expected) => {
+    const ctx = setup();
+    const starting = ctx.session.start();
+    ctx.session.handleRendererStarted(answer(1, ['system', 'mic']));
+    // The page's end notice can overtake the start's own completion.
+    for (const [source, message] of ends)
+      ctx.session.handleCaptureEnded({ sessionId: 1, source, message });
+    await starting;
+    expect(ctx.statuses.at(-1)).toMatchObject(expected);
+    // Chunks come at the pace of what is left, not held back by a dead source.
+    ctx.session.handlePcm(1, 'system', frame(5, 1_600));
+    expect(ctx.chunks).toHaveLength(expected.state === 'listening' ? 1 : 0);
+    vi.advanceTimersByTime(100);
+    expect(ctx.levels.at(-1)?.mic ?? null).toBeNull();
+  });
+});
+
 describe('ListeningSession while listening', () => {
   it('goes on with the system audio when the microphone is unplugged, its channel silent', async () => {
     const ctx = setup();
@@ -455,6 +490,24 @@ describe('ListeningSession on macOS', () => {
     expect(helpers[0]?.stop).toHaveBeenCalledTimes(2);
     helpers[0]?.callbacks.onEnded('late');
     expect(ctx.states()).toEqual(['starting', 'stopping', 'idle']);
+  });
+
+  it('applies the helper’s end notice that came while the page was still answering', async () => {
+    const { privacy, helpers, createHelper } = mac();
+    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const starting = ctx.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    helpers[0]?.resolve(null);
+    await vi.advanceTimersByTimeAsync(0);
+    helpers[0]?.callbacks.onEnded('System audio capture stopped unexpectedly.');
+    ctx.session.handleRendererStarted(answer(1, ['mic']));
+    await starting;
+    expect(ctx.statuses.at(-1)).toMatchObject({
+      state: 'listening',
+      sources: ['mic'],
+      warnings: ['System audio capture stopped unexpectedly.'],
+    });
+    expect(helpers[0]?.stop).toHaveBeenCalled();
   });
 
   it('reports a helper problem as the reason nothing started', async () => {

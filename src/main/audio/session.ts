@@ -141,6 +141,8 @@ export class ListeningSession {
   private dump: AudioDump | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private levels = new Map<AudioSourceKind, RememberedLevel>();
+  // End notices that came while the active session was still starting, applied once it has.
+  private endedWhileStarting = new Map<AudioSourceKind, string>();
   private readonly statusListeners = new ListenerSet<ListeningStatus>();
   private readonly levelListeners = new ListenerSet<AudioLevels>();
   private readonly chunkListeners = new ListenerSet<PcmChunk>();
@@ -188,6 +190,7 @@ export class ListeningSession {
     const sessionId = this.nextSessionId;
     this.nextSessionId += 1;
     this.activeSessionId = sessionId;
+    this.endedWhileStarting.clear();
     this.publish({
       state: 'starting',
       sources: [],
@@ -264,6 +267,15 @@ export class ListeningSession {
       if (helperProblem) problems.push(helperProblem);
       else started.add('system');
     }
+    for (const [source, message] of this.endedWhileStarting) {
+      if (!started.delete(source)) continue;
+      problems.push({ source, code: 'failed', message });
+      if (source === 'system' && helper) {
+        helper.stop();
+        if (this.helper === helper) this.helper = null;
+      }
+    }
+    this.endedWhileStarting.clear();
     const sources = SOURCE_ORDER.filter((source) => started.has(source));
 
     if (sources.length === 0) {
@@ -323,8 +335,13 @@ export class ListeningSession {
   }
 
   handleCaptureEnded(notice: CaptureEnded): void {
-    if (notice.sessionId !== this.activeSessionId) return;
-    this.sourceEnded(notice.source, notice.message);
+    this.sourceEndedIn(notice.sessionId, notice.source, notice.message);
+  }
+
+  private sourceEndedIn(sessionId: number, source: AudioSourceKind, message: string): void {
+    if (this.activeSessionId !== sessionId) return;
+    if (this.status.state === 'starting') this.endedWhileStarting.set(source, message);
+    else this.sourceEnded(source, message);
   }
 
   private createHelper(sessionId: number): SystemAudioHelper {
@@ -334,9 +351,7 @@ export class ListeningSession {
           this.acceptPcm('system', samples);
         }
       },
-      onEnded: (message: string) => {
-        if (this.activeSessionId === sessionId) this.sourceEnded('system', message);
-      },
+      onEnded: (message: string) => this.sourceEndedIn(sessionId, 'system', message),
     };
     if (this.deps.createHelper) return this.deps.createHelper(callbacks);
     return {
