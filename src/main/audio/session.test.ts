@@ -492,6 +492,24 @@ describe('ListeningSession on macOS', () => {
     expect(ctx.states()).toEqual(['starting', 'stopping', 'idle']);
   });
 
+  it('releases the page’s devices when the page does not answer in time, while the helper listens', async () => {
+    const { privacy, helpers, createHelper } = mac();
+    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const starting = ctx.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    helpers[0]?.resolve(null);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await starting;
+    expect(ctx.statuses.at(-1)).toMatchObject({
+      state: 'listening',
+      sources: ['system'],
+      warnings: ['Microphone: the overlay did not respond.'],
+    });
+    expect(ctx.captureStops()).toEqual([['audio:capture-stop', 1]]);
+    ctx.session.handleRendererStarted(answer(1, ['mic'])); // the late answer changes nothing
+    expect(ctx.statuses.at(-1)?.sources).toEqual(['system']);
+  });
+
   it('applies the helper’s end notice that came while the page was still answering', async () => {
     const { privacy, helpers, createHelper } = mac();
     const ctx = setup({ platform: 'darwin', privacy, createHelper });

@@ -289,6 +289,8 @@ export class ListeningSession {
       });
       return;
     }
+    // A page that never answered may still open its devices later: tell it this session is over.
+    if (pageNeeded && !answer) this.deps.sendToRenderer(IpcChannel.AudioCaptureStop, sessionId);
 
     this.mixer = new AudioMixer({
       mode: config.channelMode,
