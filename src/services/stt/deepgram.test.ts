@@ -147,6 +147,29 @@ describe('DeepgramStream connecting', () => {
     expect(sockets).toEqual([]);
   });
 
+  it('counts a token request that cannot reach the server as a drop, and retries it', async () => {
+    const unreachable = 'Could not reach the Corvantis server. Check your internet connection.';
+    const offline = () =>
+      Promise.reject(Object.assign(new Error(unreachable), { code: 'network' }));
+    const answers = [offline, offline, () => Promise.resolve('relay-token-123456')];
+    const { stream, sockets, events, fatal, last } = setup({
+      relay: () => (answers.shift() ?? offline)(),
+    });
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([`reconnecting ${unreachable}`]);
+    await vi.advanceTimersByTimeAsync(500 + 1_500);
+    expect(sockets).toHaveLength(1);
+    last().open();
+    expect(events.at(-1)).toBe('live');
+    expect(fatal).toEqual([]);
+    // Once live again, a later outage gets its three retries afresh, then ends as a network failure.
+    last().close(1006);
+    await vi.advanceTimersByTimeAsync(500 + 1_500 + 3_000);
+    expect(fatal).toEqual([{ kind: 'network', message: unreachable }]);
+    expect(sockets).toHaveLength(1);
+  });
+
   it('ends at once when the relay refuses the token', async () => {
     const { stream, last, fatal, sockets } = setup();
     stream.start();

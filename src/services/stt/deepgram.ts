@@ -44,7 +44,10 @@ export interface DeepgramStreamOptions {
   model: string;
   endpointingMs: number;
   utteranceEndMs: number;
-  /** Relay mode: yields the current access token, or fails with a message for the user. */
+  /**
+   * Relay mode: yields the current access token, or fails with a message for the user. A failure
+   * whose `code` is "network" (the server could not be reached) is retried like a dropped socket.
+   */
   relay?: { token(): Promise<string> };
   /** Direct mode only. */
   apiKey: string;
@@ -84,6 +87,16 @@ export function relayCloseFailure(code: number, reason: string): StreamFailure |
     };
   }
   return null;
+}
+
+/** The token provider's failure to reach the backend at all, marked with the code "network". */
+function isNetworkFailure(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    (error as { code: unknown }).code === 'network'
+  );
 }
 
 function fatalOf(failure: StreamFailure): FatalFailure {
@@ -192,11 +205,19 @@ export class DeepgramStream {
       },
       (error: unknown) => {
         if (this.closed) return;
+        const message = error instanceof Error && error.message ? error.message : null;
+        // Only a refused sign-in ends the stream; an unreachable server is a drop like any other.
+        if (isNetworkFailure(error)) {
+          this.handleDrop({
+            kind: 'network',
+            retryable: true,
+            message: message ?? RELAY_UNREACHABLE_MESSAGE,
+          });
+          return;
+        }
         this.closed = true;
         this.queue = [];
-        const message =
-          error instanceof Error && error.message ? error.message : SIGN_IN_FOR_LISTENING_MESSAGE;
-        this.callbacks.onFatal({ kind: 'auth', message });
+        this.callbacks.onFatal({ kind: 'auth', message: message ?? SIGN_IN_FOR_LISTENING_MESSAGE });
       },
     );
   }
