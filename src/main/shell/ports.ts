@@ -1,19 +1,93 @@
 /**
- * The desktop shell as controllers see it: small records of functions. The Electron adapter and
- * the browser shell each supply these; tests hand in fakes.
+ * The desktop shell as the main process sees it: small records of functions. The Electron adapter
+ * (`shell/electron`) and the browser shell (`shell/browser`) each supply a whole `Shell`; tests hand
+ * in fakes (`test/fakes/fakeShell.ts`). Nothing outside the adapters knows which shell runs.
  */
 import type { CaptureProblem } from '../../shared/audio';
+import type {
+  IpcEventChannel,
+  IpcEvents,
+  MessageChannelName,
+  RequestChannelName,
+} from '../../shared/ipc';
+import type {
+  CreateLiveSocket,
+  LiveSocket,
+  LiveSocketHandlers,
+  LiveSocketOptions,
+} from '../../services/stt/socket';
+
+export type { CreateLiveSocket, LiveSocket, LiveSocketHandlers, LiveSocketOptions };
 
 /** Removes the listener it was returned for. */
 export type Remover = () => void;
 
-/** Sends an event to the overlay page; false when the page is not there. */
-export type SendToRenderer = (channel: string, ...values: unknown[]) => boolean;
+/** The process environment, read only by `src/main/env.ts`. */
+export type Env = Readonly<Record<string, string | undefined>>;
 
-/** Where diagnostic lines go. */
+/** Where a controller's diagnostic lines go. */
 export interface Log {
   error(...values: unknown[]): void;
   warn(...values: unknown[]): void;
+}
+
+/** The shell's log: the standard output and error streams in the app. */
+export interface ShellLog extends Log {
+  info(...values: unknown[]): void;
+}
+
+/** Sends one event to a page, typed by the channel table; false when the page is not there. */
+export type SendEvent = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]) => boolean;
+
+// ---------------------------------------------------------------------------------------------
+// Network
+
+/** The HTTP client: the shell's own network stack in the app. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+/** The asynchronous file calls of the session store. */
+export interface SessionFiles {
+  readFile(path: string): Promise<Uint8Array>;
+  /** Written beside the target and renamed over it. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  removeFile(path: string): Promise<void>;
+}
+
+/** The synchronous file calls the audio dump needs. */
+export interface SyncFiles {
+  openSync(path: string, flags: 'w'): number;
+  writeSync(
+    fd: number,
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): number;
+  closeSync(fd: number): void;
+}
+
+/** Reading a file the user chose (the resume import). */
+export interface ReadFiles {
+  /** The file's size in bytes; fails when it cannot be read. */
+  size(path: string): Promise<number>;
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operating-system services
+
+/**
+ * The operating system's key store. Asynchronous, so that either the shell's synchronous calls or
+ * its asynchronous ones can sit behind it.
+ */
+export interface KeyStore {
+  /** False also where the store would fall back to a fixed built-in password. */
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Uint8Array>;
+  decryptString(bytes: Uint8Array): Promise<string>;
 }
 
 /** What macOS reports about a privacy permission. */
@@ -41,18 +115,267 @@ export interface SystemAudioHelperCallbacks {
 
 export type CreateSystemAudioHelper = (callbacks: SystemAudioHelperCallbacks) => SystemAudioHelper;
 
-/**
- * The operating system's key store. Asynchronous, so that either the shell's synchronous calls or
- * its asynchronous ones can sit behind it.
- */
-export interface KeyStore {
-  /** False also where the store would fall back to a fixed built-in password. */
-  isEncryptionAvailable(): Promise<boolean>;
-  encryptString(text: string): Promise<Uint8Array>;
-  decryptString(bytes: Uint8Array): Promise<string>;
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
-// ---- Updates ----
+export interface PrimaryDisplay {
+  id: number | string;
+  size: { width: number; height: number };
+  scaleFactor?: number;
+}
+
+/** Display queries. */
+export interface ScreenPort {
+  primaryDisplay(): PrimaryDisplay;
+  /** The work area (the display minus task bars and docks) of the primary display. */
+  primaryWorkArea(): Rect;
+  /** The work area of the display that best matches `bounds`. */
+  workAreaMatching(bounds: Rect): Rect;
+}
+
+/** One listed screen: its display id and its image at the asked size. */
+export interface ScreenSource {
+  displayId: string;
+  image: { isEmpty(): boolean; toJpeg(quality: number): Uint8Array } | null;
+}
+
+/** Screen images for the coach's explanations. */
+export interface ScreenCapturePorts {
+  primaryDisplay(): PrimaryDisplay;
+  listScreens(size: { width: number; height: number }): Promise<ScreenSource[]>;
+  platform: string;
+}
+
+/** The global-shortcut service. */
+export interface GlobalShortcuts {
+  /** True when the accelerator was accepted. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** The system's open-file dialog. */
+export interface Dialog {
+  /** The chosen file's path, or null when the user cancelled. */
+  openFile(options: {
+    title: string;
+    filters: FileFilter[];
+    parent: AppWindow | null;
+  }): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages and windows
+
+/** The top frame of a page, told apart by its process id and routing id. */
+export interface FrameRef {
+  readonly processId: number;
+  readonly routingId: number;
+}
+
+/** A key press as the window sees it before its page does. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
+/**
+ * The contents of one window. Identity counts: the shell hands out one object per page for its
+ * whole life, so command handlers compare pages with `===` (and `id` says the same).
+ */
+export interface WebPage {
+  readonly id: number;
+  isDestroyed(): boolean;
+  isCrashed(): boolean;
+  /** The top-level frame, or null while none is loaded. */
+  mainFrame(): FrameRef | null;
+  url(): string;
+  send<C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): void;
+  toggleDevTools(): void;
+  /** The page starts loading: the first load and every reload. */
+  onStartLoading(listener: () => void): Remover;
+  /** The page's process is gone (crashed or killed). */
+  onProcessGone(listener: () => void): Remover;
+  /** Return true to consume the key press so the page never sees it. */
+  onBeforeInput(listener: (input: KeyInput) => boolean): Remover;
+  /** Every attempt to open a window is refused; the listener hears the address asked for. */
+  onWindowOpen(listener: (url: string) => void): Remover;
+  /** Return true to let the navigation happen. */
+  onWillNavigate(listener: (url: string) => boolean): Remover;
+}
+
+export type PageRoute = 'overlay' | 'settings';
+
+/** Options of a new window. The page isolation (bridge, sandbox, context isolation, web security) is
+ * the shell's own and never optional. */
+export interface WindowOptions {
+  route: PageRoute;
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  frame: boolean;
+  transparent: boolean;
+  backgroundColor: string;
+  hasShadow: boolean;
+  resizable: boolean;
+  maximizable: boolean;
+  fullscreenable: boolean;
+  skipTaskbar: boolean;
+  autoHideMenuBar: boolean;
+  icon: string | null;
+  parent: AppWindow | null;
+  /** False keeps the page running at full speed while the window is hidden or covered. */
+  backgroundThrottling: boolean;
+}
+
+export type AlwaysOnTopLevel = 'screen-saver' | 'floating' | 'normal';
+
+/** One window of the program. */
+export interface AppWindow {
+  readonly page: WebPage;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  close(): void;
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void;
+  setOpacity(opacity: number): void;
+  setIgnoreMouseEvents(ignore: boolean, options: { forward: boolean }): void;
+  getBounds(): Rect;
+  setPosition(x: number, y: number): void;
+  setSize(width: number, height: number): void;
+  setMinimumSize(width: number, height: number): void;
+  /** Once, when the first frame is ready to be shown. */
+  onReadyToShow(listener: () => void): Remover;
+  onClosed(listener: () => void): Remover;
+  /** Loads the pages' document at the window's route. */
+  load(): Promise<void>;
+}
+
+/** Makes windows. */
+export interface WindowSystem {
+  create(options: WindowOptions): AppWindow;
+  /** How many windows of the program exist now. */
+  count(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The web session that both pages share
+
+export interface PermissionRequest {
+  page: WebPage | null;
+  permission: string;
+  /** For "media": the media types asked for ("audio", "video"). */
+  mediaTypes: readonly string[];
+}
+
+export interface PermissionCheck {
+  page: WebPage | null;
+  permission: string;
+}
+
+export interface DisplayMediaRequest {
+  frame: FrameRef | null;
+  audioRequested: boolean;
+}
+
+/** What a granted display-media request gets: a screen for video, the system loopback for audio. */
+export interface DisplayMediaGrant {
+  screenId: string;
+}
+
+export interface WebSessionHandlers {
+  permissionRequest(request: PermissionRequest): boolean;
+  permissionCheck(check: PermissionCheck): boolean;
+  /** Null refuses. */
+  displayMedia(request: DisplayMediaRequest): Promise<DisplayMediaGrant | null>;
+}
+
+/** Where the web-session policy is installed, and the screen list it needs. */
+export interface WebSession {
+  install(handlers: WebSessionHandlers): void;
+  /** The screens' ids, without thumbnails. */
+  listScreenIds(): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message channels
+
+/** Who sent a request or message: the page, and the frame inside it. */
+export interface IpcSender {
+  page: WebPage;
+  frame: FrameRef | null;
+}
+
+/** Where the command handlers are registered; only the shells touch the real IPC services. */
+export interface IpcSurface {
+  handle(
+    channel: RequestChannelName,
+    handler: (sender: IpcSender, args: readonly unknown[]) => unknown,
+  ): Remover;
+  on(
+    channel: MessageChannelName,
+    listener: (sender: IpcSender, args: readonly unknown[]) => void,
+  ): Remover;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application lifecycle
+
+export interface QuitRequest {
+  /** Holds the quit; the program quits only when `quit()` is called again. */
+  preventDefault(): void;
+}
+
+export interface AppLifecycle {
+  /** The running version, for example "1.1.3". */
+  readonly version: string;
+  readonly isPackaged: boolean;
+  /** The application folder and, when installed, the resources folder. */
+  readonly appPath: string;
+  readonly resourcesPath: string;
+  /** Must be called before anything reads the user-data folder. */
+  setUserDataDir(path: string): void;
+  userDataDir(): string;
+  /** False when another instance holds it. */
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<void>;
+  onSecondInstance(listener: () => void): Remover;
+  onWindowAllClosed(listener: () => void): Remover;
+  onBeforeQuit(listener: (request: QuitRequest) => void): Remover;
+  onWillQuit(listener: () => void): Remover;
+  onActivate(listener: () => void): Remover;
+  /** Windows only. */
+  setAppUserModelId(id: string): void;
+  removeApplicationMenu(): void;
+  quit(): void;
+  exit(code: number): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Updates
 
 /** What the auto-update client reports, in the updater's own words. */
 export type UpdaterEvent =
@@ -63,7 +386,7 @@ export type UpdaterEvent =
   | { type: 'downloaded'; version: string }
   | { type: 'error'; error: unknown };
 
-/** The auto-update client behind a small adapter (made by `createUpdater`). */
+/** The auto-update client behind a small adapter (made by `createUpdater`, `src/main/updater`). */
 export interface Updater {
   /** Delivers every event of the client. */
   subscribe(listener: (event: UpdaterEvent) => void): Remover;
@@ -71,4 +394,37 @@ export interface Updater {
   check(): Promise<void>;
   /** Quits the program, installs the downloaded version silently and starts it again. */
   install(): void;
+}
+
+export type UpdaterChoice = { updater: Updater } | { updater: null; unsupportedReason: string };
+
+// ---------------------------------------------------------------------------------------------
+// The whole shell
+
+export interface Shell {
+  /** "win32", "darwin", "linux" or another. */
+  readonly platform: string;
+  readonly env: Env;
+  readonly log: ShellLog;
+  readonly app: AppLifecycle;
+  readonly windows: WindowSystem;
+  readonly screen: ScreenPort;
+  readonly screenCapture: ScreenCapturePorts;
+  readonly shortcuts: GlobalShortcuts;
+  readonly dialog: Dialog;
+  readonly keyStore: KeyStore;
+  readonly fetch: HttpFetch;
+  readonly createSocket: CreateLiveSocket;
+  readonly sessionFiles: SessionFiles;
+  readonly audioFiles: SyncFiles;
+  readonly readFiles: ReadFiles;
+  /** macOS only. */
+  readonly macPrivacy: MacPrivacy | null;
+  /** macOS only: runs the system-audio helper for one session. */
+  readonly createSystemAudioHelper: CreateSystemAudioHelper | null;
+  /** Opens an address in the user's default browser. */
+  openExternal(url: string): Promise<void>;
+  readonly webSession: WebSession;
+  readonly ipc: IpcSurface;
+  createUpdater(): UpdaterChoice;
 }

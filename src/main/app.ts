@@ -1,0 +1,295 @@
+/**
+ * The composition root: builds one of every controller from the shell's ports, wires them to each
+ * other and to the pages, and runs the start-up sequence. The Electron entry and the browser shell
+ * both call `start(shell)`; nothing here knows which shell it runs on.
+ */
+import { wsBaseUrl, apiBaseUrl } from './api/config';
+import { ApiClient } from './api/client';
+import { SessionStore } from './api/session';
+import type { StoredSession } from './api/types';
+import { audioConfigFromEnv, audioDumpPathFromEnv } from './audio/config';
+import { ListeningSession } from './audio/session';
+import { AuthController } from './auth';
+import { CoachController } from './coach';
+import { capturePrimaryScreen } from './screenshot';
+import { deriveCoachConfig } from './settings/derive';
+import { SettingsStore } from './settings/store';
+import type { Remover, Shell } from './shell/ports';
+import {
+  StandInHotkeys,
+  StandInOverlay,
+  StandInSettingsWindow,
+  StandInUpdates,
+  standInHardenDefaultSession,
+  standInRegisterIpc,
+} from './standIns';
+import { TranscriptionController } from './transcription';
+import { deriveTranscriptionConfig } from './transcriptionConfig';
+import { errorMessage } from '../shared/errors';
+import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
+import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
+
+export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
+export const START_FAILURE_LEAD = 'Failed to start Corvantis:';
+export const SIGNED_OUT_MESSAGE = 'Signed out.';
+export const OVERLAY_RELOADED_MESSAGE = 'The overlay reloaded, so listening stopped.';
+export const ACCOUNT_DELETED_CODE = 'account_deleted';
+
+/** The running program, as its shell and tests hold it. */
+export interface AppHandle {
+  /** Settles once the ready sequence has run (or failed and asked to quit). */
+  readonly ready: Promise<void>;
+  /** True when this launch found another instance running and quit at once. */
+  readonly secondInstance: boolean;
+  /** Removes every listener, timer and socket the program holds. */
+  dispose(): void;
+}
+
+/** A store of removers, emptied in reverse order. */
+class Cleanup {
+  private readonly removers: Remover[] = [];
+  add(remover: Remover): void {
+    this.removers.push(remover);
+  }
+  run(): void {
+    while (this.removers.length > 0) this.removers.pop()?.();
+  }
+}
+
+function userIdOf(session: StoredSession | null): string | null {
+  return session?.user.id ?? null;
+}
+
+export function userDataOverride(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  return value ? value : null;
+}
+
+export function start(shell: Shell): AppHandle {
+  const { app, env, log, platform } = shell;
+  const cleanup = new Cleanup();
+
+  // 1. The user-data override, before anything reads the folder.
+  const userData = userDataOverride(env.CORVANTIS_USER_DATA_DIR);
+  if (userData !== null) app.setUserDataDir(userData);
+
+  // Built in the ready sequence. Everything that reaches them runs only once a page or a hotkey
+  // is active, and those are registered after they exist.
+  let settings: SettingsStore | null = null;
+  let api: ApiClient | null = null;
+  let auth: AuthController | null = null;
+  const built = <T>(value: T | null, name: string): T => {
+    if (value === null) throw new Error(`${name} is used before the program is ready.`);
+    return value;
+  };
+
+  // 2. Window owners.
+  const overlay = new StandInOverlay(shell);
+  const hotkeys = new StandInHotkeys(shell.shortcuts);
+  const settingsWindow = new StandInSettingsWindow(shell);
+  cleanup.add(() => overlay.dispose());
+
+  const toOverlay = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): boolean =>
+    overlay.send(channel, value);
+
+  // 3. Listening, and its page-facing listeners before transcription subscribes.
+  const dumpPath = audioDumpPathFromEnv(env);
+  const listening = new ListeningSession({
+    sendToRenderer: toOverlay,
+    getConfig: () => audioConfigFromEnv(env),
+    platform,
+    dumpPath,
+    privacy: shell.macPrivacy ?? undefined,
+    createHelper: shell.createSystemAudioHelper ?? undefined,
+    log,
+    dumpFiles: shell.audioFiles,
+  });
+  cleanup.add(() => listening.stop());
+  cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
+  cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
+  cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
+
+  // 4. Coach, then transcription.
+  let transcription: TranscriptionController | null = null;
+  const coach = new CoachController(
+    {
+      getConfig: () => deriveCoachConfig(built(settings, 'settings').getAll()),
+      backend: {
+        streamCoach: (path, payload, handlers, signal) =>
+          built(api, 'api').streamCoach(path, payload, handlers, signal),
+      },
+      isSignedIn: () => built(auth, 'auth').isSignedIn(),
+      latestInterviewerText: () => built(transcription, 'transcription').latestInterviewerText(),
+      captureScreenshot: () => capturePrimaryScreen(shell.screenCapture),
+    },
+    {
+      onStart: (runStart) => toOverlay(IpcChannel.CoachStart, runStart),
+      onDelta: (id, delta) => toOverlay(IpcChannel.CoachDelta, { id, delta }),
+      onEnd: (end) => toOverlay(IpcChannel.CoachEnd, end),
+      onError: (error) => toOverlay(IpcChannel.CoachError, error),
+      onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
+    },
+  );
+  cleanup.add(() => coach.cancel());
+
+  transcription = new TranscriptionController({
+    listening,
+    getConfig: () => deriveTranscriptionConfig(built(settings, 'settings').getAll(), env),
+    relay: {
+      url: () => `${wsBaseUrl(apiBaseUrl(env))}/api/stt`,
+      token: () => built(api, 'api').freshAccessToken(),
+    },
+    onSegment: (segment) => toOverlay(IpcChannel.TranscriptSegment, segment),
+    onQuestion: (question) => {
+      toOverlay(IpcChannel.TranscriptQuestion, question);
+      coach.handleQuestion(question);
+    },
+    onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
+    onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
+    onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+  });
+
+  // 5. The hotkey handler table.
+  const hotkeyHandlers: Record<HotkeyAction, () => void> = {
+    'toggle-visibility': () => overlay.toggleVisibility(),
+    'toggle-listening': () => {
+      overlay.reveal();
+      void listening.toggle();
+    },
+    'capture-screenshot': () => {
+      overlay.reveal();
+      void coach.explainScreenshot();
+    },
+    'answer-now': () => {
+      overlay.reveal();
+      coach.answerNow();
+    },
+    clear: () => overlay.sendCommand('clear'),
+    ask: () => overlay.sendCommand('focus-ask', { reveal: true }),
+    'move-up': () => overlay.moveBy(MOVE_DELTAS['move-up'].dx, MOVE_DELTAS['move-up'].dy),
+    'move-down': () => overlay.moveBy(MOVE_DELTAS['move-down'].dx, MOVE_DELTAS['move-down'].dy),
+    'move-left': () => overlay.moveBy(MOVE_DELTAS['move-left'].dx, MOVE_DELTAS['move-left'].dy),
+    'move-right': () => overlay.moveBy(MOVE_DELTAS['move-right'].dx, MOVE_DELTAS['move-right'].dy),
+  };
+
+  // 6. One running instance.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return { ready: Promise.resolve(), secondInstance: true, dispose: () => cleanup.run() };
+  }
+
+  // 7. Lifecycle.
+  cleanup.add(app.onSecondInstance(() => overlay.showAndFocus()));
+  cleanup.add(
+    app.onWindowAllClosed(() => {
+      if (platform !== 'darwin') app.quit();
+    }),
+  );
+  cleanup.add(app.onBeforeQuit(() => listening.stop()));
+  cleanup.add(app.onWillQuit(() => hotkeys.unregisterAll()));
+
+  const readySequence = async (): Promise<void> => {
+    await app.whenReady();
+    if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+    app.removeApplicationMenu();
+
+    const store = new SettingsStore({ userDataDir: app.userDataDir(), env, log });
+    settings = store;
+
+    const session = new SessionStore({
+      keyStore: shell.keyStore,
+      userDataDir: app.userDataDir(),
+      files: shell.sessionFiles,
+      log,
+    });
+    let accountId = userIdOf(await session.load());
+    store.setAccount(accountId);
+
+    const client = new ApiClient({
+      session,
+      fetch: shell.fetch,
+      baseUrl: () => apiBaseUrl(env),
+    });
+    cleanup.add(
+      session.onChange((next) => {
+        const nextId = userIdOf(next);
+        if (
+          nextId === null &&
+          accountId !== null &&
+          client.signedOutCode === ACCOUNT_DELETED_CODE
+        ) {
+          store.forgetAccount(accountId);
+        }
+        store.setAccount(nextId);
+        if (nextId === accountId) return;
+        accountId = nextId;
+        listening.stop(SIGNED_OUT_MESSAGE);
+        transcription.clear();
+        coach.clear();
+        overlay.sendCommand('reset-conversation');
+      }),
+    );
+    api = client;
+
+    const account = new AuthController(client, session);
+    auth = account;
+    const toPages = <C extends 'auth:state' | 'settings:changed' | 'updates:state'>(
+      channel: C,
+      value: IpcEvents[C],
+    ): void => {
+      overlay.send(channel, value);
+      const settingsPage = settingsWindow.window;
+      if (settingsPage && !settingsPage.isDestroyed()) settingsPage.page.send(channel, value);
+    };
+    cleanup.add(account.onChange((state) => toPages(IpcChannel.AuthStateChanged, state)));
+    cleanup.add(
+      store.onChange((next) => {
+        overlay.setOpacity(next.opacity);
+        toPages(IpcChannel.SettingsChanged, next);
+      }),
+    );
+
+    const updates = new StandInUpdates(app.version, shell.createUpdater(), (message) =>
+      log.info(`[updates] ${message}`),
+    );
+    cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
+    cleanup.add(() => updates.dispose());
+
+    standInHardenDefaultSession(shell.webSession, {
+      isTrustedContents: (page) => overlay.isOverlaySender(page),
+      isTrustedFrame: (frame) => overlay.isOverlayFrame(frame),
+      isExpectingLoopback: () => listening.isExpectingLoopback(),
+    });
+    cleanup.add(
+      standInRegisterIpc(shell.ipc, {
+        overlay,
+        hotkeys,
+        listening,
+        transcription,
+        coach,
+        settings: store,
+        auth: account,
+        settingsWindow,
+        updates,
+      }),
+    );
+
+    overlay.create();
+    overlay.setOpacity(store.getAll().opacity);
+    hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
+    void account.init();
+    updates.start();
+    cleanup.add(
+      app.onActivate(() => {
+        if (shell.windows.count() === 0) overlay.create();
+      }),
+    );
+  };
+
+  const ready = readySequence().catch((error: unknown) => {
+    log.error(START_FAILURE_LEAD, errorMessage(error));
+    app.quit();
+  });
+
+  return { ready, secondInstance: false, dispose: () => cleanup.run() };
+}
