@@ -21,7 +21,7 @@ import type {
   Log,
   MacPrivacy,
   Remover,
-  SendToRenderer,
+  SendEvent,
   SystemAudioHelper,
 } from '../shell/ports';
 import { errorMessage } from '../../shared/errors';
@@ -55,7 +55,7 @@ export type SystemPlan =
   | { kind: 'helper' };
 
 export interface ListeningSessionDeps {
-  sendToRenderer: SendToRenderer;
+  sendToRenderer: SendEvent;
   getConfig(): AudioConfig;
   /** The operating system: "win32", "darwin" or another. */
   platform: string;
