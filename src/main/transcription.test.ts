@@ -280,6 +280,30 @@ describe('TranscriptionController', () => {
     });
   });
 
+  it('drops what a draining session still says after a clear, and keeps the live one going', async () => {
+    const { controller, streams, segments, listen, stop, say } = setup();
+    listen(['system']);
+    const old = streams[0] as FakeStream;
+    old.callbacks.onTranscript({
+      type: 'transcript',
+      channel: 0,
+      text: 'and what about',
+      isFinal: false,
+      speechFinal: false,
+    });
+    stop(); // signing out: listening stops, then the conversation is cleared
+    controller.clear();
+    const shown = segments.length;
+    say(old, 0, 'and what about your salary expectations?');
+    old.completeFinish();
+    await vi.advanceTimersByTimeAsync(0);
+    listen(['system']);
+    say(streams[1] as FakeStream, 0, 'Welcome back.');
+    expect(segments.slice(shown).map((segment) => segment.text)).toEqual(['Welcome back.']);
+    expect(controller.getHistory().map((entry) => entry.text)).toEqual(['Welcome back.']);
+    expect(controller.latestInterviewerText()).toBe('Welcome back.');
+  });
+
   it('does not let an old session’s end overwrite a new session’s status', async () => {
     const { streams, statuses, listen, stop } = setup();
     listen(['system']);

@@ -245,10 +245,13 @@ export class TranscriptionController {
   private status: TranscriptionStatus = { ...OFF_TRANSCRIPTION_STATUS };
   private current: TranscriptionSession | null = null;
   private history: HistoryEntry[] = [];
+  // Raised by every clear; a session detached before the latest clear has nothing more to say.
+  private clears = 0;
   private readonly createStream: CreateSpeechStream;
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly statusListeners = new ListenerSet<TranscriptionStatus>();
+  private readonly detachedAt = new Map<TranscriptionSession, number>();
 
   constructor(private readonly options: TranscriptionControllerOptions) {
     this.createStream =
@@ -278,6 +281,7 @@ export class TranscriptionController {
   }
 
   clear(): void {
+    this.clears += 1;
     this.history = [];
     this.current?.resetDetectors();
   }
@@ -291,7 +295,9 @@ export class TranscriptionController {
     if ((status.state === 'idle' || status.state === 'stopping') && this.current) {
       const session = this.current;
       this.current = null;
+      this.detachedAt.set(session, this.clears);
       void session.finish().then(() => {
+        this.detachedAt.delete(session);
         if (this.current === null) this.publish({ ...OFF_TRANSCRIPTION_STATUS });
       });
     }
@@ -300,6 +306,10 @@ export class TranscriptionController {
   private begin(layout: ChannelLabel[]): void {
     const config = this.options.getConfig();
     const isCurrent = () => this.current === session;
+    const cleared = () => {
+      const detached = this.detachedAt.get(session);
+      return detached !== undefined && detached !== this.clears;
+    };
     const session: TranscriptionSession = new TranscriptionSession(
       layout,
       config,
@@ -308,8 +318,12 @@ export class TranscriptionController {
         onStatus: (status) => {
           if (isCurrent()) this.publish(status);
         },
-        onSegment: (segment) => this.options.onSegment(segment),
-        onUtterance: (segment) => this.remember(segment),
+        onSegment: (segment) => {
+          if (!cleared()) this.options.onSegment(segment);
+        },
+        onUtterance: (segment) => {
+          if (!cleared()) this.remember(segment);
+        },
         onQuestion: (question) => {
           if (isCurrent()) this.options.onQuestion(question);
         },
