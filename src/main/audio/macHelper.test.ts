@@ -109,6 +109,11 @@ describe('MacSystemAudioHelper', () => {
       { code: 'failed', message: 'The system-audio helper exited (code 3).' },
     ],
     [
+      'an exit after a "started" line that never got its line feed',
+      `err('{"event":"started"}'); setTimeout(() => process.exit(0), 50);`,
+      { code: 'failed', message: 'The system-audio helper exited (code 0).' },
+    ],
+    [
       'death by a signal',
       `process.kill(process.pid, 'SIGKILL');`,
       { code: 'failed', message: 'The system-audio helper exited (code unknown).' },

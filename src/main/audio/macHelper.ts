@@ -145,9 +145,11 @@ export class MacSystemAudioHelper {
 
       child.on('close', (code) => {
         if (this.child === child) this.child = null;
-        // A last line without its line feed still counts.
-        if (pending !== '') handleLine(pending);
+        // An unfinished last line is not an event (a cut-off "started" must not count); keep it
+        // as free text for the log.
+        const unfinished = pending.trim();
         pending = '';
+        if (unfinished !== '') log.warn(`[audiotap] ${unfinished}`);
         if (!completed) {
           complete(
             problem('failed', `The system-audio helper exited (code ${code ?? 'unknown'}).`),
