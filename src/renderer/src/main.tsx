@@ -1,12 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import type { Zevra } from '../../shared/zevra';
+import { startPage } from './App';
+import { installAudioBridge } from './audio/bridge';
+import { browserCaptureMedia } from './audio/captureEngine';
+import workletUrl from './audio/pcm-worklet?worker&url';
+import './components/base.css';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+startPage({
+  hash: window.location.hash,
+  zevra: (window as unknown as { zevra: Zevra }).zevra,
+  findRoot: () => document.getElementById('root'),
+  installAudioBridge: (zevra) => installAudioBridge(zevra, browserCaptureMedia(workletUrl)),
+  render: (root, page) => createRoot(root).render(<StrictMode>{page}</StrictMode>),
+});

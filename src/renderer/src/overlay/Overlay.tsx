@@ -1,0 +1,5 @@
+import { type JSX } from 'react';
+
+export function Overlay(): JSX.Element {
+  return <div className="overlay">Corvantis</div>;
+}
