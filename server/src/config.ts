@@ -2,6 +2,13 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 export type LlmPreference = 'auto' | 'anthropic' | 'openai';
+export type OpenAiApi = 'responses' | 'chat';
+
+/** A setting that was given but has no effect, because another one it needs is missing. */
+export interface UnusedSetting {
+  name: string;
+  needs: string;
+}
 
 export interface ThrottleLimits {
   /** Attempts per account (e-mail address) within the window. */
@@ -31,7 +38,7 @@ export interface ServerConfig {
   smtp: SmtpConfig | null;
   llmPreference: LlmPreference;
   anthropic: { apiKey: string; baseUrl: string | null; model: string } | null;
-  openai: { apiKey: string; baseUrl: string | null; model: string } | null;
+  openai: { apiKey: string; baseUrl: string | null; model: string; api: OpenAiApi } | null;
   deepgram: { apiKey: string; url: string } | null;
   deepgramUrl: string;
   updatesDir: string;
@@ -39,6 +46,8 @@ export interface ServerConfig {
   resetLimits: ThrottleLimits;
   registerLimits: ThrottleLimits;
   maxScreenshotBytes: number;
+  /** Settings given without the one they need, for the start-up warnings. */
+  unused: UnusedSetting[];
 }
 
 export const DEFAULT_DEEPGRAM_URL = 'wss://api.deepgram.com/v1/listen';
@@ -123,9 +132,26 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const anthropicBase = url('ANTHROPIC_BASE_URL', ['http:', 'https:']);
   const openaiBase = url('OPENAI_BASE_URL', ['http:', 'https:']);
   const deepgramUrl = url('DEEPGRAM_URL', ['ws:', 'wss:']) ?? DEFAULT_DEEPGRAM_URL;
+  const openaiApi = text('CORVANTIS_OPENAI_API') ?? 'responses';
+  if (!['responses', 'chat'].includes(openaiApi)) {
+    problems.push(`CORVANTIS_OPENAI_API must be responses or chat (got "${openaiApi}").`);
+  }
 
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
   const mailFrom = text('MAIL_FROM') ?? 'Corvantis <no-reply@localhost>';
+
+  const needs: Array<[string, string, string | null]> = [
+    ['ANTHROPIC_BASE_URL', 'ANTHROPIC_API_KEY', anthropicKey],
+    ['ANTHROPIC_MODEL', 'ANTHROPIC_API_KEY', anthropicKey],
+    ['OPENAI_BASE_URL', 'OPENAI_API_KEY', openaiKey],
+    ['OPENAI_MODEL', 'OPENAI_API_KEY', openaiKey],
+    ['CORVANTIS_OPENAI_API', 'OPENAI_API_KEY', openaiKey],
+    ['DEEPGRAM_URL', 'DEEPGRAM_API_KEY', deepgramKey],
+    ['MAIL_FROM', 'SMTP_URL', smtpUrl],
+  ];
+  const unused = needs
+    .filter(([name, , present]) => text(name) !== null && present === null)
+    .map(([name, need]) => ({ name, needs: need }));
 
   const minutes = 60_000;
   const config: ServerConfig = {
@@ -153,6 +179,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           apiKey: openaiKey,
           baseUrl: openaiBase,
           model: text('OPENAI_MODEL') ?? DEFAULT_OPENAI_MODEL,
+          api: openaiApi as OpenAiApi,
         }
       : null,
     deepgram: deepgramKey ? { apiKey: deepgramKey, url: deepgramUrl } : null,
@@ -179,6 +206,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1_024,
       64 * 1024 * 1024,
     ),
+    unused,
   };
   if (problems.length > 0) {
     throw new ConfigError(`The server configuration is not valid:\n- ${problems.join('\n- ')}`);

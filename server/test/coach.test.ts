@@ -314,3 +314,161 @@ describe('vendor choice and availability', () => {
     await server.stop();
   });
 });
+
+describe('OpenAI-compatible servers', () => {
+  afterEach(() => {
+    Object.assign(openai.script, {
+      pieces: ['Hello', ' there'],
+      stopReason: '',
+      failWith: null,
+      failMessage: undefined,
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['a bare address, Responses API', '', 'responses'],
+    ['an address ending in /v1, Responses API', '/v1', 'responses'],
+    ['a bare address, Chat Completions', '', 'chat'],
+    ['an address ending in /v1/, Chat Completions', '/v1/', 'chat'],
+  ])('streams an answer from %s', async (_name, suffix, api) => {
+    const server = await startTestServer({
+      OPENAI_API_KEY: 'local-server-key',
+      OPENAI_BASE_URL: `${openai.url}${suffix}`,
+      OPENAI_MODEL: 'qwen3-32b',
+      CORVANTIS_OPENAI_API: api,
+    });
+    try {
+      const account = await registerAccount(server);
+      openai.script.pieces = ['Use ', 'a queue.'];
+      openai.script.stopReason = 'max_output_tokens';
+      const reply = await server.api('/api/coach/answer', {
+        token: account.accessToken,
+        body: {
+          question: 'How would you scale it?',
+          profile,
+          history: [{ question: 'Why payments?', answer: 'Hard problems.' }],
+        },
+      });
+      expect(parseSse(reply.text)).toEqual([
+        { event: 'start', data: { provider: 'openai', model: 'qwen3-32b' } },
+        { event: 'delta', data: { text: 'Use ' } },
+        { event: 'delta', data: { text: 'a queue.' } },
+        {
+          event: 'done',
+          data: { stopReason: api === 'chat' ? 'max_tokens' : 'max_output_tokens' },
+        },
+      ]);
+      const sent = openai.requests.at(-1);
+      expect(sent?.path).toBe(api === 'chat' ? '/v1/chat/completions' : '/v1/responses');
+      if (api === 'chat') {
+        const messages = sent?.body.messages as Array<{ role: string; content: string }>;
+        expect(messages.map((message) => message.role)).toEqual([
+          'system',
+          'user',
+          'assistant',
+          'user',
+        ]);
+        expect(messages[0]?.content).toContain('Ten years of backend work');
+        expect(messages.at(-1)?.content).toContain('How would you scale it?');
+        expect(sent?.body).not.toHaveProperty('reasoning');
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('sends a screenshot to Chat Completions as an image part', async () => {
+    const server = await startTestServer({
+      OPENAI_API_KEY: 'local-server-key',
+      OPENAI_BASE_URL: openai.url,
+      CORVANTIS_OPENAI_API: 'chat',
+    });
+    try {
+      const account = await registerAccount(server);
+      const image = Buffer.from('fake jpeg bytes').toString('base64');
+      const reply = await server.api('/api/coach/screenshot', {
+        token: account.accessToken,
+        body: { imageBase64: image, mediaType: 'image/jpeg', profile },
+      });
+      expect(parseSse(reply.text).at(-1)).toEqual({
+        event: 'done',
+        data: { stopReason: 'completed' },
+      });
+      const messages = openai.requests.at(-1)?.body.messages as Array<{ content: unknown }>;
+      expect(messages.at(-1)?.content).toEqual([
+        { type: 'text', text: expect.any(String) },
+        { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${image}` } },
+      ]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('a vendor that refuses the server’s key', () => {
+  afterEach(() => {
+    for (const vendor of [anthropic, openai])
+      Object.assign(vendor.script, { failWith: null, failMessage: undefined });
+  });
+
+  it.each<[string, 'anthropic' | 'openai', Record<string, string>, number, string]>([
+    ['Anthropic, 401', 'anthropic', {}, 401, '/v1/messages'],
+    ['OpenAI Responses, 403', 'openai', {}, 403, '/v1/responses'],
+    [
+      'Chat Completions, 401',
+      'openai',
+      { CORVANTIS_OPENAI_API: 'chat' },
+      401,
+      '/v1/chat/completions',
+    ],
+  ])(
+    '%s: the app is told coaching is unavailable, the log names the URL and not the key',
+    async (_name, which, extra, status, path) => {
+      const server = await startTestServer({ ...vendorEnv({ [which]: true }), ...extra });
+      try {
+        const account = await registerAccount(server);
+        const fake = which === 'anthropic' ? anthropic : openai;
+        fake.script.failWith = status;
+        fake.script.failMessage = 'Incorrect API key provided: sk-***-key-123456.';
+        const reply = await server.api('/api/coach/answer', {
+          token: account.accessToken,
+          body: { question: 'Why?', profile },
+        });
+        expect([reply.status, reply.body.code]).toEqual([503, 'llm_unavailable']);
+        expect(reply.headers.get('content-type')).toContain('application/json');
+        expect(reply.body.error).toMatch(/^Coaching is not available on this server.*\.$/);
+        const logged = server.logs.find((line) => line.includes('refused the server'));
+        expect(JSON.parse(logged ?? '{}')).toMatchObject({
+          level: 'error',
+          provider: which,
+          status,
+          url: `${fake.url}${path}`,
+        });
+        expect(server.logs.join('\n')).not.toMatch(/key-123456/);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+
+  it('logs any other vendor failure with the URL that failed', async () => {
+    const server = await startTestServer(vendorEnv({ openai: true }));
+    try {
+      const account = await registerAccount(server);
+      openai.script.failWith = 404;
+      const reply = await server.api('/api/coach/answer', {
+        token: account.accessToken,
+        body: { question: 'Why?', profile },
+      });
+      expect(parseSse(reply.text).map((e) => e.event)).toEqual(['start', 'error']);
+      const logged = server.logs.find((line) => line.includes('The AI provider failed'));
+      expect(JSON.parse(logged ?? '{}')).toMatchObject({
+        status: 404,
+        url: `${openai.url}/v1/responses`,
+        hint: expect.stringContaining('CORVANTIS_OPENAI_API=chat'),
+      });
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -17,6 +17,8 @@ export interface VendorScript {
   delayMs: number;
   /** Answer with this HTTP status and an error body instead of a stream. */
   failWith: number | null;
+  /** The error body's message, as a vendor words it (a refused key is often quoted in part). */
+  failMessage?: string;
   /** Keep the stream open after the pieces, until the client goes away. */
   hang: boolean;
 }
@@ -44,8 +46,8 @@ abstract class FakeVendor {
   protected server!: Server;
   url = '';
 
-  protected abstract readonly path: string;
-  protected abstract readonly write: Writer;
+  /** The answer stream each served path writes, by the path's ending. */
+  protected abstract readonly writers: Record<string, Writer>;
   protected abstract readonly defaultStop: string;
 
   async listen(): Promise<this> {
@@ -71,7 +73,10 @@ abstract class FakeVendor {
             resolveAborted();
           }
         });
-        if (request.method !== 'POST' || !(request.url ?? '').endsWith(this.path)) {
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        const ending = Object.keys(this.writers).find((suffix) => path.endsWith(suffix));
+        const write = ending === undefined ? undefined : this.writers[ending];
+        if (request.method !== 'POST' || !write) {
           response
             .writeHead(404, { 'content-type': 'application/json' })
             .end('{"error":{"message":"not found"}}');
@@ -81,7 +86,10 @@ abstract class FakeVendor {
           response.writeHead(this.script.failWith, { 'content-type': 'application/json' }).end(
             JSON.stringify({
               type: 'error',
-              error: { type: 'api_error', message: 'The fake vendor failed.' },
+              error: {
+                type: 'api_error',
+                message: this.script.failMessage ?? 'The fake vendor failed.',
+              },
             }),
           );
           return;
@@ -91,7 +99,7 @@ abstract class FakeVendor {
           'cache-control': 'no-cache',
         });
         const model = typeof recorded.body.model === 'string' ? recorded.body.model : 'fake';
-        void this.write(
+        void write(
           response,
           { ...this.script, stopReason: this.script.stopReason || this.defaultStop },
           model,
@@ -116,9 +124,12 @@ function event(response: ServerResponse, name: string, data: object): void {
 }
 
 export class FakeAnthropic extends FakeVendor {
-  protected readonly path = '/v1/messages';
   protected readonly defaultStop = 'end_turn';
-  protected readonly write: Writer = async (response, script, model) => {
+  protected readonly writers: Record<string, Writer> = {
+    '/v1/messages': (response, script, model) => this.messages(response, script, model),
+  };
+
+  private async messages(response: ServerResponse, script: VendorScript, model: string) {
     event(response, 'message_start', {
       type: 'message_start',
       message: {
@@ -154,13 +165,22 @@ export class FakeAnthropic extends FakeVendor {
     });
     event(response, 'message_stop', { type: 'message_stop' });
     response.end();
-  };
+  }
 }
 
+/**
+ * Serves both OpenAI-style APIs under `/v1`: the Responses API and Chat Completions, which
+ * self-hosted compatible servers offer. `script.stopReason` is in the Responses API's words;
+ * Chat Completions answers "length" for the two length limits and "stop" otherwise.
+ */
 export class FakeOpenAI extends FakeVendor {
-  protected readonly path = '/responses';
   protected readonly defaultStop = 'completed';
-  protected readonly write: Writer = async (response, script, model) => {
+  protected readonly writers: Record<string, Writer> = {
+    '/v1/responses': (response, script, model) => this.responses(response, script, model),
+    '/v1/chat/completions': (response, script, model) => this.chat(response, script, model),
+  };
+
+  private async responses(response: ServerResponse, script: VendorScript, model: string) {
     let sequence = 0;
     const base = { id: 'resp_fake', object: 'response', model, output: [], created_at: 0 };
     event(response, 'response.created', {
@@ -199,5 +219,29 @@ export class FakeOpenAI extends FakeVendor {
       });
     }
     response.end();
-  };
+  }
+
+  private async chat(response: ServerResponse, script: VendorScript, model: string) {
+    const chunk = (delta: object, finishReason: string | null) => {
+      if (response.writableEnded) return;
+      const data = {
+        id: 'chatcmpl-fake',
+        object: 'chat.completion.chunk',
+        created: 0,
+        model,
+        choices: [{ index: 0, delta, finish_reason: finishReason }],
+      };
+      response.write(`data: ${JSON.stringify(data)}\n\n`);
+    };
+    chunk({ role: 'assistant', content: '' }, null);
+    for (const piece of script.pieces) {
+      if (script.delayMs) await pause(script.delayMs);
+      chunk({ content: piece }, null);
+    }
+    if (script.hang) return;
+    const cut = script.stopReason === 'max_output_tokens' || script.stopReason === 'max_tokens';
+    chunk({}, cut ? 'length' : 'stop');
+    if (!response.writableEnded) response.write('data: [DONE]\n\n');
+    response.end();
+  }
 }

@@ -2,13 +2,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Authenticated } from '../accounts.js';
 import { buildPrompt } from '../coach/prompt.js';
 import { readCoachRequest, type CoachTask } from '../coach/request.js';
-import type { CoachVendor } from '../coach/vendors.js';
+import {
+  failureStatus,
+  isCredentialRefusal,
+  type AnswerStream,
+  type CoachVendor,
+} from '../coach/vendors.js';
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
 
 export const LLM_UNAVAILABLE =
   'Coaching is not available on this server right now: no AI provider is configured.';
 export const ANSWER_FAILED = 'The AI provider could not write an answer. Please try again.';
+export const LLM_KEY_REFUSED =
+  'Coaching is not available on this server right now: its AI provider refused the server’s key.';
 
 export interface CoachRouteDeps {
   vendor: CoachVendor | null;
@@ -56,36 +63,66 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       response.on('close', () => {
         if (!response.writableFinished) abort.abort();
       });
-      response.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      });
-      sse(response, 'start', { provider: vendor.provider, model: vendor.model });
+      const failed = (error: unknown) => {
+        const status = failureStatus(error);
+        deps.log.warn('The AI provider failed', {
+          task,
+          provider: vendor.provider,
+          url: vendor.endpoint,
+          status,
+          reason: errorText(error),
+          ...(status === 404 && vendor.endpoint.endsWith('/responses')
+            ? {
+                hint: 'A server that offers only Chat Completions needs CORVANTIS_OPENAI_API=chat.',
+              }
+            : {}),
+        });
+      };
       try {
-        const stopReason = await vendor.stream(
-          buildPrompt(coachRequest),
-          coachRequest.profile.thinking,
-          abort.signal,
-          (text) => {
+        let answer: AnswerStream | null = null;
+        let openFailure: unknown = null;
+        try {
+          answer = await vendor.open(
+            buildPrompt(coachRequest),
+            coachRequest.profile.thinking,
+            abort.signal,
+          );
+        } catch (error) {
+          if (abort.signal.aborted && !deps.shutdown.aborted) return;
+          if (isCredentialRefusal(error)) {
+            // The operator's problem: the vendor's own words may quote part of the key.
+            deps.log.error('The AI provider refused the server’s key', {
+              provider: vendor.provider,
+              url: vendor.endpoint,
+              status: failureStatus(error),
+            });
+            return sendError(response, 503, LLM_KEY_REFUSED, 'llm_unavailable');
+          }
+          openFailure = error;
+        }
+        response.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        sse(response, 'start', { provider: vendor.provider, model: vendor.model });
+        try {
+          if (!answer) throw openFailure;
+          const stopReason = await answer.read((text) => {
             if (text) sse(response, 'delta', { text });
-          },
-        );
-        sse(response, 'done', { stopReason });
-      } catch (error) {
-        if (deps.shutdown.aborted) sse(response, 'aborted', {});
-        else if (!abort.signal.aborted) {
-          deps.log.warn('The AI provider failed', {
-            task,
-            provider: vendor.provider,
-            reason: errorText(error),
           });
-          sse(response, 'error', { message: ANSWER_FAILED });
+          sse(response, 'done', { stopReason });
+        } catch (error) {
+          if (deps.shutdown.aborted) sse(response, 'aborted', {});
+          else if (!abort.signal.aborted) {
+            failed(error);
+            sse(response, 'error', { message: ANSWER_FAILED });
+          }
         }
       } finally {
         deps.shutdown.removeEventListener('abort', stopForShutdown);
-        response.end();
+        if (!response.writableEnded) response.end();
       }
     };
 
