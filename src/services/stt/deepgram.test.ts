@@ -102,6 +102,16 @@ function setup(
   return { stream, sockets, last, events, fatal, warnings };
 }
 
+const silentCallbacks: DeepgramStreamCallbacks = {
+  onTranscript: () => undefined,
+  onUtteranceEnd: () => undefined,
+  onSpeechStarted: () => undefined,
+  onLive: () => undefined,
+  onReconnecting: () => undefined,
+  onWarning: () => undefined,
+  onFatal: () => undefined,
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -169,6 +179,46 @@ describe('DeepgramStream connecting', () => {
     expect(fatal).toEqual([{ kind: 'network', message: unreachable }]);
     expect(sockets).toHaveLength(1);
   });
+
+  it.each<[string, { relay?: () => Promise<string>; apiKey?: string }]>([
+    [
+      'a relay token that is not a valid header value',
+      { relay: () => Promise.resolve('bad\ntoken-123456') },
+    ],
+    ['a key that is not a valid header value', { apiKey: 'bad\nkey-123456' }],
+  ])(
+    'ends with an error, not a stuck start, when the socket cannot be made: %s',
+    async (_name, mode) => {
+      const fatal: FatalFailure[] = [];
+      const stream = new DeepgramStream(
+        {
+          channels: 1,
+          sampleRate: 16_000,
+          language: 'en',
+          url: 'ws://127.0.0.1:8080/api/stt',
+          model: 'nova-3',
+          endpointingMs: 300,
+          utteranceEndMs: 1_000,
+          relay: mode.relay ? { token: mode.relay } : undefined,
+          apiKey: mode.apiKey ?? '',
+        },
+        { ...silentCallbacks, onFatal: (failure) => fatal.push(failure) },
+        {
+          createSocket: (_url, options) => {
+            throw new TypeError(
+              `Invalid character in header content ${options.headers.Authorization}`,
+            );
+          },
+        },
+      );
+      expect(() => stream.start()).not.toThrow();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fatal).toHaveLength(1);
+      expect(fatal[0]?.message).toMatch(/^Could not open the connection to the speech service/);
+      expect(fatal[0]?.message).not.toMatch(/token-123456|key-123456/);
+      await stream.finish(); // already over
+    },
+  );
 
   it('ends at once when the relay refuses the token', async () => {
     const { stream, last, fatal, sockets } = setup();
@@ -380,6 +430,22 @@ describe('DeepgramStream ending', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets).toHaveLength(1);
     expect(fatal).toEqual([]);
+  });
+
+  it('completes every caller of finish() when the service closes', async () => {
+    const { stream, last } = setup();
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    const done: string[] = [];
+    const first = stream.finish().then(() => done.push('first'));
+    const second = stream.finish().then(() => done.push('second'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toEqual([]);
+    last().close(1000);
+    await Promise.all([first, second]);
+    expect(done).toEqual(['first', 'second']);
+    expect(last().sent.filter((sent) => sent === '{"type":"CloseStream"}')).toHaveLength(1);
   });
 
   it('does not connect once a token arrives after the end', async () => {

@@ -1,4 +1,5 @@
 import { pcmBytes, type PcmChunk } from '../../shared/audio';
+import { errorMessage } from '../../shared/errors';
 import { redactSecrets } from '../redact';
 import {
   CLOSE_STREAM_MESSAGE,
@@ -24,6 +25,7 @@ export const SIGN_IN_FOR_LISTENING_MESSAGE = 'Please sign in to use live listeni
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Your session expired. Please sign in again.';
 export const RELAY_UNREACHABLE_MESSAGE =
   'Could not reach the Corvantis server. Check your internet connection.';
+export const OPEN_FAILED_MESSAGE = 'Could not open the connection to the speech service';
 export const DIRECT_UNREACHABLE_MESSAGE =
   'Could not connect to Deepgram. Check your internet connection.';
 
@@ -122,6 +124,7 @@ export class DeepgramStream {
   private finishing = false;
   private closed = false;
   private wakeFinish: (() => void) | null = null;
+  private finished: Promise<void> | null = null;
   private relayToken: string | null = null;
   private readonly createSocket: CreateLiveSocket;
   private readonly log: { warn(...values: unknown[]): void };
@@ -153,7 +156,13 @@ export class DeepgramStream {
     if (this.queue.length > MAX_QUEUED_CHUNKS) this.queue.shift();
   }
 
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    // A second caller waits for the same end as the first.
+    this.finished ??= this.finishOnce();
+    return this.finished;
+  }
+
+  private async finishOnce(): Promise<void> {
     if (this.closed) return;
     this.finishing = true;
     const socket = this.socket;
@@ -234,60 +243,70 @@ export class DeepgramStream {
     });
     let handshakeFailure: StreamFailure | null = null;
     const isCurrent = () => this.socket === socket;
-    const socket: LiveSocket = this.createSocket(
-      url,
-      { headers: { Authorization: authorization }, handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS },
-      {
-        onUnexpectedResponse: (status, dgError) => {
-          if (!isCurrent()) return;
-          handshakeFailure =
-            options.relay && status === 401
-              ? { kind: 'auth', retryable: false, message: RELAY_SESSION_EXPIRED_MESSAGE }
-              : describeHandshakeFailure(status, dgError === null ? null : this.redact(dgError));
-          socket.terminate();
+    let socket: LiveSocket;
+    try {
+      socket = this.createSocket(
+        url,
+        { headers: { Authorization: authorization }, handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS },
+        {
+          onUnexpectedResponse: (status, dgError) => {
+            if (!isCurrent()) return;
+            handshakeFailure =
+              options.relay && status === 401
+                ? { kind: 'auth', retryable: false, message: RELAY_SESSION_EXPIRED_MESSAGE }
+                : describeHandshakeFailure(status, dgError === null ? null : this.redact(dgError));
+            socket.terminate();
+          },
+          onOpen: () => {
+            if (!isCurrent()) return;
+            this.attempts = 0;
+            this.everOpen = true;
+            const queued = this.queue;
+            this.queue = [];
+            for (const bytes of queued) socket.send(bytes);
+            this.lastSend = this.now();
+            this.startKeepAlive(socket);
+            this.callbacks.onLive();
+          },
+          onMessage: (text, binary) => {
+            if (!isCurrent() || binary) return;
+            this.dispatch(parseDeepgramMessage(text));
+          },
+          onError: (message) => {
+            if (isCurrent()) this.log.warn('Deepgram socket error:', this.redact(message));
+          },
+          onClose: (code, reason) => {
+            if (!isCurrent()) return;
+            this.stopKeepAlive();
+            this.socket = null;
+            if (this.finishing || this.closed) {
+              this.closed = true;
+              this.wake();
+              return;
+            }
+            const cleanReason = this.redact(reason);
+            const failure: StreamFailure =
+              handshakeFailure ??
+              (options.relay ? relayCloseFailure(code, cleanReason) : null) ??
+              (this.everOpen
+                ? describeClose(code, cleanReason)
+                : {
+                    kind: 'network',
+                    retryable: true,
+                    message: options.relay ? RELAY_UNREACHABLE_MESSAGE : DIRECT_UNREACHABLE_MESSAGE,
+                  });
+            this.handleDrop(failure);
+          },
         },
-        onOpen: () => {
-          if (!isCurrent()) return;
-          this.attempts = 0;
-          this.everOpen = true;
-          const queued = this.queue;
-          this.queue = [];
-          for (const bytes of queued) socket.send(bytes);
-          this.lastSend = this.now();
-          this.startKeepAlive(socket);
-          this.callbacks.onLive();
-        },
-        onMessage: (text, binary) => {
-          if (!isCurrent() || binary) return;
-          this.dispatch(parseDeepgramMessage(text));
-        },
-        onError: (message) => {
-          if (isCurrent()) this.log.warn('Deepgram socket error:', this.redact(message));
-        },
-        onClose: (code, reason) => {
-          if (!isCurrent()) return;
-          this.stopKeepAlive();
-          this.socket = null;
-          if (this.finishing || this.closed) {
-            this.closed = true;
-            this.wake();
-            return;
-          }
-          const cleanReason = this.redact(reason);
-          const failure: StreamFailure =
-            handshakeFailure ??
-            (options.relay ? relayCloseFailure(code, cleanReason) : null) ??
-            (this.everOpen
-              ? describeClose(code, cleanReason)
-              : {
-                  kind: 'network',
-                  retryable: true,
-                  message: options.relay ? RELAY_UNREACHABLE_MESSAGE : DIRECT_UNREACHABLE_MESSAGE,
-                });
-          this.handleDrop(failure);
-        },
-      },
-    );
+      );
+    } catch (error) {
+      // For example a token or key that cannot be sent as a header value.
+      this.closed = true;
+      this.queue = [];
+      const detail = this.redact(errorMessage(error)).slice(0, 160);
+      this.callbacks.onFatal({ kind: 'protocol', message: `${OPEN_FAILED_MESSAGE} (${detail}).` });
+      return;
+    }
     this.socket = socket;
   }
 
