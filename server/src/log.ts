@@ -47,3 +47,13 @@ export function createLogger(
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A URL as it may appear in a log: scheme, host and path, without credentials or query. */
+export function loggableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return '(not a valid address)';
+  }
+}

@@ -142,6 +142,22 @@ describe('speech relay with a speech key', () => {
     });
   });
 
+  it.each([401, 403])(
+    'answers a %i refusal of the server’s own key as speech unavailable and logs it without the key',
+    async (status) => {
+      peer.behaviour.refuse = { status, dgError: `Invalid credentials for ${KEY}` };
+      const client = opened(await connect(server, account.accessToken));
+      expect(await client.closed).toEqual({ code: 1013, reason: 'stt_unavailable' });
+      const logged = server.logs.filter((line) => line.includes('refused the server'));
+      expect(JSON.parse(logged.at(-1) ?? '{}')).toMatchObject({
+        level: 'error',
+        status,
+        url: peer.url,
+      });
+      expect(server.logs.join('\n')).not.toContain(KEY);
+    },
+  );
+
   it('closes with 4403 while the account must choose a new password', async () => {
     const other = await registerAccount(server);
     const temporary = await server.accounts.adminResetPassword(other.email);

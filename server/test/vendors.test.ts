@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { anthropicBaseUrl, loggableUrl, openaiBaseUrl } from '../src/coach/vendors.js';
+import { anthropicBaseUrl, openaiBaseUrl } from '../src/coach/vendors.js';
+import { loggableUrl } from '../src/log.js';
 
 describe('vendor base URLs', () => {
   it.each<[string | null, string]>([

@@ -1,6 +1,7 @@
 import Anthropic from '@anthropic-ai/sdk';
 import OpenAI from 'openai';
 import type { ServerConfig } from '../config.js';
+import { loggableUrl } from '../log.js';
 import type { Prompt } from './prompt.js';
 import type { Thinking } from './request.js';
 
@@ -56,16 +57,6 @@ export function openaiBaseUrl(configured: string | null): string {
   const base = withoutTrailingSlashes(configured);
   const path = new URL(base).pathname;
   return /\/v\d+[a-z0-9]*(\/|$)/i.test(path) ? base : `${base}/v1`;
-}
-
-/** A URL as it may appear in a log: scheme, host and path only. */
-export function loggableUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '(not a valid address)';
-  }
 }
 
 /** The HTTP status of a vendor SDK's failure, when it got an answer at all. */

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { Accounts } from '../accounts.js';
 import type { ServerConfig } from '../config.js';
-import { errorText, type Logger } from '../log.js';
+import { errorText, loggableUrl, type Logger } from '../log.js';
 
 export const STT_UNAVAILABLE_REASON = 'stt_unavailable';
 export const PASSWORD_CHANGE_CLOSE_CODE = 4403;
@@ -132,6 +132,21 @@ export class SttRelay {
       const status = response.statusCode ?? 502;
       response.resume();
       upstream.terminate();
+      if (status === 401 || status === 403) {
+        // The server's own key was refused: the operator's problem, not the user's session.
+        this.deps.log.error('The speech service refused the server’s key', {
+          url: loggableUrl(deepgram.url),
+          status,
+          detail,
+        });
+        this.acceptAndClose(request, socket, head, 1013, STT_UNAVAILABLE_REASON);
+        return;
+      }
+      this.deps.log.warn('The speech service refused the stream', {
+        url: loggableUrl(deepgram.url),
+        status,
+        detail,
+      });
       answerUpgrade(socket, status, detail ? { 'dg-error': detail } : {}, '');
     });
     upstream.once('error', (error) => {
@@ -139,6 +154,7 @@ export class SttRelay {
       settled = true;
       const timedOut = /timed out/i.test(error.message);
       this.deps.log.warn('The speech service could not be reached', {
+        url: loggableUrl(deepgram.url),
         reason: scrub(errorText(error)),
       });
       answerUpgrade(
