@@ -304,6 +304,47 @@ describe('TranscriptionController', () => {
     expect(controller.latestInterviewerText()).toBe('Welcome back.');
   });
 
+  it('starts the stream even when the status listener throws', () => {
+    const log = { error: vi.fn(), warn: vi.fn() };
+    const listening = new ListenerSet<ListeningStatus>();
+    const started: boolean[] = [];
+    new TranscriptionController({
+      listening: {
+        onStatus: (listener) => listening.add(listener),
+        onChunk: () => () => undefined,
+        currentLayout: () => ['system'],
+      },
+      getConfig: () => config,
+      relay: { url: () => 'ws://127.0.0.1:8080/api/stt', token: () => Promise.resolve('token') },
+      onSegment: () => undefined,
+      onQuestion: () => undefined,
+      onAnswer: () => undefined,
+      onStatus: () => {
+        throw new Error('page gone');
+      },
+      onWarning: () => undefined,
+      log,
+      createStream: () => ({
+        provider: 'deepgram',
+        start: () => started.push(true),
+        send: () => undefined,
+        finish: () => Promise.resolve(),
+        abort: () => undefined,
+      }),
+    });
+    expect(() =>
+      listening.emit({
+        state: 'listening',
+        sources: ['system'],
+        channelMode: 'separate',
+        error: null,
+        warnings: [],
+      }),
+    ).not.toThrow();
+    expect(started).toEqual([true]);
+    expect(log.error).toHaveBeenCalledWith('Transcription status listener failed:', 'page gone');
+  });
+
   it('does not let an old session’s end overwrite a new session’s status', async () => {
     const { streams, statuses, listen, stop } = setup();
     listen(['system']);

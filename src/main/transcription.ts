@@ -25,7 +25,8 @@ import {
   type TranscriptSegment,
   type TranscriptionStatus,
 } from '../shared/transcription';
-import type { Remover } from './shell/ports';
+import { errorMessage } from '../shared/errors';
+import type { Log, Remover } from './shell/ports';
 import type { TranscriptionConfig } from './transcriptionConfig';
 
 export const MAX_HISTORY = 500;
@@ -68,6 +69,8 @@ export interface TranscriptionControllerOptions {
   onStatus(status: TranscriptionStatus): void;
   onWarning(message: string): void;
   createStream?: CreateSpeechStream;
+  /** Where a failing listener is reported. */
+  log?: Log;
   newId?: () => string;
   now?: () => number;
 }
@@ -352,6 +355,9 @@ export class TranscriptionController {
 
   private publish(status: TranscriptionStatus): void {
     this.status = status;
-    this.statusListeners.emit({ ...status });
+    // A failing listener must not stop the session from starting its stream.
+    this.statusListeners.emit({ ...status }, (error) =>
+      this.options.log?.error('Transcription status listener failed:', errorMessage(error)),
+    );
   }
 }

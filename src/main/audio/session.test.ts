@@ -371,6 +371,25 @@ describe('ListeningSession while listening', () => {
     expect(ctx.log.error).toHaveBeenCalledWith('Audio chunk subscriber failed:', 'boom');
   });
 
+  it('goes on when a status or level subscriber throws, telling the others and logging it', async () => {
+    const ctx = setup();
+    ctx.session.onStatus(() => {
+      throw new Error('status boom');
+    });
+    ctx.session.onLevels(() => {
+      throw new Error('levels boom');
+    });
+    const after: string[] = [];
+    ctx.session.onStatus((status) => after.push(status.state));
+    await expect(listenOnWindows(ctx)).resolves.toBeUndefined();
+    vi.advanceTimersByTime(100);
+    expect(() => ctx.session.stop()).not.toThrow();
+    expect(after).toEqual(['starting', 'listening', 'stopping', 'idle']);
+    expect(ctx.levels.length).toBeGreaterThan(1);
+    expect(ctx.log.error).toHaveBeenCalledWith('Listening subscriber failed:', 'status boom');
+    expect(ctx.log.error).toHaveBeenCalledWith('Listening subscriber failed:', 'levels boom');
+  });
+
   it('hands out copies of the status', async () => {
     const ctx = setup();
     await listenOnWindows(ctx);

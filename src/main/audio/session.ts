@@ -481,11 +481,16 @@ export class ListeningSession {
   }
 
   private emitLevels(levels: AudioLevels): void {
-    this.levelListeners.emitEach(() => ({ ...levels }));
+    this.levelListeners.emitEach(() => ({ ...levels }), this.subscriberFailed);
   }
 
   private publish(status: ListeningStatus): void {
     this.status = status;
-    this.statusListeners.emitEach(() => copyListeningStatus(status));
+    this.statusListeners.emitEach(() => copyListeningStatus(status), this.subscriberFailed);
   }
+
+  // One failing subscriber must neither break the session's own steps nor starve the others.
+  private readonly subscriberFailed = (error: unknown): void => {
+    this.log.error('Listening subscriber failed:', errorMessage(error));
+  };
 }
