@@ -87,7 +87,9 @@ export class Accounts {
     private readonly now: () => number = Date.now,
     /** Where the e-mailed links point. */
     private readonly linkBase: () => string = () => config.publicUrl ?? '',
-  ) {}
+  ) {
+    this.forgetOldTombstones();
+  }
 
   static normalizeEmail(email: string): string {
     return email.trim().toLowerCase();
@@ -137,7 +139,11 @@ export class Accounts {
   async createUser(
     email: string,
     password: string,
-    options: { role?: Role; mustChangePassword?: boolean; verified?: boolean } = {},
+    options: {
+      role?: Role;
+      mustChangePassword?: boolean;
+      verified?: boolean;
+    } = {},
   ): Promise<UserRow> {
     const row: UserRow = {
       id: randomUUID(),
@@ -217,12 +223,21 @@ export class Accounts {
     const row = this.db
       .prepare<
         [string],
-        { family_id: string; user_id: string; expires_at: number; rotated_at: number | null }
+        {
+          family_id: string;
+          user_id: string;
+          expires_at: number;
+          rotated_at: number | null;
+        }
       >(
         'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = ?',
       )
       .get(digest(refreshToken));
-    if (!row) return fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
+    if (!row) {
+      return this.isDeleted('deleted_sessions', 'token_hash', digest(refreshToken))
+        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
+        : fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
+    }
     const family = this.db
       .prepare<[string], { revoked_at: number | null }>(
         'SELECT revoked_at FROM session_families WHERE id = ?',
@@ -247,7 +262,10 @@ export class Accounts {
       return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
     }
     const next = this.addRefreshToken(row.family_id, row.user_id);
-    const accessToken = await this.tokens.issue({ userId: row.user_id, familyId: row.family_id });
+    const accessToken = await this.tokens.issue({
+      userId: row.user_id,
+      familyId: row.family_id,
+    });
     return { ok: true, accessToken, refreshToken: next };
   }
 
@@ -278,8 +296,15 @@ export class Accounts {
   async authenticate(authorization: string | undefined): Promise<Result<Authenticated>> {
     const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
     if (!match) return fail(401, 'Please sign in to use Corvantis.', 'no_token');
-    const claims = await this.tokens.verify(match[1] as string);
-    if (!claims) return fail(401, MESSAGES.sessionExpired, 'bad_token');
+    const read = await this.tokens.read(match[1] as string);
+    if (!read) return fail(401, MESSAGES.sessionExpired, 'bad_token');
+    const { claims } = read;
+    if (read.expired) {
+      // Said at once, so the app forgets the account without trying to renew first.
+      return this.isDeleted('deleted_accounts', 'user_digest', digest(claims.userId))
+        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
+        : fail(401, MESSAGES.sessionExpired, 'bad_token');
+    }
     const user = this.findById(claims.userId);
     if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
     const family = this.db
@@ -304,7 +329,10 @@ export class Accounts {
     }
     this.setPassword(row.id, await hashPassword(newPassword));
     this.revokeOtherFamilies(row.id, who.familyId);
-    return { ok: true, user: this.publicUser(this.findById(row.id) as UserRow) };
+    return {
+      ok: true,
+      user: this.publicUser(this.findById(row.id) as UserRow),
+    };
   }
 
   private setPassword(userId: string, passwordHash: string): void {
@@ -320,8 +348,43 @@ export class Accounts {
     if (!(await verifyPassword(row.password_hash, password))) {
       return fail(400, MESSAGES.wrongPassword, 'wrong_password');
     }
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+    this.removeAccount(row.id);
     return { ok: true };
+  }
+
+  /**
+   * Removes the account and everything it owns. Only digests of its id and of its live refresh
+   * tokens stay behind, until the last of those tokens would have expired.
+   */
+  private removeAccount(userId: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT OR IGNORE INTO deleted_sessions (token_hash, forget_at)
+           SELECT token_hash, expires_at FROM refresh_tokens WHERE user_id = ? AND expires_at > ?`,
+        )
+        .run(userId, now);
+      this.db
+        .prepare('INSERT OR REPLACE INTO deleted_accounts (user_digest, forget_at) VALUES (?, ?)')
+        .run(digest(userId), now + this.config.refreshTokenTtlDays * 86_400_000);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    })();
+    this.forgetOldTombstones();
+  }
+
+  private isDeleted(table: 'deleted_accounts' | 'deleted_sessions', column: string, key: string) {
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? AND forget_at > ?`)
+        .get(key, this.now()) !== undefined
+    );
+  }
+
+  private forgetOldTombstones(): void {
+    const now = this.now();
+    for (const table of ['deleted_accounts', 'deleted_sessions'])
+      this.db.prepare(`DELETE FROM ${table} WHERE forget_at <= ?`).run(now);
   }
 
   /** Sends a reset link when the account exists; answers the same either way. */
@@ -352,7 +415,12 @@ export class Accounts {
     if (!this.config.requireEmailVerification) return { outcome: 'not_required', user };
     if (row.email_verified === 1) return { outcome: 'already_verified', user };
     await this.sendVerification(row);
-    return { outcome: 'sent', email: row.email, hours: this.config.verifyLinkHours, user };
+    return {
+      outcome: 'sent',
+      email: row.email,
+      hours: this.config.verifyLinkHours,
+      user,
+    };
   }
 
   private async sendVerification(row: UserRow): Promise<void> {

@@ -54,6 +54,7 @@ export async function startServer(
   const tokens = new AccessTokens(
     loadSigningSecret(config.jwtSecret, config.dataDir),
     config.accessTokenTtlSeconds,
+    options.now,
   );
   let listeningUrl = '';
   const accounts = new Accounts(
@@ -125,7 +126,11 @@ export async function startServer(
         if (!response.headersSent) sendError(response, error.status, error.message, error.code);
         else response.end();
       } else {
-        log.error('Request failed', { method, path: url.pathname, reason: errorText(error) });
+        log.error('Request failed', {
+          method,
+          path: url.pathname,
+          reason: errorText(error),
+        });
         if (!response.headersSent)
           sendError(
             response,

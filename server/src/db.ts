@@ -36,6 +36,16 @@ CREATE TABLE IF NOT EXISTS one_time_tokens (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+-- What is left of a deleted account: digests only, no address, kept while one of its sessions
+-- could still be renewed, so that those sessions hear why they end.
+CREATE TABLE IF NOT EXISTS deleted_accounts (
+  user_digest TEXT PRIMARY KEY,
+  forget_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deleted_sessions (
+  token_hash TEXT PRIMARY KEY,
+  forget_at INTEGER NOT NULL
+);
 `;
 
 /** Opens (or creates) the accounts database; every statement elsewhere uses bound parameters. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify } from 'jose';
 
 export const TOKEN_ISSUER = 'corvantis-server';
 export const TOKEN_AUDIENCE = 'corvantis-app';
@@ -39,34 +39,51 @@ export class AccessTokens {
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
   issue(claims: AccessClaims): Promise<string> {
+    const issuedAt = Math.floor(this.now() / 1_000);
     return new SignJWT({ sid: claims.familyId })
       .setProtectedHeader({ alg: ALGORITHM, typ: ACCESS_TOKEN_TYPE })
       .setSubject(claims.userId)
       .setIssuer(TOKEN_ISSUER)
       .setAudience(TOKEN_AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.ttlSeconds)
       .setJti(randomToken(12))
       .sign(this.secret);
   }
 
   /** The claims of a valid access token, or null for anything else. */
   async verify(token: string): Promise<AccessClaims | null> {
+    const read = await this.read(token);
+    return read && !read.expired ? read.claims : null;
+  }
+
+  /**
+   * The claims of a token this server signed, also once it has expired (then `expired` is true),
+   * or null for anything else. An expired token only ever serves to say why it is refused.
+   */
+  async read(token: string): Promise<{ claims: AccessClaims; expired: boolean } | null> {
+    let payload: Record<string, unknown>;
+    let expired = false;
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      ({ payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],
         issuer: TOKEN_ISSUER,
         audience: TOKEN_AUDIENCE,
         typ: ACCESS_TOKEN_TYPE,
         requiredClaims: ['sub', 'exp', 'sid'],
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      return { userId: payload.sub, familyId: payload.sid };
-    } catch {
-      return null;
+        currentDate: new Date(this.now()),
+      }));
+    } catch (error) {
+      // The signature and every other claim were checked before the expiry.
+      if (!(error instanceof errors.JWTExpired) || error.claim !== 'exp') return null;
+      payload = error.payload;
+      expired = true;
     }
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    return { claims: { userId: payload.sub, familyId: payload.sid }, expired };
   }
 }
