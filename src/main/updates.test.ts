@@ -314,6 +314,11 @@ describe('describeUpdateError', () => {
       'Could not reach the Corvantis server to check for updates.',
     ],
     ['connect econnrefused', 'error', 'Could not reach the Corvantis server to check for updates.'],
+    [
+      new Error('HttpError: 500 Internal Server Error\nHeaders: {\n  "keep-alive": "timeout=5"\n}'),
+      'error',
+      'Could not check for updates. Corvantis will try again later.',
+    ],
     [{ weird: true }, 'error', 'Could not check for updates. Corvantis will try again later.'],
   ])('%s', (error, status, message) => {
     expect(describeUpdateError(error)).toEqual({ status, message });

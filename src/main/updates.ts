@@ -56,10 +56,11 @@ export function describeUpdateError(error: unknown): {
 
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
+  // The client's HTTP errors list the response headers, where "keep-alive: timeout=5" would read
+  // as a network failure.
+  const message = error.message.split(/\nHeaders:/)[0] ?? '';
   const code = (error as { code?: unknown }).code;
-  return code === undefined || code === null
-    ? `${error.message} `
-    : `${error.message} ${String(code)}`;
+  return code === undefined || code === null ? message : `${message} ${String(code)}`;
 }
 
 /** The schedule must never keep the program from quitting. */
