@@ -19,11 +19,13 @@ import {
   StandInHotkeys,
   StandInOverlay,
   StandInSettingsWindow,
-  StandInUpdates,
   standInHardenDefaultSession,
   standInRegisterIpc,
 } from './standIns';
 import { TranscriptionController } from './transcription';
+import { DeepgramStream } from '../services/stt/deepgram';
+import { UpdateController } from './updates';
+import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { deriveTranscriptionConfig } from './transcriptionConfig';
 import { errorMessage } from '../shared/errors';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
@@ -147,6 +149,8 @@ export function start(shell: Shell): AppHandle {
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    createStream: (options, callbacks) =>
+      new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
   });
 
   // 5. The hotkey handler table.
@@ -185,7 +189,22 @@ export function start(shell: Shell): AppHandle {
       if (platform !== 'darwin') app.quit();
     }),
   );
-  cleanup.add(app.onBeforeQuit(() => listening.stop()));
+  // The session's last write (a renewal's new refresh token) must reach the disk before the
+  // process ends, or the next start would present a token the server has already rotated away.
+  let sessionStore: SessionStore | null = null;
+  let savedForQuit = false;
+  cleanup.add(
+    app.onBeforeQuit((request) => {
+      listening.stop();
+      const store = sessionStore;
+      if (savedForQuit || store === null) return;
+      request.preventDefault();
+      void store.flush().finally(() => {
+        savedForQuit = true;
+        app.quit();
+      });
+    }),
+  );
   cleanup.add(app.onWillQuit(() => hotkeys.unregisterAll()));
 
   const readySequence = async (): Promise<void> => {
@@ -202,6 +221,7 @@ export function start(shell: Shell): AppHandle {
       files: shell.sessionFiles,
       log,
     });
+    sessionStore = session;
     let accountId = userIdOf(await session.load());
     store.setAccount(accountId);
 
@@ -249,9 +269,12 @@ export function start(shell: Shell): AppHandle {
       }),
     );
 
-    const updates = new StandInUpdates(app.version, shell.createUpdater(), (message) =>
-      log.info(`[updates] ${message}`),
-    );
+    const updates = new UpdateController({
+      currentVersion: app.version,
+      updater: null,
+      unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE,
+      log: (message) => log.info(`[updates] ${message}`),
+    });
     cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
     cleanup.add(() => updates.dispose());
 

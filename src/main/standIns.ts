@@ -18,7 +18,6 @@ import {
   type OverlayCommand,
   type OverlayWindowState,
 } from '../shared/overlay';
-import { UPDATES_UNAVAILABLE_MESSAGE, type UpdateState } from '../shared/updates';
 import type {
   AppWindow,
   FrameRef,
@@ -26,7 +25,6 @@ import type {
   IpcSurface,
   Remover,
   Shell,
-  UpdaterChoice,
   WebPage,
   WebSession,
 } from './shell/ports';
@@ -242,42 +240,6 @@ export class StandInSettingsWindow {
     const window = this.window;
     return window !== null && page !== null && window.page === page;
   }
-}
-
-export class StandInUpdates {
-  private state: UpdateState;
-  private readonly listeners = new ListenerSet<UpdateState>();
-
-  constructor(currentVersion: string, choice: UpdaterChoice, _log: (message: string) => void) {
-    this.state = {
-      status: 'unsupported',
-      currentVersion,
-      availableVersion: null,
-      percent: null,
-      message: choice.updater ? UPDATES_UNAVAILABLE_MESSAGE : choice.unsupportedReason,
-      checkedAt: null,
-    };
-  }
-
-  getState(): UpdateState {
-    return { ...this.state };
-  }
-
-  onChange(listener: (state: UpdateState) => void): Remover {
-    return this.listeners.add(listener);
-  }
-
-  start(): void {}
-
-  check(): Promise<UpdateState> {
-    return Promise.resolve(this.getState());
-  }
-
-  install(): boolean {
-    return false;
-  }
-
-  dispose(): void {}
 }
 
 export interface SessionPolicy {

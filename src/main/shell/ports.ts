@@ -396,8 +396,6 @@ export interface Updater {
   install(): void;
 }
 
-export type UpdaterChoice = { updater: Updater } | { updater: null; unsupportedReason: string };
-
 // ---------------------------------------------------------------------------------------------
 // The whole shell
 
@@ -426,5 +424,6 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   readonly webSession: WebSession;
   readonly ipc: IpcSurface;
-  createUpdater(): UpdaterChoice;
+  /** The auto-update client for a release feed; null where this shell cannot update itself. */
+  readonly createUpdateClient: ((feedUrl: string) => unknown) | null;
 }

@@ -1,0 +1,383 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBackend, type FakeBackend, type FakeUser } from '../../test/fakes/fakeBackend';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/fakeShell';
+import { DEFAULT_HOTKEYS, type HotkeyAction } from '../shared/hotkeys';
+import { IpcChannel } from '../shared/ipc';
+import { SESSION_FILE } from './api/session';
+import {
+  APP_USER_MODEL_ID,
+  OVERLAY_RELOADED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  START_FAILURE_LEAD,
+  start,
+  type AppHandle,
+} from './app';
+import type { CreateSystemAudioHelper, Shell } from './shell/ports';
+import { ACCOUNTS_FOLDER, SETTINGS_FILE, accountFileName } from './settings/store';
+
+const ADA: FakeUser = { id: 'user-ada', email: 'ada@example.com', password: 'correct horse' };
+const BOB: FakeUser = { id: 'user-bob', email: 'bob@example.com', password: 'battery staple' };
+
+const folders: string[] = [];
+const handles: AppHandle[] = [];
+
+afterEach(() => {
+  while (handles.length > 0) handles.pop()?.dispose();
+  while (folders.length > 0) rmSync(folders.pop() as string, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvantis-app-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** Lets every pending promise callback and I/O callback run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A macOS system-audio helper that starts at once, so listening runs without a page. */
+const runningHelper: CreateSystemAudioHelper = () => ({
+  start: () => Promise.resolve(null),
+  stop: () => undefined,
+});
+
+interface BootOptions {
+  platform?: string;
+  env?: Record<string, string>;
+  lock?: boolean;
+  signedInAs?: FakeUser;
+  /** Where the saved session sits; the default user-data folder otherwise. */
+  sessionDir?: string;
+  users?: FakeUser[];
+  /** Runs before the shell reports ready. */
+  before?(shell: FakeShell): void;
+  adjust?(shell: FakeShell): Shell;
+}
+
+interface Booted {
+  shell: FakeShell;
+  backend: FakeBackend;
+  handle: AppHandle;
+  dir: string;
+  overlay(): FakeWindow;
+}
+
+async function boot(options: BootOptions = {}): Promise<Booted> {
+  const dir = folder();
+  const backend = createFakeBackend(options.users ?? [{ ...ADA }, { ...BOB }]);
+  const darwin = options.platform === 'darwin';
+  const shell = createFakeShell({
+    defaultUserDataDir: dir,
+    platform: options.platform,
+    env: { ...(darwin ? { CORVANTIS_AUDIO_MIC: 'off' } : {}), ...options.env },
+    fetch: backend.fetch,
+    lock: options.lock,
+  });
+  if (darwin) {
+    Object.assign(shell, {
+      createSystemAudioHelper: runningHelper,
+      macPrivacy: {
+        microphoneAccess: () => 'granted',
+        screenAccess: () => 'granted',
+        askForMicrophone: () => Promise.resolve(true),
+      },
+    });
+  }
+  if (options.signedInAs) {
+    const saved = backend.sessionFor(options.signedInAs);
+    const bytes = await shell.keyStore.encryptString(JSON.stringify(saved));
+    shell.sessionStore.set(join(options.sessionDir ?? dir, SESSION_FILE), bytes);
+  }
+  options.before?.(shell);
+  const handle = start(options.adjust ? options.adjust(shell) : shell);
+  handles.push(handle);
+  shell.app.becomeReady();
+  await handle.ready;
+  await settle();
+  const overlay = () => {
+    const window = shell.windowFor('overlay');
+    if (!window) throw new Error('No overlay window.');
+    return window;
+  };
+  return { shell, backend, handle, dir, overlay };
+}
+
+function press(shell: FakeShell, action: HotkeyAction): void {
+  const definition = DEFAULT_HOTKEYS.find((entry) => entry.action === action);
+  const callback = definition && shell.shortcutsRegistered.get(definition.accelerator);
+  if (!callback) throw new Error(`No hotkey for ${action}.`);
+  callback();
+}
+
+function listeningState(window: FakeWindow): string | undefined {
+  return window.page.values(IpcChannel.ListeningStatusChanged).at(-1)?.state;
+}
+
+describe('start-up', () => {
+  it('runs the ready sequence in order and shows the overlay without taking focus', async () => {
+    const { shell, overlay } = await boot({ platform: 'win32' });
+    const order = (name: string) => shell.calls.findIndex((call) => call.startsWith(name));
+    const steps = [
+      'requestSingleInstanceLock',
+      'setAppUserModelId',
+      'removeApplicationMenu',
+      'installSessionPolicy',
+      'createWindow:overlay',
+      'registerShortcut',
+    ].map(order);
+    expect(steps.every((step) => step >= 0)).toBe(true);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(shell.app.appUserModelId).toBe(APP_USER_MODEL_ID);
+    expect(shell.shortcutsRegistered.size).toBe(DEFAULT_HOTKEYS.length);
+
+    const window = overlay();
+    expect(window.visible).toBe(false);
+    window.paint();
+    expect(window.visible).toBe(true);
+    expect(window.focused).toBe(false);
+    expect(window.opacity).toBe(0.95);
+    expect(window.page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
+  });
+
+  it.each(['linux', 'darwin'])('declares no application identifier on %s', async (platform) => {
+    const { shell } = await boot({ platform });
+    expect(shell.app.appUserModelId).toBeNull();
+    expect(shell.app.menuRemoved).toBe(true);
+  });
+
+  it('quits a second launch at once and brings the running overlay forward', async () => {
+    const second = await boot({ lock: false });
+    expect(second.handle.secondInstance).toBe(true);
+    expect(second.shell.app.quits).toBe(1);
+    expect(second.shell.made).toEqual([]);
+    expect(second.shell.handlers.size + second.shell.listeners.size).toBe(0);
+    expect(second.shell.app.listenerCount()).toBe(0);
+    expect(existsSync(join(second.dir, SETTINGS_FILE))).toBe(false);
+
+    const first = await boot();
+    const window = first.overlay();
+    window.minimize();
+    first.shell.app.fireSecondInstance();
+    expect(window).toMatchObject({ minimized: false, visible: true, focused: true });
+
+    // Closed meanwhile: a second launch makes the overlay again.
+    window.close();
+    first.shell.app.fireSecondInstance();
+    expect(first.shell.windowFor('overlay')).not.toBeNull();
+    expect(first.shell.windowFor('overlay')).not.toBe(window);
+  });
+
+  it.each([
+    { name: 'blanks only', value: ' \t ', override: false },
+    { name: 'a folder with blanks around it', value: ' FOLDER ', override: true },
+  ])('takes the user-data override from $name', async ({ value, override }) => {
+    const other = folder();
+    const { shell, dir } = await boot({
+      env: { CORVANTIS_USER_DATA_DIR: value.replace('FOLDER', other) },
+      signedInAs: ADA,
+      sessionDir: override ? other : undefined,
+    });
+    const used = override ? other : dir;
+    expect(shell.app.userDataDir()).toBe(used);
+    expect(readdirSync(used)).toContain(SETTINGS_FILE);
+    if (override) expect(readdirSync(dir)).toEqual([]);
+    const account = shell.windowFor('overlay')?.page.values(IpcChannel.AuthStateChanged).at(-1);
+    expect(account?.state).toBe('signed-in');
+  });
+
+  it('logs the start-up failure line and quits when the ready sequence throws', async () => {
+    const { shell } = await boot({
+      adjust: (fake) => ({
+        ...fake,
+        webSession: {
+          ...fake.webSession,
+          install: () => {
+            throw new Error('session is gone');
+          },
+        },
+      }),
+    });
+    expect(shell.log.lines).toContainEqual({
+      level: 'error',
+      text: `${START_FAILURE_LEAD} session is gone`,
+    });
+    expect(shell.app.quits).toBe(1);
+    expect(shell.made).toEqual([]);
+  });
+});
+
+describe('account changes', () => {
+  it('keeps listening and the conversation through a token renewal', async () => {
+    const { shell, backend, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    expect(listeningState(overlay())).toBe('listening');
+
+    backend.expireAccess();
+    await shell.request(overlay().page, IpcChannel.AuthRefresh);
+    await settle();
+
+    expect(backend.requests).toContain('/api/auth/refresh');
+    expect(listeningState(overlay())).toBe('listening');
+    expect(overlay().page.values(IpcChannel.OverlayCommand)).toEqual([]);
+    expect(overlay().page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-in');
+  });
+
+  it('stops listening, clears the conversation and resets the overlay on sign-out', async () => {
+    const { shell, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    const page = overlay().page;
+    page.sent.length = 0;
+
+    await shell.request(page, IpcChannel.AuthLogout);
+    await settle();
+
+    const stopped = page.values(IpcChannel.ListeningStatusChanged).at(-1);
+    expect(stopped).toMatchObject({ state: 'idle', error: SIGNED_OUT_MESSAGE });
+    expect(page.values(IpcChannel.OverlayCommand)).toEqual(['reset-conversation']);
+    // The reset runs before the account state changes.
+    const channels = page.sent.map((event) => event.channel);
+    expect(channels.indexOf(IpcChannel.OverlayCommand)).toBeLessThan(
+      channels.lastIndexOf(IpcChannel.AuthStateChanged),
+    );
+    expect(page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
+  });
+
+  it.each([
+    { how: 'deleting the account', deleted: true },
+    { how: 'signing out', deleted: false },
+  ])("keeps or forgets the account's settings file when $how", async ({ deleted }) => {
+    const { shell, dir, overlay } = await boot({ signedInAs: ADA });
+    const page = overlay().page;
+    await shell.request(page, IpcChannel.SettingsUpdate, { jobDescription: 'Staff engineer' });
+    const accounts = join(dir, ACCOUNTS_FOLDER);
+    // Another account's settings on this computer.
+    await shell.request(page, IpcChannel.AuthLogout);
+    await shell.request(page, IpcChannel.AuthLogin, BOB.email, BOB.password);
+    await shell.request(page, IpcChannel.SettingsUpdate, { jobDescription: 'Bob job' });
+    await shell.request(page, IpcChannel.AuthLogout);
+    await shell.request(page, IpcChannel.AuthLogin, ADA.email, ADA.password);
+    await settle();
+    expect(readdirSync(accounts).sort()).toEqual(
+      [accountFileName(ADA.id), accountFileName(BOB.id)].sort(),
+    );
+
+    if (deleted) await shell.request(page, IpcChannel.AuthDeleteAccount, ADA.password);
+    else await shell.request(page, IpcChannel.AuthLogout);
+    await settle();
+
+    const left = deleted ? [accountFileName(BOB.id)] : [ADA.id, BOB.id].map(accountFileName);
+    expect(readdirSync(accounts).sort()).toEqual(left.sort());
+    expect(page.values(IpcChannel.OverlayCommand).at(-1)).toBe('reset-conversation');
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    { name: 'reloads', reset: (window: FakeWindow) => window.page.reload() },
+    { name: 'crashes', reset: (window: FakeWindow) => window.page.crash() },
+  ])('stops listening when the overlay $name', async ({ reset }) => {
+    const { shell, overlay } = await boot({ platform: 'darwin' });
+    // The first load, with nothing listening, changed nothing.
+    expect(listeningState(overlay())).toBeUndefined();
+    press(shell, 'toggle-listening');
+    await settle();
+    expect(listeningState(overlay())).toBe('listening');
+
+    const page = overlay().page;
+    const stops: unknown[] = [];
+    const send = page.send.bind(page);
+    page.send = (channel, value) => {
+      if (channel === IpcChannel.ListeningStatusChanged) stops.push(value);
+      send(channel, value);
+    };
+    reset(overlay());
+    // A crashed page is sent nothing; the reload sees the stop.
+    if (!page.crashed)
+      expect(stops.at(-1)).toMatchObject({ state: 'idle', error: OVERLAY_RELOADED_MESSAGE });
+    press(shell, 'toggle-visibility');
+    await settle();
+    page.crashed = false;
+    expect(await shell.request(page, IpcChannel.ListeningGetStatus)).toMatchObject({
+      state: 'idle',
+      error: OVERLAY_RELOADED_MESSAGE,
+    });
+  });
+
+  it('sends account, settings and update changes to the settings page only while it is open', async () => {
+    const { shell, overlay } = await boot();
+    const page = overlay().page;
+    await shell.request(page, IpcChannel.SettingsUpdate, { answerWords: 120 });
+    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(120);
+
+    shell.message(page, IpcChannel.SettingsOpen);
+    const settingsWindow = shell.windowFor('settings');
+    if (!settingsWindow) throw new Error('The settings window did not open.');
+    await shell.request(settingsWindow.page, IpcChannel.SettingsUpdate, { answerWords: 150 });
+    for (const target of [page, settingsWindow.page]) {
+      expect(target.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(150);
+    }
+
+    settingsWindow.close();
+    const before = settingsWindow.page.sent.length;
+    await shell.request(page, IpcChannel.SettingsUpdate, { answerWords: 180 });
+    await shell.request(page, IpcChannel.AuthLogin, ADA.email, ADA.password);
+    expect(settingsWindow.page.sent.length).toBe(before);
+    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(180);
+  });
+
+  it('applies an opacity changed in the settings page to the overlay window at once', async () => {
+    const { shell, overlay } = await boot();
+    shell.message(overlay().page, IpcChannel.SettingsOpen);
+    const settingsPage = shell.windowFor('settings')?.page;
+    if (!settingsPage) throw new Error('The settings window did not open.');
+    await shell.request(settingsPage, IpcChannel.SettingsUpdate, { opacity: 0.5 });
+    expect(overlay().opacity).toBe(0.5);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    { platform: 'win32', quits: 1 },
+    { platform: 'linux', quits: 1 },
+    { platform: 'darwin', quits: 0 },
+  ])('closing the last window on $platform quits $quits time(s)', async ({ platform, quits }) => {
+    const { shell, overlay } = await boot({ platform });
+    overlay().close();
+    expect(shell.app.quits).toBe(quits);
+    if (platform !== 'darwin') return;
+    // Without windows, activating the program makes a new overlay.
+    shell.app.fireActivate();
+    expect(shell.windowFor('overlay')).not.toBeNull();
+  });
+
+  it('stops listening and releases the hotkeys when quitting, after the session is saved', async () => {
+    const { shell, overlay, dir } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    await shell.request(overlay().page, IpcChannel.AuthLogout);
+
+    const first = shell.app.requestQuit();
+    expect(listeningState(overlay())).toBe('idle');
+    expect(first.held).toBe(true);
+    await settle();
+    expect(shell.sessionStore.has(join(dir, SESSION_FILE))).toBe(false);
+    expect(shell.app.quits).toBe(1);
+
+    expect(shell.app.requestQuit().held).toBe(false);
+    expect(shell.shortcutsRegistered.size).toBe(0);
+  });
+
+  it('leaves no listener behind once disposed', async () => {
+    const { shell, handle } = await boot({ platform: 'darwin' });
+    handle.dispose();
+    expect(shell.app.listenerCount()).toBe(0);
+    expect(shell.handlers.size + shell.listeners.size).toBe(0);
+  });
+});
