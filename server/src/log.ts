@@ -52,7 +52,8 @@ export function errorText(error: unknown): string {
 export function loggableUrl(url: string): string {
   try {
     const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
+    // Not `origin`: that is "null" for schemes such as smtp:.
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
   } catch {
     return '(not a valid address)';
   }

@@ -3,8 +3,9 @@ import { startServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createLogger } from './log.js';
+import { startupSummary } from './summary.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
 
 const USAGE = `Usage:
@@ -13,8 +14,15 @@ const USAGE = `Usage:
   npm run server -- reset-password EMAIL  give an account a temporary password to change at sign-in`;
 
 function offlineAccounts(config: ServerConfig): Accounts {
+  const path = join(config.dataDir, 'corvantis.db');
+  // Said first, so that an account made in the wrong folder (another CORVANTIS_SERVER_DATA) shows.
+  console.log(
+    existsSync(path)
+      ? `Data folder: ${config.dataDir}`
+      : `Data folder: ${config.dataDir} (new: it had no accounts yet)`,
+  );
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(config.dataDir, 'corvantis.db'));
+  const db = openDatabase(path);
   const tokens = new AccessTokens(
     loadSigningSecret(config.jwtSecret, config.dataDir),
     config.accessTokenTtlSeconds,
@@ -36,6 +44,9 @@ async function main(args: string[]): Promise<number> {
   const [command, email] = args;
   if (command === undefined) {
     const server = await startServer(config);
+    const summary = startupSummary(config, server.url);
+    for (const line of summary.lines) console.log(line);
+    for (const warning of summary.warnings) console.warn(`Warning: ${warning}`);
     const stop = () => void server.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
