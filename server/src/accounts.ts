@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
+import { isValidEmail, normalizeEmail } from './emailAddress.js';
 import type { SendMail } from './mail.js';
 import {
   PASSWORD_MAX_LENGTH,
@@ -48,9 +49,6 @@ export const fail = (status: number, error: string, code: string): Failure => ({
   code,
 });
 
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const EMAIL_MAX_LENGTH = 254;
-
 export const MESSAGES = {
   badEmail: 'Enter a valid email address.',
   shortPassword: `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`,
@@ -62,6 +60,7 @@ export const MESSAGES = {
     'This sign-in was used again after it had been renewed, so it was ended to keep your account safe. Please sign in again.',
   accountDeleted: 'This account has been deleted.',
   wrongPassword: 'That password is not right.',
+  samePassword: 'Choose a new password that is different from the current one.',
   adminDelete: 'Administrator accounts cannot be deleted here.',
   linkInvalid: 'This link is not valid any more. Ask for a new one in Corvantis.',
 } as const;
@@ -92,17 +91,11 @@ export class Accounts {
   }
 
   static normalizeEmail(email: string): string {
-    return email.trim().toLowerCase();
+    return normalizeEmail(email);
   }
 
   static checkCredentials(email: unknown, password: unknown): Failure | null {
-    if (
-      typeof email !== 'string' ||
-      email.length > EMAIL_MAX_LENGTH ||
-      !EMAIL_PATTERN.test(email.trim())
-    ) {
-      return fail(400, MESSAGES.badEmail, 'invalid_email');
-    }
+    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
     return Accounts.checkNewPassword(password);
   }
 
@@ -139,11 +132,7 @@ export class Accounts {
   async createUser(
     email: string,
     password: string,
-    options: {
-      role?: Role;
-      mustChangePassword?: boolean;
-      verified?: boolean;
-    } = {},
+    options: { role?: Role; mustChangePassword?: boolean; verified?: boolean } = {},
   ): Promise<UserRow> {
     const row: UserRow = {
       id: randomUUID(),
@@ -223,12 +212,7 @@ export class Accounts {
     const row = this.db
       .prepare<
         [string],
-        {
-          family_id: string;
-          user_id: string;
-          expires_at: number;
-          rotated_at: number | null;
-        }
+        { family_id: string; user_id: string; expires_at: number; rotated_at: number | null }
       >(
         'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = ?',
       )
@@ -262,10 +246,7 @@ export class Accounts {
       return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
     }
     const next = this.addRefreshToken(row.family_id, row.user_id);
-    const accessToken = await this.tokens.issue({
-      userId: row.user_id,
-      familyId: row.family_id,
-    });
+    const accessToken = await this.tokens.issue({ userId: row.user_id, familyId: row.family_id });
     return { ok: true, accessToken, refreshToken: next };
   }
 
@@ -324,15 +305,14 @@ export class Accounts {
   ): Promise<Result<{ user: PublicUser }>> {
     const row = this.findById(who.user.id);
     if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    // Above all a temporary password handed out by an administrator must really be replaced.
+    if (newPassword === currentPassword) return fail(400, MESSAGES.samePassword, 'same_password');
     if (!(await verifyPassword(row.password_hash, currentPassword))) {
       return fail(400, 'Your current password is not right.', 'wrong_password');
     }
     this.setPassword(row.id, await hashPassword(newPassword));
     this.revokeOtherFamilies(row.id, who.familyId);
-    return {
-      ok: true,
-      user: this.publicUser(this.findById(row.id) as UserRow),
-    };
+    return { ok: true, user: this.publicUser(this.findById(row.id) as UserRow) };
   }
 
   private setPassword(userId: string, passwordHash: string): void {
@@ -415,12 +395,7 @@ export class Accounts {
     if (!this.config.requireEmailVerification) return { outcome: 'not_required', user };
     if (row.email_verified === 1) return { outcome: 'already_verified', user };
     await this.sendVerification(row);
-    return {
-      outcome: 'sent',
-      email: row.email,
-      hours: this.config.verifyLinkHours,
-      user,
-    };
+    return { outcome: 'sent', email: row.email, hours: this.config.verifyLinkHours, user };
   }
 
   private async sendVerification(row: UserRow): Promise<void> {
@@ -507,7 +482,7 @@ export class Accounts {
 
   /** Administrator command: a new administrator with a temporary password to change. */
   async adminCreate(email: string): Promise<Result<{ password: string }>> {
-    if (!EMAIL_PATTERN.test(email.trim())) return fail(400, MESSAGES.badEmail, 'invalid_email');
+    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
     if (this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
     const password = randomToken(12);
     await this.createUser(email, password, {

@@ -1,19 +1,20 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { Accounts, type Authenticated } from './accounts.js';
 import { chooseVendor, type CoachVendor } from './coach/vendors.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db.js';
+import { openDatabase, prepareDataDir, type Db } from './db.js';
 import { HttpError, sendError, sendJson } from './http.js';
 import { createLogger, errorText, type Logger } from './log.js';
-import { createMailer, type SendMail } from './mail.js';
+import { createMailer, sendInBackground, type SendMail } from './mail.js';
+import { allowedHostNames, hostAllowed, parseTarget } from './requestTarget.js';
 import { authRoutes } from './routes/auth.js';
 import { coachRoutes } from './routes/coach.js';
 import { pageRoutes } from './routes/pages.js';
-import { SttRelay } from './stt/relay.js';
-import { Throttle } from './throttle.js';
+import { SttRelay, answerUpgrade } from './stt/relay.js';
+import { FailureThrottle, Throttle } from './throttle.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
 import { serveUpdate } from './updates.js';
 
@@ -25,7 +26,13 @@ export interface AppOptions {
   now?: () => number;
   /** Overrides the configured vendor choice (tests hand in a fake). */
   vendor?: CoachVendor | null;
+  /** How often a coaching stream sends a comment while the model is silent. */
+  heartbeatMs?: number;
 }
+
+export const HEARTBEAT_MS = 15_000;
+export const BAD_REQUEST = 'The request could not be read.';
+export const UNKNOWN_HOST = 'This server does not answer to that host name.';
 
 export interface RunningServer {
   url: string;
@@ -49,19 +56,18 @@ export async function startServer(
     config.jwtSecret,
   ].filter((value): value is string => typeof value === 'string');
   const log = options.log ?? createLogger(undefined, () => secrets);
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(config.dataDir);
+  // Checked before the database opens, so that a bad secret stops the start and leaves nothing open.
+  const secret = loadSigningSecret(config.jwtSecret, config.dataDir);
   const db = openDatabase(join(config.dataDir, 'corvantis.db'));
-  const tokens = new AccessTokens(
-    loadSigningSecret(config.jwtSecret, config.dataDir),
-    config.accessTokenTtlSeconds,
-    options.now,
-  );
+  const tokens = new AccessTokens(secret, config.accessTokenTtlSeconds, options.now);
+  const mail = sendInBackground(options.sendMail ?? createMailer(config.smtp, log), log);
   let listeningUrl = '';
   const accounts = new Accounts(
     db,
     config,
     tokens,
-    options.sendMail ?? createMailer(config.smtp, log),
+    mail.send,
     options.now,
     () => config.publicUrl ?? listeningUrl,
   );
@@ -89,7 +95,7 @@ export async function startServer(
     'GET /healthz': async (_request, response) => sendJson(response, 200, { ok: true }),
     ...authRoutes({
       accounts,
-      loginThrottle: new Throttle(config.loginLimits, now),
+      loginThrottle: new FailureThrottle(config.loginLimits, now),
       resetThrottle: new Throttle(config.resetLimits, now),
       registerThrottle: new Throttle(config.registerLimits, now),
       authenticate,
@@ -100,15 +106,40 @@ export async function startServer(
       log,
       shutdown: shutdown.signal,
       authenticate,
+      requestsPerUser: config.coachRequestsPerUser,
+      firstByteMs: config.llmFirstByteMs,
+      idleMs: config.llmIdleMs,
+      heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     }),
     ...pageRoutes(accounts),
   };
 
+  const hosts = allowedHostNames(config.host, config.publicUrl);
+
+  /** The request's address, or null once it has been refused for an unreadable target or host. */
+  const admit = (
+    request: IncomingMessage,
+    refuse: (status: number, error: string, code: string) => void,
+  ): URL | null => {
+    const url = parseTarget(request.url);
+    if (!url) refuse(400, BAD_REQUEST, 'bad_request');
+    // A page on a name rebound to this machine sends that name, never one of ours.
+    else if (!hostAllowed(request.headers.host, hosts)) refuse(421, UNKNOWN_HOST, 'unknown_host');
+    else return url;
+    return null;
+  };
+
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const started = Date.now();
-    const url = new URL(request.url ?? '/', 'http://server.invalid');
     const method = request.method ?? 'GET';
+    let path = '';
+    response.once('finish', () =>
+      log.info('request', { method, path, status: response.statusCode, ms: Date.now() - started }),
+    );
     try {
+      const url = admit(request, (status, error, code) => sendError(response, status, error, code));
+      if (!url) return;
+      path = url.pathname;
       if ((method === 'GET' || method === 'HEAD') && url.pathname.startsWith('/updates/')) {
         await serveUpdate(
           config.updatesDir,
@@ -126,11 +157,7 @@ export async function startServer(
         if (!response.headersSent) sendError(response, error.status, error.message, error.code);
         else response.end();
       } else {
-        log.error('Request failed', {
-          method,
-          path: url.pathname,
-          reason: errorText(error),
-        });
+        log.error('Request failed', { method, path, reason: errorText(error) });
         if (!response.headersSent)
           sendError(
             response,
@@ -140,30 +167,40 @@ export async function startServer(
           );
         else response.end();
       }
-    } finally {
-      response.once('finish', () =>
-        log.info('request', {
-          method,
-          path: url.pathname,
-          status: response.statusCode,
-          ms: Date.now() - started,
-        }),
-      );
     }
   };
 
   const relay = new SttRelay({ accounts, config, log });
-  const server: Server = createServer((request, response) => void handle(request, response));
-  server.on('upgrade', (request, socket, head) => {
-    const path = new URL(request.url ?? '/', 'http://server.invalid').pathname;
-    if (path !== '/api/stt') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    relay.handleUpgrade(request, socket, head).catch((error: unknown) => {
+  const server: Server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log.error('Request failed', { reason: errorText(error) });
+      response.destroy();
+    });
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = admit(request, (status, error, code) =>
+        answerUpgrade(
+          socket,
+          status,
+          { 'Content-Type': 'application/json' },
+          JSON.stringify({ error, code }),
+        ),
+      );
+      if (!url) return;
+      if (url.pathname !== '/api/stt') {
+        answerUpgrade(socket, 404, {}, '');
+        return;
+      }
+      relay.handleUpgrade(request, socket, head, url).catch((error: unknown) => {
+        log.error('Speech relay failed', { reason: errorText(error) });
+        socket.destroy();
+      });
+    } catch (error) {
       log.error('Speech relay failed', { reason: errorText(error) });
       socket.destroy();
-    });
+    }
   });
 
   await new Promise<void>((resolve, reject) => {

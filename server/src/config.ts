@@ -46,6 +46,13 @@ export interface ServerConfig {
   resetLimits: ThrottleLimits;
   registerLimits: ThrottleLimits;
   maxScreenshotBytes: number;
+  /** Coaching requests one user may have running at once. */
+  coachRequestsPerUser: number;
+  /** Longest wait for the AI vendor's first event, and between two events after it. */
+  llmFirstByteMs: number;
+  llmIdleMs: number;
+  /** Speech relay sockets one user may have open at once. */
+  relaySocketsPerUser: number;
   /** Settings given without the one they need, for the start-up warnings. */
   unused: UnusedSetting[];
 }
@@ -69,6 +76,14 @@ export function defaultDataDir(env: Env = process.env, platform = process.platfo
     return join(homedir(), 'Library', 'Application Support', 'Corvantis Server');
   }
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'corvantis-server');
+}
+
+/** An address as it may be shown: whatever stands before its host's "@" is hidden. */
+export function hideCredentials(address: string): string {
+  const at = address.lastIndexOf('@');
+  if (at < 0) return address;
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(address)?.[0] ?? '';
+  return `${scheme}***${address.slice(at)}`;
 }
 
 /** Reads and checks the configuration; every problem is named in one error. */
@@ -104,7 +119,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       if (!schemes.includes(parsed.protocol)) throw new Error('scheme');
       return value.replace(/\/+$/, '');
     } catch {
-      problems.push(`${name} must be a ${schemes.join(' or ')} address (got "${value}").`);
+      problems.push(
+        `${name} must be a ${schemes.join(' or ')} address (got "${hideCredentials(value)}").`,
+      );
       return null;
     }
   };
@@ -206,6 +223,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1_024,
       64 * 1024 * 1024,
     ),
+    coachRequestsPerUser: integer('CORVANTIS_COACH_REQUESTS_PER_USER', 2, 1, 100),
+    llmFirstByteMs: integer('CORVANTIS_LLM_FIRST_BYTE_SECONDS', 30, 1, 600) * 1_000,
+    llmIdleMs: integer('CORVANTIS_LLM_IDLE_SECONDS', 60, 1, 600) * 1_000,
+    relaySocketsPerUser: integer('CORVANTIS_RELAY_SOCKETS_PER_USER', 3, 1, 100),
     unused,
   };
   if (problems.length > 0) {

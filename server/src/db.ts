@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -48,12 +49,28 @@ CREATE TABLE IF NOT EXISTS deleted_sessions (
 );
 `;
 
+/** The data folder, made or tightened so that only its owner can enter it. */
+export function prepareDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/** The database and its journal files hold password hashes: owner only, even if made earlier. */
+function ownerOnly(path: string): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`])
+    if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 /** Opens (or creates) the accounts database; every statement elsewhere uses bound parameters. */
 export function openDatabase(path: string): Db {
+  // Made owner-only before SQLite first writes it; its journal files take the same mode.
+  closeSync(openSync(path, 'a', 0o600));
+  ownerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  ownerOnly(path);
   return db;
 }

@@ -28,15 +28,37 @@ export async function readBody(
     if (size > limit) throw new HttpError(413, tooLarge, 'too_large');
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  const whole = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
+  chunks.length = 0;
+  return whole.toString('utf8');
 }
 
-/** A JSON object body; anything else is a 400. */
+export const NOT_JSON = 'Send the request body as application/json.';
+
+/** Whether the request carries a body at all (a declared length above zero, or chunks). */
+function hasBody(request: IncomingMessage): boolean {
+  if (request.headers['transfer-encoding'] !== undefined) return true;
+  const declared = Number(request.headers['content-length'] ?? 0);
+  return !Number.isFinite(declared) || declared > 0;
+}
+
+/** The media type of the body, without parameters, in lower case. */
+export function mediaType(request: IncomingMessage): string {
+  return (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * A JSON object body; anything else is a 400. A body of another media type is refused with 415,
+ * so that a web page's form or `text/plain` post, which a browser sends cross-origin without
+ * asking, is never acted on.
+ */
 export async function readJsonObject(
   request: IncomingMessage,
   limit = JSON_BODY_LIMIT,
   tooLarge = 'The request is too large.',
 ): Promise<Record<string, unknown>> {
+  if (hasBody(request) && mediaType(request) !== 'application/json')
+    throw new HttpError(415, NOT_JSON, 'unsupported_media_type');
   const text = await readBody(request, limit, tooLarge);
   if (text.trim() === '') return {};
   let value: unknown;

@@ -1,9 +1,9 @@
 import { Accounts } from './accounts.js';
 import { startServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase, prepareDataDir } from './db.js';
 import { join } from 'node:path';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createLogger } from './log.js';
 import { startupSummary } from './summary.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
@@ -21,7 +21,7 @@ function offlineAccounts(config: ServerConfig): Accounts {
       ? `Data folder: ${config.dataDir}`
       : `Data folder: ${config.dataDir} (new: it had no accounts yet)`,
   );
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(config.dataDir);
   const db = openDatabase(path);
   const tokens = new AccessTokens(
     loadSigningSecret(config.jwtSecret, config.dataDir),

@@ -1,29 +1,152 @@
 import type { ThrottleLimits } from './config.js';
 
-/** Counts attempts per key within a sliding window. */
-export class Throttle {
-  private readonly attempts = new Map<string, number[]>();
+/** Longest that any one key is remembered; the oldest go first past it. */
+export const MAX_THROTTLE_KEYS = 100_000;
+/** The first wait once an account's free failures from one address are used up; it doubles. */
+export const FIRST_DELAY_MS = 1_000;
+
+interface Count {
+  count: number;
+  first: number;
+  last: number;
+}
+
+/**
+ * Counts per key within a window that starts at the key's first count. Keys are kept in the order
+ * they were last counted, so the expired ones are always at the front and are dropped as time
+ * passes: a flood of distinct keys costs memory only for one window.
+ */
+class WindowCounts {
+  private readonly counts = new Map<string, Count>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly maxKeys: number,
+  ) {}
+
+  get size(): number {
+    return this.counts.size;
+  }
+
+  get(key: string, now: number): Count | undefined {
+    this.sweep(now);
+    const known = this.counts.get(key);
+    if (known && known.first + this.windowMs <= now) {
+      this.counts.delete(key);
+      return undefined;
+    }
+    return known;
+  }
+
+  add(key: string, now: number): Count {
+    const known = this.get(key, now);
+    const next = known
+      ? { ...known, count: known.count + 1, last: now }
+      : { count: 1, first: now, last: now };
+    this.counts.delete(key);
+    this.counts.set(key, next);
+    if (this.counts.size > this.maxKeys) {
+      const oldest = this.counts.keys().next();
+      if (!oldest.done) this.counts.delete(oldest.value);
+    }
+    return next;
+  }
+
+  delete(key: string): void {
+    this.counts.delete(key);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, entry] of this.counts) {
+      if (entry.last + this.windowMs > now) return;
+      this.counts.delete(key);
+    }
+  }
+}
+
+const pairKey = (account: string, address: string) => `${account}\u0000${address}`;
+
+/**
+ * Failed password checks. Each account may fail a few times from one address for free; then that
+ * address waits before its next try for the account, and the wait doubles with every failure (up
+ * to the window). One address may also fail only so often across all accounts. Successful checks
+ * are never counted and clear the account's failures from that address, and nobody else's
+ * failures ever delay the owner at their own address.
+ */
+export class FailureThrottle {
+  private readonly pairs: WindowCounts;
+  private readonly addresses: WindowCounts;
 
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Records an attempt for the account and the address; false when either is over its limit. */
-  allow(account: string | null, address: string): boolean {
-    const keys: Array<[string, number]> = [[`address:${address}`, this.limits.perAddress]];
-    if (account) keys.push([`account:${account}`, this.limits.perAccount]);
-    const time = this.now();
-    const over = keys.some(([key, limit]) => this.recent(key, time).length >= limit);
-    if (over) return false;
-    for (const [key] of keys) this.recent(key, time).push(time);
-    return true;
+    maxKeys = MAX_THROTTLE_KEYS,
+  ) {
+    this.pairs = new WindowCounts(limits.windowMs, maxKeys);
+    this.addresses = new WindowCounts(limits.windowMs, maxKeys);
   }
 
-  private recent(key: string, time: number): number[] {
-    const since = time - this.limits.windowMs;
-    const kept = (this.attempts.get(key) ?? []).filter((at) => at > since);
-    this.attempts.set(key, kept);
-    return kept;
+  /** Keys held, for the memory checks. */
+  get size(): number {
+    return this.pairs.size + this.addresses.size;
+  }
+
+  /** Milliseconds to wait before this attempt may be checked; 0 lets it go ahead. */
+  wait(account: string | null, address: string): number {
+    const time = this.now();
+    let until = 0;
+    const byAddress = this.addresses.get(address, time);
+    if (byAddress && byAddress.count >= this.limits.perAddress)
+      until = byAddress.first + this.limits.windowMs;
+    const pair = account ? this.pairs.get(pairKey(account, address), time) : undefined;
+    if (pair && pair.count >= this.limits.perAccount) {
+      const doublings = Math.min(30, pair.count - this.limits.perAccount);
+      const delay = Math.min(this.limits.windowMs, FIRST_DELAY_MS * 2 ** doublings);
+      until = Math.max(until, pair.last + delay);
+    }
+    return Math.max(0, until - time);
+  }
+
+  failed(account: string | null, address: string): void {
+    const time = this.now();
+    this.addresses.add(address, time);
+    if (account) this.pairs.add(pairKey(account, address), time);
+  }
+
+  succeeded(account: string, address: string): void {
+    this.pairs.delete(pairKey(account, address));
+  }
+}
+
+/**
+ * Requests that send mail or create accounts: every request counts, per account from one address
+ * and per address, within the window.
+ */
+export class Throttle {
+  private readonly pairs: WindowCounts;
+  private readonly addresses: WindowCounts;
+
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number = Date.now,
+    maxKeys = MAX_THROTTLE_KEYS,
+  ) {
+    this.pairs = new WindowCounts(limits.windowMs, maxKeys);
+    this.addresses = new WindowCounts(limits.windowMs, maxKeys);
+  }
+
+  get size(): number {
+    return this.pairs.size + this.addresses.size;
+  }
+
+  /** Records a request for the account and the address; false when either is over its limit. */
+  allow(account: string | null, address: string): boolean {
+    const time = this.now();
+    const key = account ? pairKey(account, address) : null;
+    if ((this.addresses.get(address, time)?.count ?? 0) >= this.limits.perAddress) return false;
+    if (key && (this.pairs.get(key, time)?.count ?? 0) >= this.limits.perAccount) return false;
+    this.addresses.add(address, time);
+    if (key) this.pairs.add(key, time);
+    return true;
   }
 }

@@ -18,6 +18,9 @@ export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The shortest signing secret accepted, configured or kept in the data folder. */
+export const MIN_SECRET_LENGTH = 32;
+
 /** The signing secret: configured, or made once and kept in the data folder for the owner only. */
 export function loadSigningSecret(configured: string | null, dataDir: string): Uint8Array {
   if (configured) return new TextEncoder().encode(configured);
@@ -27,7 +30,13 @@ export function loadSigningSecret(configured: string | null, dataDir: string): U
     writeFileSync(path, randomToken(48), { mode: 0o600, flag: 'wx' });
   }
   chmodSync(path, 0o600);
-  return new TextEncoder().encode(readFileSync(path, 'utf8').trim());
+  const secret = readFileSync(path, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(
+      `The signing secret in ${path} is shorter than ${MIN_SECRET_LENGTH} characters. Delete the file to have a new one made (everyone will have to sign in again), or put a longer secret in it.`,
+    );
+  }
+  return new TextEncoder().encode(secret);
 }
 
 export interface AccessClaims {

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { sendError } from './http.js';
 
 const TYPES: Record<string, string> = {
@@ -34,11 +34,13 @@ export async function serveUpdate(
   ) {
     return notFound();
   }
+  let file: Awaited<ReturnType<typeof open>> | null = null;
   try {
     const base = await realpath(root);
     const target = await realpath(resolve(base, decoded));
-    if (!target.startsWith(base + sep)) return notFound();
-    const info = await stat(target);
+    if (!target.startsWith(base + sep) || !(await stat(target)).isFile()) return notFound();
+    file = await open(target, 'r');
+    const info = await file.stat();
     if (!info.isFile()) return notFound();
     response.writeHead(200, {
       'content-type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
@@ -50,8 +52,14 @@ export async function serveUpdate(
       response.end();
       return;
     }
-    createReadStream(target).pipe(response);
+    // The stream owns the file from here: an error or a client that goes away closes both.
+    const stream = file.createReadStream();
+    file = null;
+    await pipeline(stream, response).catch(() => response.destroy());
   } catch {
-    notFound();
+    if (!response.headersSent) notFound();
+    else response.destroy();
+  } finally {
+    await file?.close().catch(() => undefined);
   }
 }

@@ -9,8 +9,11 @@ export type Provider = 'anthropic' | 'openai';
 
 /** An answer the vendor has accepted to write. */
 export interface AnswerStream {
-  /** Reads the answer's text; resolves with the vendor's stop reason. */
-  read(onText: (text: string) => void): Promise<string>;
+  /**
+   * Reads the answer's text; resolves with the vendor's stop reason. `onEvent` hears of every
+   * event the vendor sends, text or not (thinking, for one), so that silence can be timed.
+   */
+  read(onText: (text: string) => void, onEvent?: () => void): Promise<string>;
 }
 
 export interface CoachVendor {
@@ -120,9 +123,10 @@ function anthropicVendor(settings: NonNullable<ServerConfig['anthropic']>): Coac
         { signal },
       );
       return {
-        async read(onText) {
+        async read(onText, onEvent) {
           let stopReason = 'completed';
           for await (const event of events) {
+            onEvent?.();
             if (event.type === 'content_block_delta' && event.delta.type === 'text_delta')
               onText(event.delta.text);
             if (event.type === 'message_delta' && event.delta.stop_reason)
@@ -160,9 +164,10 @@ function openaiResponses(
       { signal },
     );
     return {
-      async read(onText) {
+      async read(onText, onEvent) {
         let stopReason = 'completed';
         for await (const event of events) {
+          onEvent?.();
           switch (event.type) {
             case 'response.output_text.delta':
               onText(event.delta);
@@ -226,9 +231,10 @@ function openaiChat(
       { signal },
     );
     return {
-      async read(onText) {
+      async read(onText, onEvent) {
         let stopReason = 'completed';
         for await (const chunk of chunks) {
+          onEvent?.();
           const choice = chunk.choices[0];
           if (!choice) continue;
           if (choice.delta.content) onText(choice.delta.content);

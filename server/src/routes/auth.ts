@@ -1,17 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  Accounts,
-  EMAIL_PATTERN,
-  MESSAGES,
-  type Authenticated,
-  type Failure,
-} from '../accounts.js';
+import { Accounts, MESSAGES, type Authenticated, type Failure } from '../accounts.js';
+import { isValidEmail } from '../emailAddress.js';
 import { clientAddress, readJsonObject, sendError, sendJson } from '../http.js';
-import type { Throttle } from '../throttle.js';
+import type { FailureThrottle, Throttle } from '../throttle.js';
 
 export interface AuthRouteDeps {
   accounts: Accounts;
-  loginThrottle: Throttle;
+  /** Failed password checks: sign-in, and the current password of a change or a deletion. */
+  loginThrottle: FailureThrottle;
   resetThrottle: Throttle;
   registerThrottle: Throttle;
   /** Checks the bearer token and the forced password change; answers the request itself when it refuses. */
@@ -23,6 +19,8 @@ export interface AuthRouteDeps {
 }
 
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const TOO_MANY_PASSWORD_CHECKS =
+  'Too many wrong passwords. Please wait a few minutes and try again.';
 const TOO_MANY_RESETS =
   'Too many password reset requests. Please wait a few minutes and try again.';
 const TOO_MANY_REGISTRATIONS =
@@ -30,6 +28,11 @@ const TOO_MANY_REGISTRATIONS =
 
 function refuse(response: ServerResponse, failure: Failure): void {
   sendError(response, failure.status, failure.error, failure.code);
+}
+
+function tooMany(response: ServerResponse, message: string, waitMs: number): void {
+  response.setHeader('retry-after', String(Math.max(1, Math.ceil(waitMs / 1_000))));
+  sendError(response, 429, message, 'rate_limited');
 }
 
 function stringField(body: Record<string, unknown>, name: string): string | null {
@@ -41,6 +44,28 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<v
 
 export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
   const { accounts } = deps;
+
+  /**
+   * Runs an operation that checks the account's current password under the sign-in throttle, so
+   * that it is no faster a way to guess. Null when the throttle answered the request itself.
+   */
+  const checkingPassword = async <T extends { ok: boolean; code?: string }>(
+    request: IncomingMessage,
+    response: ServerResponse,
+    who: Authenticated,
+    run: () => Promise<T>,
+  ): Promise<T | null> => {
+    const address = clientAddress(request);
+    const wait = deps.loginThrottle.wait(who.user.email, address);
+    if (wait > 0) {
+      tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
+      return null;
+    }
+    const result = await run();
+    if (result.ok) deps.loginThrottle.succeeded(who.user.email, address);
+    else if (result.code === 'wrong_password') deps.loginThrottle.failed(who.user.email, address);
+    return result;
+  };
 
   const signIn =
     (mode: 'login' | 'register'): Handler =>
@@ -57,16 +82,22 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
         }
       } else {
         const account = typeof email === 'string' ? Accounts.normalizeEmail(email) : null;
-        if (!deps.loginThrottle.allow(account, address)) {
-          return sendError(response, 429, TOO_MANY_SIGN_INS, 'rate_limited');
-        }
-        if (invalid)
+        const wait = deps.loginThrottle.wait(account, address);
+        if (wait > 0) return tooMany(response, TOO_MANY_SIGN_INS, wait);
+        if (invalid) {
+          deps.loginThrottle.failed(account, address);
           return sendError(response, 401, MESSAGES.wrongCredentials, 'invalid_credentials');
+        }
       }
       const result =
         mode === 'login'
           ? await accounts.login(email as string, password as string)
           : await accounts.register(email as string, password as string);
+      if (mode === 'login') {
+        const account = Accounts.normalizeEmail(email as string);
+        if (result.ok) deps.loginThrottle.succeeded(account, address);
+        else if (result.code === 'invalid_credentials') deps.loginThrottle.failed(account, address);
+      }
       if (!result.ok) return refuse(response, result);
       sendJson(response, mode === 'register' ? 201 : 200, {
         accessToken: result.accessToken,
@@ -103,9 +134,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
 
     'POST /api/auth/forgot-password': async (request, response) => {
       const email = stringField(await readJsonObject(request), 'email');
-      if (email === null || email.length > 254 || !EMAIL_PATTERN.test(email.trim())) {
-        return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
-      }
+      if (!isValidEmail(email)) return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
       if (!deps.resetThrottle.allow(Accounts.normalizeEmail(email), clientAddress(request))) {
         return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
       }
@@ -143,7 +172,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
           weak.code,
         );
       }
-      const result = await accounts.changePassword(who, current, next as string);
+      const result = await checkingPassword(request, response, who, () =>
+        accounts.changePassword(who, current, next as string),
+      );
+      if (!result) return;
       if (!result.ok) return refuse(response, result);
       sendJson(response, 200, { user: result.user });
     },
@@ -153,7 +185,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       if (!who) return;
       const password = stringField(await readJsonObject(request), 'password');
       if (!password) return sendError(response, 400, 'Enter your password.', 'bad_request');
-      const result = await accounts.deleteAccount(who, password);
+      const result = await checkingPassword(request, response, who, () =>
+        accounts.deleteAccount(who, password),
+      );
+      if (!result) return;
       if (!result.ok) return refuse(response, result);
       sendJson(response, 200, { ok: true });
     },

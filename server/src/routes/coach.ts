@@ -8,12 +8,18 @@ import {
   type AnswerStream,
   type CoachVendor,
 } from '../coach/vendors.js';
+import { EventWriter, VendorWatch, type VendorSilence } from '../coach/answerStream.js';
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
+import { UserSlots } from '../userSlots.js';
 
 export const LLM_UNAVAILABLE =
   'Coaching is not available on this server right now: no AI provider is configured.';
 export const ANSWER_FAILED = 'The AI provider could not write an answer. Please try again.';
+export const ANSWER_TIMED_OUT =
+  'The AI provider did not answer in time. Please try again in a moment.';
+export const TOO_MANY_ANSWERS =
+  'Another answer is still being written for this account. Wait for it or stop it, then try again.';
 export const LLM_KEY_REFUSED =
   'Coaching is not available on this server right now: its AI provider refused the server’s key.';
 
@@ -23,6 +29,13 @@ export interface CoachRouteDeps {
   log: Logger;
   /** Aborted when the server shuts down. */
   shutdown: AbortSignal;
+  /** Coaching requests one user may have running at once. */
+  requestsPerUser: number;
+  /** Longest wait for the vendor's first byte, and for each event after it. */
+  firstByteMs: number;
+  idleMs: number;
+  /** A comment goes out when the stream has been quiet this long. */
+  heartbeatMs: number;
   authenticate(
     request: IncomingMessage,
     response: ServerResponse,
@@ -32,99 +45,137 @@ export interface CoachRouteDeps {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
-function sse(response: ServerResponse, event: string, data: object): void {
-  response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-}
-
 export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
+  const slots = new UserSlots(deps.requestsPerUser);
   const coach =
     (task: CoachTask): Handler =>
     async (request, response) => {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
-      const limit =
-        task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
-      const tooLarge =
-        task === 'screenshot'
-          ? 'The screenshot is too large to explain. Try again with a smaller screen.'
-          : 'The request is too large.';
-      const coachRequest = readCoachRequest(
-        task,
-        await readJsonObject(request, limit, tooLarge),
-        deps.maxImageBytes,
-      );
-      const vendor = deps.vendor;
-      if (!vendor) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
-
-      const abort = new AbortController();
-      const stopForShutdown = () => abort.abort();
-      deps.shutdown.addEventListener('abort', stopForShutdown);
-      // A client that goes away stops the vendor request too.
-      response.on('close', () => {
-        if (!response.writableFinished) abort.abort();
-      });
-      const failed = (error: unknown) => {
-        const status = failureStatus(error);
-        deps.log.warn('The AI provider failed', {
-          task,
-          provider: vendor.provider,
-          url: vendor.endpoint,
-          status,
-          reason: errorText(error),
-          ...(status === 404 && vendor.endpoint.endsWith('/responses')
-            ? {
-                hint: 'A server that offers only Chat Completions needs CORVANTIS_OPENAI_API=chat.',
-              }
-            : {}),
-        });
-      };
+      // Taken before the body is read: each request may hold a large screenshot in memory.
+      const release = slots.take(who.user.id);
+      if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
       try {
-        let answer: AnswerStream | null = null;
-        let openFailure: unknown = null;
-        try {
-          answer = await vendor.open(
-            buildPrompt(coachRequest),
-            coachRequest.profile.thinking,
-            abort.signal,
-          );
-        } catch (error) {
-          if (abort.signal.aborted && !deps.shutdown.aborted) return;
-          if (isCredentialRefusal(error)) {
-            // The operator's problem: the vendor's own words may quote part of the key.
-            deps.log.error('The AI provider refused the server’s key', {
-              provider: vendor.provider,
-              url: vendor.endpoint,
-              status: failureStatus(error),
-            });
-            return sendError(response, 503, LLM_KEY_REFUSED, 'llm_unavailable');
-          }
-          openFailure = error;
-        }
-        response.writeHead(200, {
-          'content-type': 'text/event-stream; charset=utf-8',
-          'cache-control': 'no-store',
-          connection: 'keep-alive',
-          'x-accel-buffering': 'no',
-        });
-        sse(response, 'start', { provider: vendor.provider, model: vendor.model });
-        try {
-          if (!answer) throw openFailure;
-          const stopReason = await answer.read((text) => {
-            if (text) sse(response, 'delta', { text });
-          });
-          sse(response, 'done', { stopReason });
-        } catch (error) {
-          if (deps.shutdown.aborted) sse(response, 'aborted', {});
-          else if (!abort.signal.aborted) {
-            failed(error);
-            sse(response, 'error', { message: ANSWER_FAILED });
-          }
-        }
+        await answer(task, request, response);
       } finally {
-        deps.shutdown.removeEventListener('abort', stopForShutdown);
-        if (!response.writableEnded) response.end();
+        release();
       }
     };
+
+  const answer = async (
+    task: CoachTask,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> => {
+    const limit =
+      task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
+    const tooLarge =
+      task === 'screenshot'
+        ? 'The screenshot is too large to explain. Try again with a smaller screen.'
+        : 'The request is too large.';
+    const coachRequest = readCoachRequest(
+      task,
+      await readJsonObject(request, limit, tooLarge),
+      deps.maxImageBytes,
+    );
+    const vendor = deps.vendor;
+    if (!vendor) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
+
+    const abort = new AbortController();
+    const stopForShutdown = () => abort.abort();
+    deps.shutdown.addEventListener('abort', stopForShutdown);
+    // A client that goes away stops the vendor request too.
+    response.on('close', () => {
+      if (!response.writableFinished) abort.abort();
+    });
+    let silence: VendorSilence | null = null;
+    const watch = new VendorWatch(deps, (what) => {
+      silence = what;
+      abort.abort();
+    });
+    let events: EventWriter | null = null;
+    const failed = (error: unknown) => {
+      const status = failureStatus(error);
+      deps.log.warn('The AI provider failed', {
+        task,
+        provider: vendor.provider,
+        url: vendor.endpoint,
+        status,
+        reason: silence
+          ? `no ${silence === 'first-byte' ? 'answer' : 'event'} in time`
+          : errorText(error),
+        ...(status === 404 && vendor.endpoint.endsWith('/responses')
+          ? {
+              hint: 'A server that offers only Chat Completions needs CORVANTIS_OPENAI_API=chat.',
+            }
+          : {}),
+      });
+    };
+    try {
+      let stream: AnswerStream | null = null;
+      let openFailure: unknown = null;
+      try {
+        stream = await vendor.open(
+          buildPrompt(coachRequest),
+          coachRequest.profile.thinking,
+          abort.signal,
+        );
+        watch.heard();
+      } catch (error) {
+        if (abort.signal.aborted && !deps.shutdown.aborted && silence === null) return;
+        if (isCredentialRefusal(error)) {
+          // The operator's problem: the vendor's own words may quote part of the key.
+          deps.log.error('The AI provider refused the server’s key', {
+            provider: vendor.provider,
+            url: vendor.endpoint,
+            status: failureStatus(error),
+          });
+          return sendError(response, 503, LLM_KEY_REFUSED, 'llm_unavailable');
+        }
+        openFailure = error;
+      }
+      response.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      const writer = new EventWriter(response, {
+        heartbeatMs: deps.heartbeatMs,
+        // A client that does not read would have the whole answer wait in memory.
+        onStalled: () => {
+          abort.abort();
+          response.destroy();
+        },
+      });
+      events = writer;
+      writer.event('start', { provider: vendor.provider, model: vendor.model });
+      try {
+        if (!stream) throw openFailure;
+        const stopReason = await stream.read(
+          (text) => {
+            if (text) writer.event('delta', { text });
+          },
+          () => watch.heard(),
+        );
+        writer.event('done', { stopReason });
+      } catch (error) {
+        if (deps.shutdown.aborted) writer.event('aborted', {});
+        else if (silence !== null) {
+          failed(error);
+          writer.event('error', { message: ANSWER_TIMED_OUT });
+        } else if (!abort.signal.aborted) {
+          failed(error);
+          writer.event('error', { message: ANSWER_FAILED });
+        }
+      }
+    } finally {
+      watch.stop();
+      events?.stop();
+      deps.shutdown.removeEventListener('abort', stopForShutdown);
+      if (!response.writableEnded) response.end();
+    }
+  };
 
   return {
     'POST /api/coach/answer': coach('answer'),

@@ -1,16 +1,21 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import WebSocket, { WebSocketServer, type RawData } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { Accounts } from '../accounts.js';
 import type { ServerConfig } from '../config.js';
 import { errorText, loggableUrl, type Logger } from '../log.js';
+import { UserSlots } from '../userSlots.js';
+import { forward } from './flow.js';
 
 export const STT_UNAVAILABLE_REASON = 'stt_unavailable';
 export const PASSWORD_CHANGE_CLOSE_CODE = 4403;
+export const TOO_MANY_SOCKETS =
+  'Too many live listening connections are open for this account. Close one and try again.';
+/** Closes a relay whose receiving side has stopped reading. */
+export const OVERFLOW_CLOSE_CODE = 1013;
+export const OVERFLOW_REASON = 'The speech connection is not keeping up with the audio.';
 /** Shorter than the app's own 10 s handshake limit, so the app hears why. */
 export const UPSTREAM_HANDSHAKE_MS = 8_000;
-const MAX_PENDING_MESSAGES = 64;
-const MAX_PENDING_BYTES = 1_048_576;
 
 /** The live-transcription parameters a client may pass on; anything else is dropped. */
 export const ALLOWED_QUERY = [
@@ -57,7 +62,8 @@ function shortReason(reason: string): string {
   return cut;
 }
 
-function answerUpgrade(
+/** Answers an upgrade request with a plain HTTP response and closes the connection. */
+export function answerUpgrade(
   socket: Duplex,
   status: number,
   headers: Record<string, string>,
@@ -75,6 +81,22 @@ function answerUpgrade(
   socket.end(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), text]));
 }
 
+/** What is wrong with a WebSocket opening request, checked before anything is opened for it. */
+export function handshakeProblem(
+  request: IncomingMessage,
+): { status: number; text: string } | null {
+  if (request.method !== 'GET') return { status: 405, text: 'Use GET to open a WebSocket.' };
+  if ((request.headers.upgrade ?? '').toLowerCase() !== 'websocket')
+    return { status: 400, text: 'This address only opens a WebSocket.' };
+  const key = request.headers['sec-websocket-key'];
+  if (typeof key !== 'string' || !/^[+/0-9A-Za-z]{22}==$/.test(key.trim()))
+    return { status: 400, text: 'The WebSocket key is missing or malformed.' };
+  const version = request.headers['sec-websocket-version'];
+  if (version !== '13' && version !== '8')
+    return { status: 400, text: 'Unsupported WebSocket version.' };
+  return null;
+}
+
 export interface SttRelayDeps {
   accounts: Accounts;
   config: ServerConfig;
@@ -85,11 +107,29 @@ export interface SttRelayDeps {
 export class SttRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1_048_576 });
   private readonly open = new Set<WebSocket>();
+  private readonly slots: UserSlots;
 
-  constructor(private readonly deps: SttRelayDeps) {}
+  constructor(private readonly deps: SttRelayDeps) {
+    this.slots = new UserSlots(deps.config.relaySocketsPerUser);
+  }
 
-  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  async handleUpgrade(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+  ): Promise<void> {
     socket.on('error', () => socket.destroy());
+    const malformed = handshakeProblem(request);
+    if (malformed) {
+      answerUpgrade(
+        socket,
+        malformed.status,
+        { 'Content-Type': 'application/json', 'Sec-WebSocket-Version': '13' },
+        JSON.stringify({ error: malformed.text, code: 'bad_request' }),
+      );
+      return;
+    }
     const who = await this.deps.accounts.authenticate(request.headers.authorization);
     if (!who.ok) {
       answerUpgrade(
@@ -115,8 +155,19 @@ export class SttRelay {
       this.acceptAndClose(request, socket, head, 1013, STT_UNAVAILABLE_REASON);
       return;
     }
-    const query = new URL(request.url ?? '/', 'http://relay.invalid').searchParams;
-    const upstream = new WebSocket(upstreamUrl(deepgram.url, query), {
+    const release = this.slots.take(who.user.id);
+    if (!release) {
+      answerUpgrade(
+        socket,
+        429,
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ error: TOO_MANY_SOCKETS, code: 'too_many_connections' }),
+      );
+      return;
+    }
+    socket.once('close', release);
+    if (socket.destroyed) release();
+    const upstream = new WebSocket(upstreamUrl(deepgram.url, url.searchParams), {
       headers: { Authorization: `Token ${deepgram.apiKey}` },
       handshakeTimeout: UPSTREAM_HANDSHAKE_MS,
     });
@@ -174,7 +225,7 @@ export class SttRelay {
         upstream.terminate();
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (client) => this.join(client, upstream));
+      this.wss.handleUpgrade(request, socket, head, (client) => this.join(client, upstream, scrub));
     });
   }
 
@@ -193,38 +244,22 @@ export class SttRelay {
     this.wss.handleUpgrade(request, socket, head, (client) => client.close(code, reason));
   }
 
-  private join(client: WebSocket, upstream: WebSocket): void {
+  /** Joins the app's socket to the open speech service socket, both ways, with backpressure. */
+  private join(client: WebSocket, upstream: WebSocket, scrub: (text: string) => string): void {
     this.open.add(client);
     this.open.add(upstream);
-    const pending: Array<{ data: RawData; binary: boolean }> = [];
-    let pendingBytes = 0;
-    const toUpstream = (data: RawData, binary: boolean) => {
-      if (upstream.readyState === WebSocket.OPEN) {
-        upstream.send(data, { binary });
-        return;
-      }
-      if (upstream.readyState !== WebSocket.CONNECTING) return;
-      // Kept, within bounds, until the speech service is ready.
-      pending.push({ data, binary });
-      pendingBytes += (data as Buffer).byteLength ?? 0;
-      while (pending.length > MAX_PENDING_MESSAGES || pendingBytes > MAX_PENDING_BYTES) {
-        const dropped = pending.shift();
-        pendingBytes -= (dropped?.data as Buffer | undefined)?.byteLength ?? 0;
-      }
+    const overflow = (side: string, stalled: WebSocket, other: WebSocket) => () => {
+      this.deps.log.warn('Closed a speech relay whose receiving side stopped reading', { side });
+      stalled.terminate();
+      if (other.readyState === WebSocket.OPEN) other.close(OVERFLOW_CLOSE_CODE, OVERFLOW_REASON);
     };
-    upstream.on('open', () => {
-      for (const message of pending.splice(0))
-        upstream.send(message.data, { binary: message.binary });
-      pendingBytes = 0;
-    });
-    client.on('message', (data, binary) => toUpstream(data, binary));
-    upstream.on('message', (data, binary) => {
-      if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
-    });
+    forward(client, upstream, { onOverflow: overflow('speech service', upstream, client) });
+    // What the service says goes to the app without the server's key in it.
+    forward(upstream, client, { text: scrub, onOverflow: overflow('app', client, upstream) });
     upstream.on('close', (code, reason) => {
       this.open.delete(upstream);
       if (client.readyState === WebSocket.OPEN)
-        client.close(sendableCode(code), shortReason(reason.toString()));
+        client.close(sendableCode(code), shortReason(scrub(reason.toString())));
     });
     client.on('close', (code, reason) => {
       this.open.delete(client);
