@@ -1,0 +1,85 @@
+/** Finding and starting the Chromium that the browser shell uses as its window system. */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const CHROMIUM_MISSING_MESSAGE =
+  'Chromium was not found. Install it (on Debian: apt-get install chromium) or name its program in CORVANTIS_CHROMIUM.';
+
+/** The named program when given, else the first Chromium on the search path; null when none. */
+export function findChromium(
+  named: string | undefined,
+  searchPath: string | undefined,
+  isProgram: (path: string) => boolean = executable,
+): string | null {
+  const chosen = named?.trim();
+  if (chosen) return isProgram(chosen) ? chosen : null;
+  for (const folder of (searchPath ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of NAMES) {
+      const candidate = join(folder, name);
+      if (isProgram(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ChromiumFlags {
+  /** A WAV file that stands in for the microphone and the system audio. */
+  fakeAudio: string | null;
+  /** Loopback port of Chromium's DevTools endpoint; null keeps it closed. */
+  devtoolsPort: number | null;
+  /** Running as root, where Chromium's sandbox cannot start. */
+  asRoot: boolean;
+}
+
+/** Flags that keep Chromium quiet and predictable on build machines and in the shell. */
+export function chromiumArgs(flags: ChromiumFlags): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (flags.asRoot) args.push('--no-sandbox');
+  if (flags.fakeAudio !== null)
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${flags.fakeAudio}`,
+    );
+  if (flags.devtoolsPort !== null)
+    args.push(
+      `--remote-debugging-port=${flags.devtoolsPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  return args;
+}
+
+export interface LaunchOptions extends ChromiumFlags {
+  executablePath: string;
+  headless: boolean;
+}
+
+/** Playwright makes a fresh profile folder for the run and removes it when the browser closes. */
+export function launchChromium(options: LaunchOptions): Promise<Browser> {
+  return chromium.launch({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: chromiumArgs(options),
+    chromiumSandbox: !options.asRoot,
+  });
+}

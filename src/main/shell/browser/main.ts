@@ -1,0 +1,82 @@
+/**
+ * Entry of the browser shell: Corvantis on plain Node with Chromium pages for windows, running the
+ * same composition root as the desktop app. `--headless` (or no display) hides the windows.
+ */
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { START_FAILURE_LEAD, start } from '../../app';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from './chromium';
+import { browserShellSettings } from './settings';
+import { createBrowserShell } from './shell';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
+
+function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
+  // The folder the desktop app uses, so both keep the same settings.
+  if (process.platform === 'win32')
+    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'corvantis');
+  if (process.platform === 'darwin')
+    return join(homedir(), 'Library', 'Application Support', 'corvantis');
+  return join(env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config'), 'corvantis');
+}
+
+async function main(): Promise<number> {
+  const env = process.env;
+  const settings = browserShellSettings(env, process.argv.slice(2), process.platform);
+  if (typeof settings === 'string') {
+    console.error(`${START_FAILURE_LEAD} ${settings}`);
+    return 1;
+  }
+  const chromiumPath = findChromium(env.CORVANTIS_CHROMIUM, env.PATH);
+  if (chromiumPath === null) {
+    console.error(`${START_FAILURE_LEAD} ${CHROMIUM_MISSING_MESSAGE}`);
+    return 1;
+  }
+  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version?: string;
+  };
+  const browserShell = await createBrowserShell({
+    env,
+    log: console,
+    platform: process.platform,
+    version: packageJson.version ?? '0.0.0',
+    appPath: root,
+    defaultUserDataDir: defaultUserDataDir(env),
+    rendererDir: join(root, 'out', 'renderer'),
+    bridgeScript: readFileSync(join(here, 'bridge.js'), 'utf8'),
+    chromiumPath,
+    ...settings,
+    asRoot: process.getuid?.() === 0,
+  });
+  const handle = start(browserShell.shell);
+  if (!handle.secondInstance) {
+    console.log(`Corvantis overlay: ${browserShell.overlayUrl()}`);
+    if (settings.devtoolsPort !== null)
+      console.log(`Chromium DevTools: http://127.0.0.1:${settings.devtoolsPort}`);
+  }
+  let signals = 0;
+  const stop = () => {
+    signals += 1;
+    // A second Ctrl-C does not wait for a polite shutdown.
+    if (signals > 1) process.exit(130);
+    browserShell.shell.app.quit();
+    setTimeout(() => browserShell.shell.app.exit(0), 5000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const code = await browserShell.exited;
+  handle.dispose();
+  return code;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`${START_FAILURE_LEAD} ${reason}`);
+    process.exit(1);
+  },
+);

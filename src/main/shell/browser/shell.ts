@@ -1,0 +1,292 @@
+/**
+ * The browser shell: the whole `Shell` on plain Node, with Chromium pages as windows, the built
+ * pages served on loopback and the message channels over one socket per window.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { createWsLiveSocket } from '../wsSocket';
+import { bridgePlatform } from '../../../bridge/platform';
+import { JPEG_QUALITY } from '../../screenshot';
+import type {
+  Env,
+  KeyStore,
+  Rect,
+  ScreenSource,
+  Shell,
+  ShellLog,
+  WebSessionHandlers,
+} from '../ports';
+import { launchChromium } from './chromium';
+import { BrowserLifecycle } from './lifecycle';
+import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
+import { startLoopbackServer, type LoopbackServer } from './server';
+import { InWindowShortcuts } from './shortcuts';
+import { SocketIpc } from './socketIpc';
+import { ChromiumWindows, type PageSetup, type WindowSnapshot } from './windows';
+
+/** The screen the browser shell reports: Chromium has no say over where its windows are. */
+const VIRTUAL_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+export interface BrowserShellConfig {
+  env: Env;
+  log: ShellLog;
+  platform: string;
+  version: string;
+  appPath: string;
+  defaultUserDataDir: string;
+  /** The built pages (`out/renderer`). */
+  rendererDir: string;
+  /** The page bridge bundle that defines `corvantisBrowserBridge`. */
+  bridgeScript: string;
+  chromiumPath: string;
+  headless: boolean;
+  /** 0 picks a free port. */
+  port: number;
+  devtoolsPort: number | null;
+  fakeAudio: string | null;
+  /** An image file used as the screen for explanations instead of capturing one. */
+  screenImage: string | null;
+  /** The file the open-file dialog answers with; without it the dialog reports a cancel. */
+  dialogFile: string | null;
+  asRoot: boolean;
+}
+
+export interface BrowserShell {
+  readonly shell: Shell;
+  readonly server: LoopbackServer;
+  readonly browser: Browser;
+  /** The address the overlay page is served on. */
+  overlayUrl(): string;
+  /** Every open window's state, including what Chromium cannot show. */
+  windows(): WindowSnapshot[];
+  /** Resolves with the exit code once the shell has shut down. */
+  readonly exited: Promise<number>;
+}
+
+/** Without the operating system's key store the session lives in memory only. */
+const unavailableKeyStore: KeyStore = {
+  isEncryptionAvailable: () => Promise.resolve(false),
+  encryptString: () => Promise.reject(new Error('No key store in the browser shell.')),
+  decryptString: () => Promise.reject(new Error('No key store in the browser shell.')),
+};
+
+export async function createBrowserShell(config: BrowserShellConfig): Promise<BrowserShell> {
+  const { log } = config;
+  const key = randomBytes(24).toString('base64url');
+  const ipc = new SocketIpc(log);
+  const shortcuts = new InWindowShortcuts(config.platform);
+  let handlers: WebSessionHandlers | null = null;
+  let windows: ChromiumWindows | null = null;
+  let stopping: Promise<void> | null = null;
+  let finish: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => (finish = resolve));
+
+  const server = await startLoopbackServer({
+    root: config.rendererDir,
+    port: config.port,
+    key,
+    acceptsWindow: (token) => windows?.byToken(token)?.isDestroyed() === false,
+    onSocket: (token, socket) => {
+      const window = windows?.byToken(token);
+      if (!window) return socket.terminate();
+      window.connect(
+        ipc.attach(
+          {
+            sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
+            onKey: (k) => window.key(k),
+          },
+          socket,
+        ),
+      );
+    },
+  });
+
+  let browser: Browser;
+  try {
+    browser = await launchChromium({
+      executablePath: config.chromiumPath,
+      headless: config.headless,
+      fakeAudio: config.fakeAudio,
+      devtoolsPort: config.devtoolsPort,
+      asRoot: config.asRoot,
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+
+  const shutdown = (code: number): void => {
+    stopping ??= (async () => {
+      for (const window of windows?.list() ?? []) window.close();
+      await browser.close().catch(() => undefined);
+      await server.close();
+    })();
+    void stopping.then(() => finish(code));
+  };
+
+  const lifecycle = new BrowserLifecycle({
+    version: config.version,
+    appPath: config.appPath,
+    defaultUserDataDir: config.defaultUserDataDir,
+    ready: Promise.resolve(),
+    shutdown,
+    isAlive: (pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    },
+  });
+  browser.on('disconnected', () => lifecycle.exit(0));
+
+  const platform = bridgePlatform(config.platform);
+  windows = new ChromiumWindows({
+    browser,
+    log,
+    pageUrl: (route) => server.pageUrl(route),
+    socketUrl: (token) => server.socketUrl(token),
+    initScript: (setup) => pageScript(config.bridgeScript, setup, platform),
+    mediaAllowed: (page) =>
+      handlers?.permissionRequest({ page, permission: 'media', mediaTypes: ['audio'] }) ?? false,
+    onKey: (route, pressed) => {
+      if (route === 'overlay') shortcuts.press(pressed);
+    },
+    onAllClosed: () => lifecycle.windowsAllClosed(),
+  });
+  const allWindows = windows;
+
+  const overlayPage = (): Page | null =>
+    allWindows
+      .list()
+      .find((window) => window.snapshot().route === 'overlay' && !window.isDestroyed())?.page
+      .page ?? null;
+
+  const shell: Shell = {
+    platform: config.platform,
+    env: config.env,
+    log,
+    app: lifecycle,
+    windows: allWindows,
+    screen: {
+      primaryDisplay: () => ({
+        id: 1,
+        size: { width: VIRTUAL_SCREEN.width, height: VIRTUAL_SCREEN.height },
+        scaleFactor: 1,
+      }),
+      primaryWorkArea: () => ({ ...VIRTUAL_SCREEN }),
+      workAreaMatching: () => ({ ...VIRTUAL_SCREEN }),
+    },
+    screenCapture: {
+      primaryDisplay: () => ({
+        id: 1,
+        size: { width: VIRTUAL_SCREEN.width, height: VIRTUAL_SCREEN.height },
+        scaleFactor: 1,
+      }),
+      listScreens: (size) => listScreens(overlayPage(), config.screenImage, size),
+      platform: config.platform,
+    },
+    shortcuts,
+    dialog: { openFile: () => Promise.resolve(config.dialogFile) },
+    keyStore: unavailableKeyStore,
+    fetch: (url, init) => fetch(url, init),
+    createSocket: createWsLiveSocket,
+    sessionFiles: nodeSessionFiles,
+    audioFiles: nodeSyncFiles,
+    readFiles: nodeReadFiles,
+    macPrivacy: null,
+    createSystemAudioHelper: null,
+    openExternal: async (url) => {
+      if (config.headless) {
+        log.info(`Open this address in your browser: ${url}`);
+        return;
+      }
+      // A page of its own, without the bridge: the browser the user already sees.
+      const page = await browser.newPage();
+      await page.goto(url).catch(() => undefined);
+    },
+    webSession: {
+      install: (installed) => {
+        handlers = installed;
+      },
+      listScreenIds: () => Promise.resolve(['1']),
+    },
+    ipc,
+    // A browser shell runs from the source folder; updates come with the next pull.
+    createUpdateClient: null,
+  };
+
+  return {
+    shell,
+    server,
+    browser,
+    overlayUrl: () => server.pageUrl('overlay'),
+    windows: () => allWindows.list().map((window) => window.snapshot()),
+    exited,
+  };
+}
+
+/** The per-window script Chromium runs before the page's own: the bridge and its settings. */
+export function pageScript(bundle: string, setup: PageSetup, platform: string): string {
+  const settings = JSON.stringify({
+    socketUrl: setup.socketUrl,
+    platform,
+    forwardKeys: setup.route === 'overlay',
+    mediaAllowed: setup.mediaAllowed,
+  });
+  return `(() => {\n${bundle}\ncorvantisBrowserBridge.install(${settings});\n})();`;
+}
+
+async function listScreens(
+  page: Page | null,
+  imageFile: string | null,
+  size: { width: number; height: number },
+): Promise<ScreenSource[]> {
+  if (page === null) return [];
+  const source =
+    imageFile === null
+      ? null
+      : `data:image/${imageType(imageFile)};base64,${(await readFile(imageFile)).toString('base64')}`;
+  const args = JSON.stringify({
+    source,
+    width: size.width,
+    height: size.height,
+    quality: JPEG_QUALITY / 100,
+  });
+  const dataUrl = await page.evaluate<string>(`(${GRAB_SCREEN})(${args})`);
+  const bytes = new Uint8Array(Buffer.from(dataUrl.replace(/^data:[^,]*,/, ''), 'base64'));
+  return [{ displayId: '1', image: { isEmpty: () => bytes.length === 0, toJpeg: () => bytes } }];
+}
+
+/** Runs in the overlay page: the image file, or one frame of the captured screen, as a JPEG. */
+const GRAB_SCREEN = `async ({ source, width, height, quality }) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) return '';
+  if (source !== null) {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    context.drawImage(image, 0, 0, width, height);
+  } else {
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = stream;
+    await video.play();
+    context.drawImage(video, 0, 0, width, height);
+    for (const track of stream.getTracks()) track.stop();
+  }
+  return canvas.toDataURL('image/jpeg', quality);
+}`;
+
+function imageType(file: string): string {
+  const lower = file.toLowerCase();
+  if (lower.endsWith('.png')) return 'png';
+  if (lower.endsWith('.webp')) return 'webp';
+  return 'jpeg';
+}
