@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
-import { createWsLiveSocket, type CreateLiveSocket } from '../src/services/stt/socket';
+import { createWsLiveSocket } from '../src/main/shell/wsSocket';
+import type { CreateLiveSocket } from '../src/services/stt/socket';
 import { DeepgramStream } from '../src/services/stt/deepgram';
 import { TranscriptionController } from '../src/main/transcription';
 import type { TranscriptionConfig } from '../src/main/transcriptionConfig';
@@ -51,7 +52,7 @@ it('question latency: from the utterance end reaching the app to the question, l
     onStatus: (status) => (live = status.state === 'live'),
     onWarning: () => undefined,
     createStream: (options, callbacks) =>
-      new DeepgramStream(options, callbacks, { createSocket: timed }),
+      new DeepgramStream(options, callbacks, { createSocket: timed, log: console }),
   });
   statuses.emit({
     state: 'listening',

@@ -151,7 +151,9 @@ export function start(shell: Shell): AppHandle {
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
+    log,
   });
+  cleanup.add(() => transcription?.dispose());
 
   // 5. The hotkey handler table.
   const hotkeyHandlers: Record<HotkeyAction, () => void> = {

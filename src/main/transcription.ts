@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import {
-  DeepgramStream,
   type DeepgramStreamCallbacks,
   type DeepgramStreamOptions,
   type FatalFailure,
@@ -68,7 +67,8 @@ export interface TranscriptionControllerOptions {
   onAnswer(answer: CandidateAnswer, autoAnswer: boolean): void;
   onStatus(status: TranscriptionStatus): void;
   onWarning(message: string): void;
-  createStream?: CreateSpeechStream;
+  /** Opens the speech stream of one session (the shell's socket behind it). */
+  createStream: CreateSpeechStream;
   /** Where a failing listener is reported. */
   log?: Log;
   newId?: () => string;
@@ -166,6 +166,16 @@ export class TranscriptionSession {
     this.answers.reset();
   }
 
+  /** Drops the stream at once, without waiting for the last words. */
+  abort(): void {
+    this.ended = true;
+    this.resetDetectors();
+    const streams = [this.stream, this.draining];
+    this.stream = null;
+    this.draining = null;
+    for (const stream of streams) stream?.abort();
+  }
+
   /** Lets the last words arrive, then closes what is still open. */
   async finish(): Promise<void> {
     this.ended = true;
@@ -254,17 +264,26 @@ export class TranscriptionController {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly statusListeners = new ListenerSet<TranscriptionStatus>();
+  private readonly removers: Remover[] = [];
   private readonly detachedAt = new Map<TranscriptionSession, number>();
 
   constructor(private readonly options: TranscriptionControllerOptions) {
-    this.createStream =
-      options.createStream ??
-      ((streamOptions, callbacks) => new DeepgramStream(streamOptions, callbacks));
+    this.createStream = options.createStream;
     this.newId = options.newId ?? randomUUID;
     this.now = options.now ?? Date.now;
     this.statusListeners.add((status) => options.onStatus(status));
-    options.listening.onStatus((status) => this.followListening(status));
-    options.listening.onChunk((chunk) => this.current?.send(chunk));
+    this.removers.push(
+      options.listening.onStatus((status) => this.followListening(status)),
+      options.listening.onChunk((chunk) => this.current?.send(chunk)),
+    );
+  }
+
+  /** Leaves the listening session and drops the open stream. */
+  dispose(): void {
+    while (this.removers.length > 0) this.removers.pop()?.();
+    const session = this.current;
+    this.current = null;
+    session?.abort();
   }
 
   getStatus(): TranscriptionStatus {

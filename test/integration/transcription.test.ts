@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount, startTestServer, type TestServer } from '../../server/test/support';
 import { wsBaseUrl } from '../../src/main/api/config';
 import { ListeningSession } from '../../src/main/audio/session';
+import { createWsLiveSocket } from '../../src/main/shell/wsSocket';
 import { TranscriptionController } from '../../src/main/transcription';
+import { DeepgramStream } from '../../src/services/stt/deepgram';
 import type { TranscriptionConfig } from '../../src/main/transcriptionConfig';
 import { DEFAULT_AUDIO_CONFIG } from '../../src/shared/audio';
 import type {
@@ -69,6 +71,8 @@ describe('listening to transcription through the backend relay', () => {
       onAnswer: (answer) => answers.push(answer),
       onStatus: (status) => statuses.push(status),
       onWarning: () => undefined,
+      createStream: (options, callbacks) =>
+        new DeepgramStream(options, callbacks, { createSocket: createWsLiveSocket, log: console }),
     });
 
     const starting = listening.start();

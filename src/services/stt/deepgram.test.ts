@@ -209,6 +209,7 @@ describe('DeepgramStream connecting', () => {
               `Invalid character in header content ${options.headers.Authorization}`,
             );
           },
+          log: { warn: () => undefined },
         },
       );
       expect(() => stream.start()).not.toThrow();

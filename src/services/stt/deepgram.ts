@@ -12,7 +12,7 @@ import {
   type StreamFailure,
   type StreamFailureKind,
 } from './deepgramProtocol';
-import { createWsLiveSocket, type CreateLiveSocket, type LiveSocket } from './socket';
+import type { CreateLiveSocket, LiveSocket } from './socket';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const KEEP_ALIVE_INTERVAL_MS = 4_000;
@@ -66,8 +66,9 @@ export interface DeepgramStreamCallbacks {
 }
 
 export interface DeepgramStreamDeps {
-  createSocket?: CreateLiveSocket;
-  log?: { warn(...values: unknown[]): void };
+  /** The shell's WebSocket client. */
+  createSocket: CreateLiveSocket;
+  log: { warn(...values: unknown[]): void };
   now?: () => number;
 }
 
@@ -133,10 +134,10 @@ export class DeepgramStream {
   constructor(
     private readonly options: DeepgramStreamOptions,
     private readonly callbacks: DeepgramStreamCallbacks,
-    deps: DeepgramStreamDeps = {},
+    deps: DeepgramStreamDeps,
   ) {
-    this.createSocket = deps.createSocket ?? createWsLiveSocket;
-    this.log = deps.log ?? console;
+    this.createSocket = deps.createSocket;
+    this.log = deps.log;
     this.now = deps.now ?? Date.now;
   }
 

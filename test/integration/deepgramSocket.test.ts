@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeDeepgramPeer } from '../../../test/fakes/deepgramPeer';
-import type { PcmChunk } from '../../shared/audio';
-import { DeepgramStream, type DeepgramStreamCallbacks, type FatalFailure } from './deepgram';
-import { createWsLiveSocket, type CreateLiveSocket } from './socket';
-import { delay, until } from '../../../test/support/wait';
+import { FakeDeepgramPeer } from '../fakes/deepgramPeer';
+import type { PcmChunk } from '../../src/shared/audio';
+import {
+  DeepgramStream,
+  type DeepgramStreamCallbacks,
+  type FatalFailure,
+} from '../../src/services/stt/deepgram';
+import { createWsLiveSocket } from '../../src/main/shell/wsSocket';
+import type { CreateLiveSocket } from '../../src/services/stt/socket';
+import { delay, until } from '../support/wait';
 
 const TOKEN = 'relay-access-token-0123456789';
 
@@ -32,7 +37,10 @@ const chunk = (index: number): PcmChunk => ({
 });
 const indexOf = (buffer: Buffer) => buffer.readInt16LE(0);
 
-function stream(mode: 'relay' | 'direct' = 'relay', createSocket?: CreateLiveSocket) {
+function stream(
+  mode: 'relay' | 'direct' = 'relay',
+  createSocket: CreateLiveSocket = createWsLiveSocket,
+) {
   const events: string[] = [];
   const fatal: FatalFailure[] = [];
   const callbacks: DeepgramStreamCallbacks = {
