@@ -1,0 +1,70 @@
+/** The resume import behind "settings:upload-resume": the file is chosen here, never by a page. */
+import type { ResumeUploadResult } from '../../shared/ipc';
+import type { AppSettings } from '../../shared/settings';
+import { MAX_PDF_BYTES, MAX_TEXT_CHARS, type PdfTextResult } from '../settings/pdf';
+import type { AppWindow, Dialog, ReadFiles } from '../shell/ports';
+
+export interface ResumeUploadDeps {
+  accountId(): string | null;
+  dialog: Dialog;
+  /** The settings window, which the file chooser belongs to while it is open. */
+  dialogParent(): AppWindow | null;
+  files: ReadFiles;
+  extractPdfText(path: string): Promise<PdfTextResult>;
+  save(resume: { resumeText: string; resumeName: string }): AppSettings;
+}
+
+export const SIGN_IN_FOR_RESUME = 'Sign in to add your resume.';
+export const TEXT_FILE_UNREADABLE = 'Could not read that text file.';
+export const TEXT_FILE_TOO_LARGE =
+  'That text file is larger than 20 MB. Please use a smaller file or paste the text.';
+export const RESUME_DIALOG_TITLE = 'Choose your resume';
+
+/** The last component of a path written with either separator. */
+export function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+export function isTextFile(path: string): boolean {
+  return /\.txt$/i.test(path);
+}
+
+/** At most `max` code units, without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+async function readTextFile(files: ReadFiles, path: string): Promise<string | { message: string }> {
+  try {
+    // A huge file would be read whole only to keep its first pages.
+    if ((await files.size(path)) > MAX_PDF_BYTES) return { message: TEXT_FILE_TOO_LARGE };
+    const bytes = await files.readFile(path);
+    return cutText(new TextDecoder('utf-8').decode(bytes), MAX_TEXT_CHARS);
+  } catch {
+    return { message: TEXT_FILE_UNREADABLE };
+  }
+}
+
+export async function uploadResume(deps: ResumeUploadDeps): Promise<ResumeUploadResult> {
+  if (deps.accountId() === null) return { ok: false, message: SIGN_IN_FOR_RESUME };
+  const path = await deps.dialog.openFile({
+    title: RESUME_DIALOG_TITLE,
+    filters: [{ name: 'Resume', extensions: ['pdf', 'txt'] }],
+    parent: deps.dialogParent(),
+  });
+  if (!path) return { ok: false };
+
+  let resumeText: string;
+  if (isTextFile(path)) {
+    const text = await readTextFile(deps.files, path);
+    if (typeof text !== 'string') return { ok: false, message: text.message };
+    resumeText = text;
+  } else {
+    const pdf = await deps.extractPdfText(path);
+    if (!pdf.ok) return { ok: false, message: pdf.message };
+    resumeText = pdf.text;
+  }
+  return { ok: true, settings: deps.save({ resumeText, resumeName: fileNameOf(path) }) };
+}
