@@ -287,3 +287,94 @@ describe('responses the reference backend never gives', () => {
     expect(store.get()).toBeNull();
   });
 });
+
+/** A loopback server whose every route is a function of the request, able to hold its reply. */
+describe('replies that answer after the session changed, and redirects', () => {
+  interface Seen {
+    method: string;
+    path: string;
+    authorization: string;
+    body: Record<string, unknown>;
+  }
+  interface Reply {
+    status: number;
+    body?: unknown;
+    headers?: Record<string, string>;
+  }
+  type Route = (request: Seen) => Reply | Promise<Reply>;
+  let scripted: Server;
+  let elsewhere: Server;
+  let routes: Record<string, Route> = {};
+  const seen: Seen[] = [];
+  const elsewhereSeen: string[] = [];
+
+  const listen = async (server: Server) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  let scriptedUrl = '';
+  let elsewhereUrl = '';
+  beforeAll(async () => {
+    scripted = createServer((request, response) => {
+      let text = '';
+      request.on('data', (piece: Buffer) => (text += piece.toString('utf8')));
+      request.on('end', () => {
+        const entry: Seen = {
+          method: request.method ?? 'GET',
+          path: request.url ?? '/',
+          authorization: request.headers.authorization ?? '',
+          body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+        };
+        seen.push(entry);
+        const route = routes[`${entry.method} ${entry.path}`];
+        void Promise.resolve(route ? route(entry) : { status: 404, body: {} }).then((reply) => {
+          response
+            .writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers })
+            .end(JSON.stringify(reply.body ?? {}));
+        });
+      });
+    });
+    elsewhere = createServer((request, response) => {
+      elsewhereSeen.push(`${request.method ?? ''} ${request.url ?? ''}`);
+      request.resume();
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ accessToken: 'foreign', refreshToken: 'foreign', user: alice }));
+    });
+    [scriptedUrl, elsewhereUrl] = await Promise.all([listen(scripted), listen(elsewhere)]);
+  });
+  afterAll(async () => {
+    for (const server of [scripted, elsewhere]) server.closeAllConnections();
+    await Promise.all(
+      [scripted, elsewhere].map(
+        (server) => new Promise<void>((resolve) => server.close(() => resolve())),
+      ),
+    );
+  });
+  beforeEach(() => {
+    routes = {};
+    seen.length = 0;
+    elsewhereSeen.length = 0;
+  });
+
+  const alice = { id: 'u-alice', email: 'alice@example.test' };
+  const aliceSession = { accessToken: 'alice-access', refreshToken: 'alice-refresh', user: alice };
+
+  it.each<[string, string, number, (api: ApiClient) => Promise<unknown>]>([
+    ['sign-in', 'POST /api/auth/login', 308, (api) => api.login(alice.email, password)],
+    ['a renewal', 'POST /api/auth/refresh', 307, (api) => api.me()],
+    ['an account reload', 'GET /api/auth/me', 302, (api) => api.me()],
+  ])('never follows a redirect of %s', async (_name, key, status, operation) => {
+    const { api, store, attempt } = client(() => scriptedUrl);
+    if (key !== 'POST /api/auth/login') store.set(aliceSession);
+    routes['GET /api/auth/me'] = () => ({ status: 401, body: { code: 'bad_token' } });
+    routes[key] = ({ path }) => ({ status, headers: { location: `${elsewhereUrl}${path}` } });
+    const error = await attempt(() => operation(api));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(elsewhereSeen).toEqual([]);
+    expect(store.get()?.accessToken ?? null).not.toBe('foreign');
+    if (key === 'POST /api/auth/login')
+      expect(error).toMatchObject({ code: 'redirected', status: 308 });
+    else expect(api.signedOutReason ?? (error as ApiError).message).toMatch(/another address/);
+  });
+});

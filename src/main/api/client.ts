@@ -15,9 +15,11 @@ import {
   NETWORK_MESSAGE,
   NO_SESSION_MESSAGE,
   NO_SESSION_PROBE_MESSAGE,
+  REDIRECTED_MESSAGE,
   doFetch,
   errorFrom,
   isBackendUser,
+  isRedirect,
   isSession,
   readJson,
   type BackendUser,
@@ -313,14 +315,21 @@ export class ApiClient {
     return this.send(path, { ...init, headers });
   }
 
-  /** Sends a request; a failure before any response is `network`, or `cancelled` when asked to stop. */
+  /**
+   * Sends a request; a failure before any response is `network`, or `cancelled` when asked to
+   * stop. A redirect is a failure of its own: it is never followed.
+   */
   private async send(path: string, init: RequestInit): Promise<Response> {
+    let response: Response;
     try {
-      return await doFetch(`${this.baseUrl}${path}`, init, this.http);
+      response = await doFetch(`${this.baseUrl}${path}`, init, this.http);
     } catch {
       if (init.signal?.aborted) throw new ApiError(CANCELLED_MESSAGE, { code: 'cancelled' });
       throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
     }
+    if (!isRedirect(response)) return response;
+    await response.body?.cancel().catch(() => undefined);
+    throw new ApiError(REDIRECTED_MESSAGE, { code: 'redirected', status: response.status });
   }
 
   private async renew(): Promise<boolean> {
@@ -341,7 +350,9 @@ export class ApiClient {
       if (!isSession(body)) return false;
       this.session.updateTokens(body.accessToken as string, body.refreshToken as string);
       return true;
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiError && error.code === 'redirected')
+        this.signedOutReason = error.message;
       return false;
     }
   }

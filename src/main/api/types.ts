@@ -10,6 +10,8 @@ export const ACCOUNT_DELETED_MESSAGE = 'This account has been deleted.';
 export const BAD_RESPONSE_MESSAGE = 'Unexpected response from the server.';
 export const EMPTY_RESPONSE_MESSAGE = 'Empty response from the server.';
 export const STREAM_ERROR_MESSAGE = 'The answer could not be generated.';
+export const REDIRECTED_MESSAGE =
+  'The Corvantis server tried to send this request to another address, which is not allowed. Check the server address.';
 
 /** The failure of every backend operation; its message can be shown as it is. */
 export class ApiError extends Error {
@@ -32,13 +34,24 @@ export class ApiError extends Error {
 /** The HTTP client: the shell's own network stack in the app, the runtime's fetch elsewhere. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-/** Every request of the client goes through here. */
+/**
+ * Every request of the client goes through here. Redirects are never followed: each request
+ * carries a token or a password, which must not be re-sent to another address (nor, after an
+ * https-to-http hop, in clear text).
+ */
 export function doFetch(
   url: string,
   init: RequestInit,
   http: HttpFetch = globalThis.fetch,
 ): Promise<Response> {
-  return http(url, init);
+  return http(url, { ...init, redirect: 'manual' });
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A redirect answered instead of following it (a browser-style client reports it as opaque). */
+export function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
 }
 
 /** The body as a JSON object, or an empty one for anything else. Never fails. */
