@@ -378,3 +378,17 @@ describe('replies that answer after the session changed, and redirects', () => {
     else expect(api.signedOutReason ?? (error as ApiError).message).toMatch(/another address/);
   });
 });
+
+describe('renewal and quitting', () => {
+  it('has the new refresh token on disk as soon as a renewal has finished', async () => {
+    const { api, store } = client();
+    await api.register(freshEmail(), password);
+    await store.flush();
+    const before = store.get()?.refreshToken;
+    expect(await api.refresh()).toBe(true);
+    const next = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    const loaded = await next.load();
+    expect(loaded?.refreshToken).not.toBe(before);
+    expect(loaded?.refreshToken).toBe(store.get()?.refreshToken);
+  });
+});

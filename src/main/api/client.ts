@@ -349,6 +349,8 @@ export class ApiClient {
       }
       if (!isSession(body)) return false;
       this.session.updateTokens(body.accessToken as string, body.refreshToken as string);
+      // The old refresh token is spent: the new one is on disk before anyone goes on.
+      await this.session.flush();
       return true;
     } catch (error) {
       if (error instanceof ApiError && error.code === 'redirected')

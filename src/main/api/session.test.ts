@@ -94,6 +94,31 @@ describe('SessionStore', () => {
     expect(JSON.stringify(log.warn.mock.calls)).not.toContain('token-abcdef');
   });
 
+  it('waits in flush() for a change made while an earlier write was still on its way', async () => {
+    let finishFirst: () => void = () => undefined;
+    let writes = 0;
+    const store = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: {
+        ...nodeSessionFiles,
+        writeFile: async (path, data) => {
+          writes += 1;
+          if (writes === 1) await new Promise<void>((resolve) => (finishFirst = resolve));
+          await nodeSessionFiles.writeFile(path, data);
+        },
+      },
+    });
+    store.set(session);
+    const flushed = store.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    store.updateTokens('renewed-access', 'renewed-refresh');
+    finishFirst();
+    await flushed;
+    const again = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    expect((await again.load())?.refreshToken).toBe('renewed-refresh');
+  });
+
   it('hands out copies', () => {
     const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
     store.set(session);

@@ -93,9 +93,16 @@ export class SessionStore {
     return this.listeners.add(listener);
   }
 
-  /** Resolves once every change so far has reached the disk (or failed to). */
-  flush(): Promise<void> {
-    return this.pending;
+  /**
+   * Resolves once every change has reached the disk (or failed to), changes made while waiting
+   * included. Awaited before the program quits, so a renewed refresh token is never lost.
+   */
+  async flush(): Promise<void> {
+    let waited: Promise<void>;
+    do {
+      waited = this.pending;
+      await waited;
+    } while (waited !== this.pending);
   }
 
   private async persist(session: StoredSession | null): Promise<void> {
