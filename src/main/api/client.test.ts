@@ -360,6 +360,26 @@ describe('replies that answer after the session changed, and redirects', () => {
   const alice = { id: 'u-alice', email: 'alice@example.test' };
   const aliceSession = { accessToken: 'alice-access', refreshToken: 'alice-refresh', user: alice };
 
+  it('ends the session as deleted when the renewal says the account is gone', async () => {
+    const { api, store, attempt } = client(() => scriptedUrl);
+    store.set(aliceSession);
+    routes['GET /api/auth/me'] = () => ({ status: 401, body: { code: 'bad_token' } });
+    routes['POST /api/auth/refresh'] = () => ({
+      status: 401,
+      body: { error: 'This account has been deleted.', code: 'account_deleted' },
+    });
+    expect(await attempt(() => api.me())).toMatchObject({
+      code: 'account_deleted',
+      status: 401,
+      message: 'This account has been deleted.',
+    });
+    expect(store.get()).toBeNull();
+    expect([api.signedOutReason, api.signedOutCode]).toEqual([
+      'This account has been deleted.',
+      'account_deleted',
+    ]);
+  });
+
   it.each<[string, string, number, (api: ApiClient) => Promise<unknown>]>([
     ['sign-in', 'POST /api/auth/login', 308, (api) => api.login(alice.email, password)],
     ['a renewal', 'POST /api/auth/refresh', 307, (api) => api.me()],

@@ -26,6 +26,14 @@ import {
   type HttpFetch,
 } from './types';
 
+function accountDeleted(details?: Record<string, unknown>): ApiError {
+  return new ApiError(ACCOUNT_DELETED_MESSAGE, {
+    code: 'account_deleted',
+    status: 401,
+    ...(details ? { details } : {}),
+  });
+}
+
 export interface ApiClientOptions {
   session: SessionStore;
   /** The shell's HTTP client; the runtime's fetch when not given. */
@@ -266,14 +274,11 @@ export class ApiClient {
     const body = await readJson(response);
     if (body.code === 'account_deleted') {
       this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
-      throw new ApiError(ACCOUNT_DELETED_MESSAGE, {
-        code: 'account_deleted',
-        status: 401,
-        details: body,
-      });
+      throw accountDeleted(body);
     }
     const renewed = await this.refresh();
     const current = this.session.get();
+    if (!renewed && !current && this.signedOutCode === 'account_deleted') throw accountDeleted();
     if (!renewed || !current) {
       this.session.set(null);
       throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
@@ -343,6 +348,10 @@ export class ApiClient {
       });
       const body = await readJson(response);
       if (!response.ok) {
+        if (response.status === 401 && body.code === 'account_deleted') {
+          this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
+          return false;
+        }
         if (response.status === 401 && typeof body.error === 'string')
           this.signedOutReason = this.scrub(body.error);
         return false;
