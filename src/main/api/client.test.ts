@@ -358,7 +358,94 @@ describe('replies that answer after the session changed, and redirects', () => {
   });
 
   const alice = { id: 'u-alice', email: 'alice@example.test' };
+  const bob = { id: 'u-bob', email: 'bob@example.test' };
   const aliceSession = { accessToken: 'alice-access', refreshToken: 'alice-refresh', user: alice };
+  const bobSession = { accessToken: 'bob-access', refreshToken: 'bob-refresh', user: bob };
+
+  /** A reply that waits until the test lets it go. */
+  function held() {
+    let release: (reply: Reply) => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const route: Route = () => {
+      arrived();
+      return new Promise<Reply>((resolve) => (release = resolve));
+    };
+    return { route, reached, release: (reply: Reply) => release(reply) };
+  }
+
+  const signInRoutes = () => {
+    routes['POST /api/auth/login'] = ({ body }) => ({
+      status: 200,
+      body: body.email === bob.email ? bobSession : aliceSession,
+    });
+    routes['POST /api/auth/logout'] = () => ({ status: 204 });
+  };
+
+  it.each<[string, string, (api: ApiClient) => Promise<unknown>, Reply]>([
+    [
+      'a renewal',
+      'POST /api/auth/refresh',
+      (api) => api.me(),
+      { status: 200, body: { accessToken: 'alice-access-2', refreshToken: 'alice-refresh-2' } },
+    ],
+    [
+      'a refused renewal',
+      'POST /api/auth/refresh',
+      (api) => api.me(),
+      {
+        status: 401,
+        body: { error: 'This sign-in was used again.', code: 'refresh_token_reused' },
+      },
+    ],
+    [
+      'an account reload',
+      'GET /api/auth/me',
+      (api) => api.me(),
+      { status: 200, body: { user: alice } },
+    ],
+    [
+      'a password change',
+      'POST /api/auth/change-password',
+      (api) => api.changePassword('old password', 'new password'),
+      { status: 200, body: { user: alice } },
+    ],
+    [
+      'a relay token request',
+      'POST /api/auth/refresh',
+      (api) => api.freshAccessToken(),
+      { status: 200, body: { accessToken: 'alice-access-2', refreshToken: 'alice-refresh-2' } },
+    ],
+  ])(
+    '%s sent for one account changes nothing once another has signed in',
+    async (_name, key, operation, reply) => {
+      const { api, store, attempt } = client(() => scriptedUrl);
+      signInRoutes();
+      const wait = held();
+      routes[key] = wait.route;
+      // Alice's access token has expired: every bearer call answers 401 until it is renewed.
+      const refuseStale: Route = ({ authorization }) =>
+        authorization === 'Bearer bob-access'
+          ? { status: 200, body: { user: bob } }
+          : { status: 401, body: { code: 'bad_token' } };
+      routes['GET /api/auth/me'] ??= refuseStale;
+      routes['GET /api/coach/quota'] = refuseStale;
+      routes['POST /api/auth/change-password'] ??= refuseStale;
+      await api.login(alice.email, password);
+      const late = attempt(() => operation(api));
+      await wait.reached;
+      await api.logout();
+      await api.login(bob.email, password);
+      wait.release(reply);
+      const outcome = await late;
+      expect(outcome).toBeInstanceOf(ApiError);
+      expect(store.get()).toEqual(bobSession);
+      expect(api.signedOutReason).toBeNull();
+      await store.flush();
+      const again = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+      expect(await again.load()).toEqual(bobSession);
+    },
+  );
 
   it('ends the session as deleted when the renewal says the account is gone', async () => {
     const { api, store, attempt } = client(() => scriptedUrl);

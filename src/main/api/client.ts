@@ -80,12 +80,15 @@ export interface ResendResult {
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
+/** How one renewal ended; `refresh()` gives true only for "renewed". */
+type Renewal = 'renewed' | 'refused' | 'deleted' | 'failed' | 'overtaken';
+
 /** The main process's one door to the backend. */
 export class ApiClient {
   readonly session: SessionStore;
   signedOutReason: string | null = null;
   signedOutCode: string | null = null;
-  private renewal: Promise<boolean> | null = null;
+  private renewal: { generation: number; outcome: Promise<Renewal> } | null = null;
   private readonly http: HttpFetch;
   private readonly base: () => string;
 
@@ -110,11 +113,22 @@ export class ApiClient {
   }
 
   /** Renews the tokens; concurrent callers share one request. Never throws. */
-  refresh(): Promise<boolean> {
-    this.renewal ??= this.renew().finally(() => {
-      this.renewal = null;
-    });
-    return this.renewal;
+  async refresh(): Promise<boolean> {
+    return (await this.renewOnce()) === 'renewed';
+  }
+
+  // Callers of one session share its renewal; a session signed in meanwhile starts its own.
+  private renewOnce(): Promise<Renewal> {
+    const generation = this.session.generation;
+    if (this.renewal?.generation === generation) return this.renewal.outcome;
+    const renewal = {
+      generation,
+      outcome: this.renew().finally(() => {
+        if (this.renewal === renewal) this.renewal = null;
+      }),
+    };
+    this.renewal = renewal;
+    return renewal.outcome;
   }
 
   async logout(): Promise<void> {
@@ -133,8 +147,9 @@ export class ApiClient {
   }
 
   async me(): Promise<BackendUser> {
+    const generation = this.session.generation;
     const body = await this.request('/api/auth/me', undefined, 'Could not load your account.');
-    return this.keepUser(body.user);
+    return this.keepUser(body.user, generation);
   }
 
   async forgotPassword(email: string): Promise<number | null> {
@@ -148,11 +163,13 @@ export class ApiClient {
   }
 
   async resendVerification(): Promise<ResendResult> {
+    const generation = this.session.generation;
     const body = await this.request(
       '/api/auth/resend-verification',
       {},
       'Could not send the email.',
     );
+    this.ensureSame(generation);
     if (isBackendUser(body.user)) this.session.updateUser(body.user);
     return {
       outcome: typeof body.outcome === 'string' ? body.outcome : null,
@@ -162,27 +179,33 @@ export class ApiClient {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<BackendUser> {
+    const generation = this.session.generation;
     const body = await this.request(
       '/api/auth/change-password',
       { currentPassword, newPassword },
       'Could not change the password.',
     );
-    return this.keepUser(body.user);
+    return this.keepUser(body.user, generation);
   }
 
   async deleteAccount(password: string): Promise<void> {
+    const generation = this.session.generation;
     await this.request('/api/auth/delete-account', { password }, 'Could not delete the account.');
+    this.ensureSame(generation);
     this.endSession('Your account has been deleted.', 'account_deleted');
   }
 
   /** The access token for the speech relay, renewed first when it has expired. */
   async freshAccessToken(): Promise<string> {
+    const generation = this.session.generation;
     const response = await this.authed('/api/coach/quota', { method: 'GET' });
     await response.body?.cancel().catch(() => undefined);
     if (response.status === 401)
       throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
     const stored = this.session.get();
     if (!stored) throw new ApiError(NO_SESSION_PROBE_MESSAGE, { code: 'no_session', status: 401 });
+    // Never hand another account's token to a stream opened for this one.
+    this.ensureSame(generation);
     return stored.accessToken;
   }
 
@@ -265,25 +288,40 @@ export class ApiClient {
     this.session.set(null);
   }
 
-  /** A request with the bearer token, renewed once on a 401. */
+  /**
+   * A request with the bearer token, renewed once on a 401. It only ever renews or ends the
+   * session it was sent with: once another session is current, it fails without touching it.
+   */
   async authed(path: string, init: RequestInit): Promise<Response> {
     const stored = this.session.get();
     if (!stored) throw new ApiError(NO_SESSION_MESSAGE, { code: 'no_session', status: 401 });
+    const generation = this.session.generation;
     const response = await this.sendWithToken(path, init, stored.accessToken);
     if (response.status !== 401) return response;
     const body = await readJson(response);
+    this.ensureSame(generation);
     if (body.code === 'account_deleted') {
       this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
       throw accountDeleted(body);
     }
-    const renewed = await this.refresh();
+    const outcome = await this.renewOnce();
+    if (outcome === 'deleted') throw accountDeleted();
+    this.ensureSame(generation);
     const current = this.session.get();
-    if (!renewed && !current && this.signedOutCode === 'account_deleted') throw accountDeleted();
-    if (!renewed || !current) {
+    if (outcome !== 'renewed' || !current) {
       this.session.set(null);
       throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
     }
     return this.sendWithToken(path, init, current.accessToken);
+  }
+
+  /** Fails when the session a request was sent for is no longer the current one. */
+  private ensureSame(generation: number): void {
+    if (this.session.generation === generation) return;
+    // Whatever the reply said, it belongs to a session that has ended; the caller drops it.
+    if (this.session.get() === null)
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
+    throw new ApiError(NO_SESSION_MESSAGE, { code: 'no_session', status: 401 });
   }
 
   /**
@@ -307,7 +345,8 @@ export class ApiClient {
   }
 
   /** Stores the user of a success; one without a user keeps the stored, still usable record. */
-  private keepUser(value: unknown): BackendUser {
+  private keepUser(value: unknown, generation: number): BackendUser {
+    this.ensureSame(generation);
     const user = isBackendUser(value) ? value : this.session.get()?.user;
     if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
     this.session.updateUser(user);
@@ -337,9 +376,11 @@ export class ApiClient {
     throw new ApiError(REDIRECTED_MESSAGE, { code: 'redirected', status: response.status });
   }
 
-  private async renew(): Promise<boolean> {
+  private async renew(): Promise<Renewal> {
     const stored = this.session.get();
-    if (!stored) return false;
+    if (!stored) return 'failed';
+    const generation = this.session.generation;
+    const same = () => this.session.generation === generation;
     try {
       const response = await this.send('/api/auth/refresh', {
         method: 'POST',
@@ -347,28 +388,32 @@ export class ApiClient {
         body: JSON.stringify({ refreshToken: stored.refreshToken }),
       });
       const body = await readJson(response);
+      // A reply for a session that has ended since changes nothing of the one now current.
+      if (!same()) return 'overtaken';
       if (!response.ok) {
         if (response.status === 401 && body.code === 'account_deleted') {
           this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
-          return false;
+          return 'deleted';
         }
         if (response.status === 401 && typeof body.error === 'string')
           this.signedOutReason = this.scrub(body.error);
-        return false;
+        return 'refused';
       }
-      if (!isSession(body)) return false;
+      if (!isSession(body)) return 'failed';
       this.session.updateTokens(body.accessToken as string, body.refreshToken as string);
       // The old refresh token is spent: the new one is on disk before anyone goes on.
       await this.session.flush();
-      return true;
+      return 'renewed';
     } catch (error) {
+      if (!same()) return 'overtaken';
       if (error instanceof ApiError && error.code === 'redirected')
         this.signedOutReason = error.message;
-      return false;
+      return 'failed';
     }
   }
 
   private async signIn(path: string, email: string, password: string): Promise<BackendUser> {
+    const generation = this.session.generation;
     const response = await this.send(path, {
       method: 'POST',
       headers: JSON_HEADERS,
@@ -378,6 +423,16 @@ export class ApiClient {
     if (!response.ok) throw this.error(response, body, 'Sign-in failed.');
     if (!isSession(body) || !isRecord(body.user) || !isBackendUser(body.user)) {
       throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    }
+    if (this.session.generation !== generation) {
+      // Overtaken by another sign-in or a sign-out: the session that stands is kept, and the
+      // one just issued is given back to the server.
+      void this.send('/api/auth/logout', {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ refreshToken: body.refreshToken }),
+      }).catch(() => undefined);
+      this.ensureSame(generation);
     }
     this.signedOutReason = null;
     this.signedOutCode = null;

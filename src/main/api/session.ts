@@ -47,6 +47,7 @@ export class SessionStore {
   private readonly path: string;
   // Writes happen one after another, in the order of the changes.
   private pending: Promise<void> = Promise.resolve();
+  private sessions = 0;
 
   constructor(private readonly options: SessionStoreOptions) {
     this.files = options.files ?? nodeSessionFiles;
@@ -72,21 +73,28 @@ export class SessionStore {
     return copy(this.current);
   }
 
+  /**
+   * Which session is current: changes with every `set` (a sign-in, a sign-out, an ended session),
+   * never with a renewal or a new user record of the same session. A reply compares it with the
+   * value from when its request was sent, so it can only ever change the session it was sent for.
+   */
+  get generation(): number {
+    return this.sessions;
+  }
+
   set(session: StoredSession | null): void {
-    this.current = copy(session);
-    const value = copy(this.current);
-    this.pending = this.pending.then(() => this.persist(value));
-    this.listeners.emitEach(() => copy(this.current));
+    this.sessions += 1;
+    this.replace(session);
   }
 
   updateTokens(accessToken: string, refreshToken: string): void {
     if (!this.current) return;
-    this.set({ ...this.current, accessToken, refreshToken });
+    this.replace({ ...this.current, accessToken, refreshToken });
   }
 
   updateUser(user: BackendUser): void {
     if (!this.current) return;
-    this.set({ ...this.current, user });
+    this.replace({ ...this.current, user });
   }
 
   onChange(listener: (session: StoredSession | null) => void): Remover {
@@ -103,6 +111,13 @@ export class SessionStore {
       waited = this.pending;
       await waited;
     } while (waited !== this.pending);
+  }
+
+  private replace(session: StoredSession | null): void {
+    this.current = copy(session);
+    const value = copy(this.current);
+    this.pending = this.pending.then(() => this.persist(value));
+    this.listeners.emitEach(() => copy(this.current));
   }
 
   private async persist(session: StoredSession | null): Promise<void> {
