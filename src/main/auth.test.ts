@@ -276,6 +276,59 @@ describe('AuthController operations', () => {
   });
 });
 
+describe('AuthController results overtaken by a sign-out or a sign-in', () => {
+  type Held = 'me' | 'login' | 'changePassword';
+  const late = user({ id: 'u-late', email: 'late@example.test' });
+  it.each<[string, Held, (auth: AuthController) => Promise<unknown>, () => Promise<unknown>]>([
+    ['a reload that succeeds', 'me', (auth) => auth.refresh(), () => Promise.resolve(late)],
+    [
+      'a reload refused as expired',
+      'me',
+      (auth) => auth.refresh(),
+      () => Promise.reject(unauthorized('bad_token')),
+    ],
+    [
+      'a sign-in',
+      'login',
+      (auth) => auth.login('late@example.test', 'long enough'),
+      () => Promise.resolve(late),
+    ],
+    [
+      'a password change',
+      'changePassword',
+      (auth) => auth.changePassword('current', 'a new password'),
+      () => Promise.resolve(late),
+    ],
+  ])('drops %s that answers after the user signed out', async (_name, held, start, answer) => {
+    const { auth, api, states } = setup(stored);
+    await auth.init();
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    api[held].mockImplementationOnce((() => gate.then(answer)) as never);
+    const operation = start(auth);
+    await auth.logout();
+    const signedOut = states.length;
+    finish();
+    await operation;
+    expect(states.slice(signedOut)).toEqual([]);
+    expect(auth.getState()).toEqual({ state: 'signed-out', message: null });
+  });
+
+  it('keeps the account signed in since, when a reload of the one before answers', async () => {
+    const { auth, api } = setup(stored);
+    await auth.init();
+    let finish: (value: BackendUser) => void = () => undefined;
+    api.me.mockResolvedValue(user({ id: 'u-next', email: 'next@example.test' }));
+    api.me.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const reload = auth.refresh();
+    await auth.logout();
+    await auth.login('next@example.test', 'long enough');
+    finish(late);
+    expect(await reload).toMatchObject({ account: { email: 'next@example.test' } });
+    expect(auth.getState()).toMatchObject({ account: { email: 'next@example.test' } });
+  });
+});
+
 describe('the confirmation watch', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -64,6 +64,7 @@ function failure(error: unknown, fallback: string): AuthResult {
   return { ok: false, message: fallback };
 }
 
+const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 const spamHint = " Check your spam folder if it doesn't arrive.";
 
 /** Owns the signed-in state, restores it at start and runs the account operations. */
@@ -72,6 +73,9 @@ export class AuthController {
   private readonly listeners = new ListenerSet<AuthState>();
   private watch: ReturnType<typeof setInterval> | null = null;
   private watchDeadline = 0;
+  // Raised whenever one session gives way to another (sign-in, sign-out, an ended session): an
+  // operation that began before applies nothing when it answers.
+  private epoch = 0;
   private readonly now: () => number;
 
   constructor(
@@ -82,7 +86,10 @@ export class AuthController {
     this.now = options.now ?? Date.now;
     this.session = session;
     session.onChange((stored) => {
-      if (stored === null && this.state.state === 'signed-in') this.signOutWithReason();
+      if (stored === null && this.state.state === 'signed-in') {
+        this.epoch += 1;
+        this.signOutWithReason();
+      }
     });
   }
 
@@ -119,16 +126,18 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
+    this.epoch += 1;
     this.change({ state: 'signed-out', message: null });
     await this.api.logout();
   }
 
   async refresh(): Promise<AuthState> {
+    const epoch = this.epoch;
     try {
       const user = await this.api.me();
-      this.change({ state: 'signed-in', account: accountFrom(user) });
+      if (epoch === this.epoch) this.change({ state: 'signed-in', account: accountFrom(user) });
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) {
+      if (epoch === this.epoch && error instanceof ApiError && error.status === 401) {
         this.change({
           state: 'signed-out',
           message: this.api.signedOutReason ?? BAD_TOKEN_MESSAGE,
@@ -157,8 +166,10 @@ export class AuthController {
   async resendVerification(): Promise<AuthResult> {
     if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
     const accountEmail = this.state.account.email;
+    const epoch = this.epoch;
     try {
       const result = await this.api.resendVerification();
+      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FIRST };
       if (result.outcome === 'already_verified' || result.outcome === 'not_required') {
         await this.refresh();
         return { ok: true, message: 'Your email is already confirmed.' };
@@ -179,8 +190,10 @@ export class AuthController {
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return { ok: false, message: 'The new password must be at least 8 characters.' };
     }
+    const epoch = this.epoch;
     try {
       const user = await this.api.changePassword(currentPassword, newPassword);
+      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FIRST };
       this.change({ state: 'signed-in', account: accountFrom(user) });
       return { ok: true };
     } catch (error) {
@@ -209,16 +222,19 @@ export class AuthController {
     if (!EMAIL_RE.test(address)) return { ok: false, message: 'Enter a valid email address.' };
     if (password.length < MIN_PASSWORD_LENGTH)
       return { ok: false, message: 'Password must be at least 8 characters.' };
+    const epoch = this.epoch;
     try {
       const user =
         mode === 'login'
           ? await this.api.login(address, password)
           : await this.api.register(address, password);
+      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FAILED };
+      this.epoch += 1;
       this.change({ state: 'signed-in', account: accountFrom(user) });
       await this.refresh();
       return { ok: true };
     } catch (error) {
-      return failure(error, 'Sign-in failed. Please try again.');
+      return failure(error, SIGN_IN_FAILED);
     }
   }
 
