@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../../shared/errors';
+import type { SettingsPatch } from '../../../shared/ipc';
+import type { AppSettings } from '../../../shared/settings';
+import { useZevra } from '../hooks/zevra';
+
+export interface SettingsSource {
+  /** The shown settings, or null until the first value has arrived. */
+  settings: AppSettings | null;
+  /** Shows the change at once, then saves it; the stored result replaces what is shown. */
+  update(patch: SettingsPatch): void;
+  /** Replaces the shown settings with a complete record (after a resume import). */
+  apply(settings: AppSettings): void;
+}
+
+/**
+ * The settings for the screen. Every keystroke is saved, so saves overlap: only the newest save's
+ * reply is shown, and pushed changes wait while a save is out. Otherwise an older reply would
+ * briefly put back text the user has typed since, and the next keystroke would build on it.
+ */
+export function useSettings(): SettingsSource {
+  const zevra = useZevra();
+  const [settings, setSettings] = useState<AppSettings | null>(null);
+  const live = useRef(true);
+  const newest = useRef(0);
+  const saving = useRef(0);
+
+  useEffect(() => {
+    live.current = true;
+    let heardEvent = false;
+    const unsubscribe = zevra.settings.onChanged((next) => {
+      heardEvent = true;
+      if (live.current && saving.current === 0) setSettings(next);
+    });
+    zevra.settings.getAll().then(
+      (stored) => {
+        // A pushed change that came first is newer than this reply.
+        if (live.current && !heardEvent && saving.current === 0) setSettings(stored);
+      },
+      (error: unknown) => console.error('Could not load settings:', errorMessage(error)),
+    );
+    return () => {
+      live.current = false;
+      unsubscribe();
+    };
+  }, [zevra]);
+
+  const update = useCallback(
+    (patch: SettingsPatch) => {
+      setSettings((shown) => (shown ? { ...shown, ...patch } : shown));
+      const id = ++newest.current;
+      saving.current += 1;
+      zevra.settings
+        .update(patch)
+        .then(
+          (stored) => {
+            if (live.current && id === newest.current) setSettings(stored);
+          },
+          (error: unknown) => console.error('Could not save settings:', errorMessage(error)),
+        )
+        .finally(() => {
+          saving.current -= 1;
+        });
+    },
+    [zevra],
+  );
+
+  const apply = useCallback((next: AppSettings) => {
+    newest.current += 1;
+    setSettings(next);
+  }, []);
+
+  return { settings, update, apply };
+}
