@@ -25,6 +25,7 @@ import {
 import { TranscriptionController } from './transcription';
 import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
+import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { deriveTranscriptionConfig } from './transcriptionConfig';
 import { errorMessage } from '../shared/errors';
@@ -271,11 +272,22 @@ export function start(shell: Shell): AppHandle {
       }),
     );
 
+    const updateLog = (line: string) => log.info(`[updates] ${line}`);
+    const choice: UpdaterChoice = shell.createUpdateClient
+      ? createUpdater({
+          updatesSwitch: env.CORVANTIS_UPDATES,
+          isPackaged: app.isPackaged,
+          platform,
+          apiBaseUrl: apiBaseUrl(env),
+          log: { info: updateLog, warn: updateLog, error: updateLog },
+          createClient: shell.createUpdateClient,
+        })
+      : { updater: null, unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE };
     const updates = new UpdateController({
       currentVersion: app.version,
-      updater: null,
-      unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE,
-      log: (message) => log.info(`[updates] ${message}`),
+      updater: choice.updater,
+      ...(choice.updater ? {} : { unsupportedReason: choice.unsupportedReason }),
+      log: updateLog,
     });
     cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
     cleanup.add(() => updates.dispose());

@@ -4,6 +4,7 @@
  * in fakes (`test/fakes/fakeShell.ts`). Nothing outside the adapters knows which shell runs.
  */
 import type { CaptureProblem } from '../../shared/audio';
+import type { CreateUpdateClient } from '../updater';
 import type {
   IpcEventChannel,
   IpcEvents,
@@ -425,5 +426,5 @@ export interface Shell {
   readonly webSession: WebSession;
   readonly ipc: IpcSurface;
   /** The auto-update client for a release feed; null where this shell cannot update itself. */
-  readonly createUpdateClient: ((feedUrl: string) => unknown) | null;
+  readonly createUpdateClient: CreateUpdateClient | null;
 }

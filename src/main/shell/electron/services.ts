@@ -1,8 +1,12 @@
-// The desktop shell's real adapter: each port mapped onto Electron's API, with no logic of its own.
+// Electron's operating-system services behind their ports, with no logic of their own.
 import { desktopCapturer, net, safeStorage, screen, systemPreferences } from 'electron';
-import type { HttpFetch } from '../api/types';
-import type { ScreenCapturePorts } from '../screenshot';
-import type { KeyStore, MacPrivacy, MediaAccessStatus } from './ports';
+import type {
+  HttpFetch,
+  KeyStore,
+  MacPrivacy,
+  MediaAccessStatus,
+  ScreenCapturePorts,
+} from '../ports';
 
 /** The asynchronous key store; on Linux the fixed-password fallback counts as not available. */
 export const electronKeyStore: KeyStore = {

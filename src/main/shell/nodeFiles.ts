@@ -1,0 +1,29 @@
+// The file ports on Node's own file system, shared by the Electron adapter and the browser shell.
+import * as fs from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { ReadFiles, SessionFiles, SyncFiles } from './ports';
+
+/** Written beside the target and renamed over it, so a crash leaves the old file or the new one. */
+export const nodeSessionFiles: SessionFiles = {
+  readFile: (path) => readFile(path),
+  writeFile: async (path, data) => {
+    const temporary = `${path}.${process.pid}.tmp`;
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(temporary, data, { mode: 0o600 });
+    await rename(temporary, path);
+  },
+  removeFile: (path) => rm(path, { force: true }),
+};
+
+export const nodeSyncFiles: SyncFiles = {
+  openSync: (path, flags) => fs.openSync(path, flags),
+  writeSync: (fd, buffer, offset, length, position) =>
+    fs.writeSync(fd, buffer, offset, length, position),
+  closeSync: (fd) => fs.closeSync(fd),
+};
+
+export const nodeReadFiles: ReadFiles = {
+  size: async (path) => (await stat(path)).size,
+  readFile: (path) => readFile(path),
+};

@@ -1,0 +1,9 @@
+// Child processes on Node, for the macOS system-audio helper.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { SpawnHelper } from '../audio/macHelper';
+
+export const spawnHelper: SpawnHelper = (path) =>
+  spawn(path, [], { stdio: ['pipe', 'pipe', 'pipe'] });
+
+export const fileExists = (path: string): boolean => existsSync(path);
