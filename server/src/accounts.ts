@@ -65,6 +65,11 @@ export const MESSAGES = {
   linkInvalid: 'This link is not valid any more. Ask for a new one in Corvantis.',
 } as const;
 
+const TOMBSTONES = {
+  account: 'SELECT 1 FROM deleted_accounts WHERE user_digest = ? AND forget_at > ?',
+  session: 'SELECT 1 FROM deleted_sessions WHERE token_hash = ? AND forget_at > ?',
+} as const;
+
 export interface Session {
   accessToken: string;
   refreshToken: string;
@@ -218,7 +223,7 @@ export class Accounts {
       )
       .get(digest(refreshToken));
     if (!row) {
-      return this.isDeleted('deleted_sessions', 'token_hash', digest(refreshToken))
+      return this.left('session', digest(refreshToken))
         ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
         : fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
     }
@@ -282,7 +287,7 @@ export class Accounts {
     const { claims } = read;
     if (read.expired) {
       // Said at once, so the app forgets the account without trying to renew first.
-      return this.isDeleted('deleted_accounts', 'user_digest', digest(claims.userId))
+      return this.left('account', digest(claims.userId))
         ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
         : fail(401, MESSAGES.sessionExpired, 'bad_token');
     }
@@ -353,12 +358,9 @@ export class Accounts {
     this.forgetOldTombstones();
   }
 
-  private isDeleted(table: 'deleted_accounts' | 'deleted_sessions', column: string, key: string) {
-    return (
-      this.db
-        .prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? AND forget_at > ?`)
-        .get(key, this.now()) !== undefined
-    );
+  /** Whether a digest of a deleted account's id, or of one of its refresh tokens, is still kept. */
+  private left(kind: keyof typeof TOMBSTONES, key: string): boolean {
+    return this.db.prepare(TOMBSTONES[kind]).get(key, this.now()) !== undefined;
   }
 
   private forgetOldTombstones(): void {
