@@ -155,6 +155,19 @@ describe('SettingsStore accounts', () => {
     store.forgetAccount('never-here');
   });
 
+  it('leaves no copy of a deleted account behind: its kept-aside and half-written files go too', () => {
+    mkdirSync(join(dir, ACCOUNTS_FOLDER));
+    writeFileSync(join(dir, accountFile('gone')), 'not json: kept aside on the next read');
+    const store = new SettingsStore({ userDataDir: dir });
+    store.setAccount('gone');
+    store.update({ resumeText: 'my whole resume' });
+    writeFileSync(join(dir, `${accountFile('gone')}.tmp`), '{"resumeText":"half'); // a crash mid-write
+    store.setAccount('other');
+    store.update({ resumeText: 'someone else' });
+    store.forgetAccount('gone');
+    expect(readdirSync(join(dir, ACCOUNTS_FOLDER))).toEqual([accountFileName('other')]);
+  });
+
   it('switching to the account in use does nothing', () => {
     const store = new SettingsStore({ userDataDir: dir });
     store.setAccount('a');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
@@ -108,10 +108,22 @@ export class SettingsStore {
   }
 
   forgetAccount(id: string): void {
+    // Every file of the account goes: its settings, a copy kept aside as unreadable, and a
+    // temporary file a crash left half-written.
+    const folder = join(this.dir, ACCOUNTS_FOLDER);
+    const name = accountFileName(id);
+    let names: string[];
     try {
-      removeFile(this.accountPath(id));
-    } catch (error) {
-      this.log.error('Could not remove the settings of a deleted account:', errorMessage(error));
+      names = readdirSync(folder).filter((entry) => entry.startsWith(name));
+    } catch {
+      names = [];
+    }
+    for (const entry of new Set([name, ...names])) {
+      try {
+        removeFile(join(folder, entry));
+      } catch (error) {
+        this.log.error('Could not remove the settings of a deleted account:', errorMessage(error));
+      }
     }
     if (this.accountId() === id) {
       this.account = null;
