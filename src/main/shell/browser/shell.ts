@@ -11,6 +11,7 @@ import { JPEG_QUALITY } from '../../screenshot';
 import type {
   Env,
   KeyStore,
+  PageRoute,
   Rect,
   ScreenSource,
   Shell,
@@ -60,6 +61,8 @@ export interface BrowserShell {
   overlayUrl(): string;
   /** Every open window's state, including what Chromium cannot show. */
   windows(): WindowSnapshot[];
+  /** The Chromium page of each open window whose page exists, for tests and tools. */
+  pages(): { route: PageRoute; page: Page }[];
   /** Resolves with the exit code once the shell has shut down. */
   readonly exited: Promise<number>;
 }
@@ -224,6 +227,11 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     browser,
     overlayUrl: () => server.pageUrl('overlay'),
     windows: () => allWindows.list().map((window) => window.snapshot()),
+    pages: () =>
+      allWindows.list().flatMap((window) => {
+        const page = window.page.page;
+        return page && !window.isDestroyed() ? [{ route: window.snapshot().route, page }] : [];
+      }),
     exited,
   };
 }
