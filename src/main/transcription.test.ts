@@ -459,6 +459,8 @@ describe('transcription configuration', () => {
     [{ CORVANTIS_QUESTION_SILENCE_MS: '100' }, { questionSilenceMs: 500 }],
     [{ CORVANTIS_QUESTION_SILENCE_MS: '7000' }, { questionSilenceMs: 5_000 }],
     [{ CORVANTIS_QUESTION_SILENCE_MS: 'soon' }, { questionSilenceMs: 1_500 }],
+    [{ CORVANTIS_QUESTION_SILENCE_MS: '0x7D0' }, { questionSilenceMs: 1_500 }],
+    [{ CORVANTIS_ANSWER_SILENCE_MS: '0o3720' }, { answerSilenceMs: 3_000 }],
     [{ CORVANTIS_QUESTION_SILENCE_MS: '1234.5' }, { questionSilenceMs: 1_235 }],
     [{ CORVANTIS_ANSWER_SILENCE_MS: '20000' }, { answerSilenceMs: 10_000 }],
     [{ CORVANTIS_ANSWER_SILENCE_MS: ' ' }, { answerSilenceMs: 3_000 }],

@@ -2,6 +2,7 @@
 import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
+import { decimalNumber } from './numbers';
 
 export type { PreparedAnswer };
 
@@ -143,7 +144,7 @@ function longText(value: unknown, max: number, fallback: string): string {
 
 function numberFrom(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  if (typeof value === 'string') return decimalNumber(value);
   return Number.NaN;
 }
 

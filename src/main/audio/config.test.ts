@@ -48,6 +48,7 @@ describe('audioConfigFromEnv', () => {
     ['chunk 99', { CORVANTIS_AUDIO_CHUNK_MS: '99' }, { chunkMs: 100 }],
     ['chunk 1000', { CORVANTIS_AUDIO_CHUNK_MS: '1000' }, { chunkMs: 250 }],
     ['chunk not a number', { CORVANTIS_AUDIO_CHUNK_MS: 'fast' }, { chunkMs: 100 }],
+    ['chunk in hexadecimal', { CORVANTIS_AUDIO_CHUNK_MS: '0xC8' }, { chunkMs: 100 }],
     ['blank chunk is missing', { CORVANTIS_AUDIO_CHUNK_MS: '  ' }, {}],
   ])('%s', (_name, env, change) => {
     expect(audioConfigFromEnv(env, base)).toEqual({ ...base, ...change });

@@ -7,6 +7,7 @@ import {
   type MicAudioChoice,
   type SystemAudioChoice,
 } from '../../shared/audio';
+import { decimalNumber } from '../../shared/numbers';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -46,7 +47,7 @@ export function audioConfigFromEnv(
     system: { ...(systemFromEnv(env.CORVANTIS_AUDIO_SYSTEM) ?? base.system) },
     mic: { ...(micFromEnv(env.CORVANTIS_AUDIO_MIC) ?? base.mic) },
     channelMode: mode === 'separate' || mode === 'mixed' ? mode : base.channelMode,
-    chunkMs: chunk ? clampChunkMs(Number(chunk)) : base.chunkMs,
+    chunkMs: chunk ? clampChunkMs(decimalNumber(chunk)) : base.chunkMs,
   };
 }
 

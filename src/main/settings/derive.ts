@@ -1,3 +1,4 @@
+import { decimalNumber } from '../../shared/numbers';
 import { onOff } from '../envValues';
 import { answeredCommonQuestions, type PreparedAnswer } from '../../shared/commonQuestions';
 import {
@@ -57,7 +58,7 @@ export function bounded(
   fallback: number,
 ): number {
   if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw.trim());
+  const value = decimalNumber(raw);
   if (!Number.isFinite(value)) return fallback;
   return Math.floor(Math.min(max, Math.max(min, value)) + 0.5);
 }
