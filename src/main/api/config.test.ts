@@ -31,6 +31,18 @@ describe('apiBaseUrl', () => {
       'https://coach.example.test:8443/base',
     ],
     [
+      'https for a remote plain-http host, keeping an explicit port 80',
+      { CORVANTIS_API_URL: 'http://coach.example.test:80/base' },
+      '',
+      'https://coach.example.test:80/base',
+    ],
+    [
+      'https for a remote plain-http host without a port, on the https port',
+      { CORVANTIS_API_URL: 'http://coach.example.test/base' },
+      '',
+      'https://coach.example.test/base',
+    ],
+    [
       'plain http for localhost',
       { CORVANTIS_API_URL: 'http://localhost:8080' },
       '',

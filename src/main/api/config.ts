@@ -14,6 +14,9 @@ export function isLocalHost(host: string): boolean {
   return LOCAL_HOSTS.has(host.toLowerCase());
 }
 
+/** The port written in an http(s) address, after any user info and the host. */
+const EXPLICIT_PORT = /^https?:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)(?:[/?#]|$)/i;
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** The backend's base URL without a trailing "/"; plain http is kept only for this computer. */
@@ -27,7 +30,12 @@ export function apiBaseUrl(env: Env = process.env, buildUrl: string = BUILD_API_
     url = new URL(LOCAL_API_URL);
   }
   // Session tokens never travel in clear text to another machine.
-  if (url.protocol === 'http:' && !isLocalHost(url.hostname)) url.protocol = 'https:';
+  if (url.protocol === 'http:' && !isLocalHost(url.hostname)) {
+    // The parser drops ":80" as http's default; written out, it is the port the user meant.
+    const written = EXPLICIT_PORT.exec(chosen)?.[1];
+    url.protocol = 'https:';
+    if (written) url.port = String(Number(written));
+  }
   return url.toString().replace(/\/+$/, '');
 }
 
