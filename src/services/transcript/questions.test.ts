@@ -15,6 +15,8 @@ describe('isQuestionLike', () => {
     ['Design', false],
     ['(Describe a time you failed)', true],
     ['"Explain the CAP theorem to me', true],
+    ['“Explain the CAP theorem to me', true],
+    ['„Walk me through it“', true],
     ['Okay, great, tell me more.', false],
     ['Alright, walk us through it.', true],
     ['All right, describe the design.', true],
@@ -34,6 +36,7 @@ describe('normalize', () => {
     ['  ‘Okay, , tell me', 'tell me'],
     ["So so what's next", "so what's next"],
     ['"(So tell me', 'tell me'],
+    ['“So, tell me”', 'tell me"'],
     ['Cool.', 'cool.'],
     ['Okay\ttell me', 'tell me'],
   ])('%j → %j', (sentence, expected) => {

@@ -72,7 +72,11 @@ export function countWords(text: string): number {
 }
 
 export function normalize(sentence: string): string {
-  let text = sentence.toLowerCase().replace(/[\u2018\u2019]/g, "'");
+  // Typographic quotes count as the plain ones they stand for.
+  let text = sentence
+    .toLowerCase()
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[\u201c-\u201f]/g, '"');
   text = text.replace(LEADING_QUOTES, '');
   const filler = FILLER_WORDS.find(
     (word) => text.startsWith(word) && /^[,\s]/.test(text.slice(word.length)),
