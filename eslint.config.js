@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 // Where `electron` may be imported: the Electron entry, its shell adapter and the preload entry.
 const ELECTRON_ENTRIES = [
   'src/main/index.ts',
-  'src/main/shell/electron.ts',
+  'src/main/shell/electron/**/*.ts',
   'src/bridge/preload.ts',
 ];
 

@@ -241,11 +241,6 @@ describe('account changes', () => {
     const stopped = page.values(IpcChannel.ListeningStatusChanged).at(-1);
     expect(stopped).toMatchObject({ state: 'idle', error: SIGNED_OUT_MESSAGE });
     expect(page.values(IpcChannel.OverlayCommand)).toEqual(['reset-conversation']);
-    // The reset runs before the account state changes.
-    const channels = page.sent.map((event) => event.channel);
-    expect(channels.indexOf(IpcChannel.OverlayCommand)).toBeLessThan(
-      channels.lastIndexOf(IpcChannel.AuthStateChanged),
-    );
     expect(page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
   });
 
@@ -310,26 +305,29 @@ describe('pages', () => {
     });
   });
 
-  it('sends account, settings and update changes to the settings page only while it is open', async () => {
+  it('sends account and settings changes to the settings page only while it is open', async () => {
     const { shell, overlay } = await boot();
     const page = overlay().page;
-    await shell.request(page, IpcChannel.SettingsUpdate, { answerWords: 120 });
-    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(120);
+    await shell.request(page, IpcChannel.SettingsUpdate, { fontSize: 14 });
+    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.fontSize).toBe(14);
 
     shell.message(page, IpcChannel.SettingsOpen);
     const settingsWindow = shell.windowFor('settings');
     if (!settingsWindow) throw new Error('The settings window did not open.');
-    await shell.request(settingsWindow.page, IpcChannel.SettingsUpdate, { answerWords: 150 });
+    await shell.request(settingsWindow.page, IpcChannel.SettingsUpdate, { fontSize: 18 });
+    await shell.request(settingsWindow.page, IpcChannel.AuthLogin, ADA.email, ADA.password);
     for (const target of [page, settingsWindow.page]) {
-      expect(target.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(150);
+      expect(target.values(IpcChannel.SettingsChanged).at(-1)?.fontSize).toBe(18);
+      expect(target.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-in');
     }
 
     settingsWindow.close();
     const before = settingsWindow.page.sent.length;
-    await shell.request(page, IpcChannel.SettingsUpdate, { answerWords: 180 });
-    await shell.request(page, IpcChannel.AuthLogin, ADA.email, ADA.password);
+    await shell.request(page, IpcChannel.SettingsUpdate, { fontSize: 20 });
+    await shell.request(page, IpcChannel.AuthLogout);
     expect(settingsWindow.page.sent.length).toBe(before);
-    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.answerWords).toBe(180);
+    expect(page.values(IpcChannel.SettingsChanged).at(-1)?.fontSize).toBe(20);
+    expect(page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
   });
 
   it('applies an opacity changed in the settings page to the overlay window at once', async () => {

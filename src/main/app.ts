@@ -14,14 +14,13 @@ import { CoachController } from './coach';
 import { capturePrimaryScreen } from './screenshot';
 import { deriveCoachConfig } from './settings/derive';
 import { SettingsStore } from './settings/store';
-import type { Remover, Shell } from './shell/ports';
-import {
-  StandInHotkeys,
-  StandInOverlay,
-  StandInSettingsWindow,
-  standInHardenDefaultSession,
-  standInRegisterIpc,
-} from './standIns';
+import type { Remover, Shell, WebPage } from './shell/ports';
+import { windowIcon } from './appIcon';
+import { registerIpc } from './ipc';
+import { OverlayController } from './overlayWindow';
+import { hardenDefaultSession, hardenPage } from './security';
+import { extractPdfText } from './settings/pdf';
+import { StandInHotkeys, StandInSettingsWindow } from './standIns';
 import { TranscriptionController } from './transcription';
 import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
@@ -87,9 +86,24 @@ export function start(shell: Shell): AppHandle {
   };
 
   // 2. Window owners.
-  const overlay = new StandInOverlay(shell);
+  const harden = (page: WebPage) => hardenPage(page, (url) => shell.openExternal(url));
+  const icon = windowIcon({
+    isPackaged: app.isPackaged,
+    platform,
+    appPath: app.appPath,
+    exists: (path) => shell.fileExists(path),
+  });
+  const overlay = new OverlayController({
+    windows: shell.windows,
+    screen: shell.screen,
+    hardenPage: harden,
+    isPackaged: app.isPackaged,
+    platform,
+    icon,
+    log,
+  });
   const hotkeys = new StandInHotkeys(shell.shortcuts);
-  const settingsWindow = new StandInSettingsWindow(shell);
+  const settingsWindow = new StandInSettingsWindow(shell, harden);
   cleanup.add(() => overlay.dispose());
 
   const toOverlay = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): boolean =>
@@ -292,23 +306,33 @@ export function start(shell: Shell): AppHandle {
     cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
     cleanup.add(() => updates.dispose());
 
-    standInHardenDefaultSession(shell.webSession, {
+    hardenDefaultSession(shell.webSession, {
       isTrustedContents: (page) => overlay.isOverlaySender(page),
       isTrustedFrame: (frame) => overlay.isOverlayFrame(frame),
       isExpectingLoopback: () => listening.isExpectingLoopback(),
     });
     cleanup.add(
-      standInRegisterIpc(shell.ipc, {
-        overlay,
-        hotkeys,
-        listening,
-        transcription,
-        coach,
-        settings: store,
-        auth: account,
-        settingsWindow,
-        updates,
-      }),
+      registerIpc(
+        shell.ipc,
+        {
+          overlay,
+          hotkeys,
+          listening,
+          transcription,
+          coach,
+          settings: store,
+          auth: account,
+          settingsWindow,
+          updates,
+        },
+        {
+          dialog: shell.dialog,
+          files: shell.readFiles,
+          extractPdfText: (path) => extractPdfText(path, shell.readFiles),
+          quit: () => app.quit(),
+          log,
+        },
+      ),
     );
 
     overlay.create();

@@ -439,6 +439,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
       size: () => Promise.reject(new Error('No files in this test.')),
       readFile: () => Promise.reject(new Error('No files in this test.')),
     },
+    fileExists: () => false,
     macPrivacy: null,
     createSystemAudioHelper: null,
     openExternal: (url) => {

@@ -417,6 +417,8 @@ export interface Shell {
   readonly sessionFiles: SessionFiles;
   readonly audioFiles: SyncFiles;
   readonly readFiles: ReadFiles;
+  /** Whether a file exists (the window icon in an unpackaged run). */
+  fileExists(path: string): boolean;
   /** macOS only. */
   readonly macPrivacy: MacPrivacy | null;
   /** macOS only: runs the system-audio helper for one session. */

@@ -134,6 +134,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
     readFiles: nodeReadFiles,
+    fileExists,
     macPrivacy: platform === 'darwin' ? electronMacPrivacy : null,
     createSystemAudioHelper:
       platform === 'darwin'
