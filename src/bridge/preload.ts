@@ -1,5 +1,6 @@
 // Electron preload entry: hands the page its one object, `zevra`, over the renderer's IPC.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { IpcChannel } from '../shared/ipc';
 import { createBridge } from './createBridge';
 import { bridgePlatform } from './platform';
 import { unwrapRemoteError } from './remoteError';
@@ -26,7 +27,7 @@ const electronTransport: BridgeTransport = {
     };
   },
   sendPcm: (sessionId, source, pcm) =>
-    ipcRenderer.send('audio:pcm', sessionId, source, frameBytes(pcm)),
+    ipcRenderer.send(IpcChannel.AudioPcm, sessionId, source, frameBytes(pcm)),
 };
 
 contextBridge.exposeInMainWorld(
