@@ -133,6 +133,26 @@ describe('createBridge events', () => {
     expect(second).toHaveBeenCalledTimes(1);
     expect(transport.handlerCount('settings:changed')).toBe(1);
   });
+  it('still delivers to the other subscribers when one listener throws', async () => {
+    const { transport, zevra } = setup();
+    const failure = new Error('listener broke');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const after = vi.fn();
+      zevra.transcription.onWarning(() => {
+        throw failure;
+      });
+      zevra.transcription.onWarning(after);
+      transport.push('transcription:warning', 'Reconnecting.');
+      expect(after).toHaveBeenCalledWith('Reconnecting.');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([failure]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
 
 describe('createBridge outgoing operations', () => {

@@ -37,7 +37,13 @@ function eventFunction(transport: BridgeTransport, op: EventOperation): AnyFunct
   return (listener: (value: unknown) => void) => {
     if (typeof listener !== 'function') return () => {};
     let remove: (() => void) | null = transport.subscribe(channel, (value) => {
-      if (acceptsEvent(channel, value)) listener(value);
+      if (!acceptsEvent(channel, value)) return;
+      try {
+        listener(value);
+      } catch (error) {
+        // Reported as the page's own unhandled failure; the other subscribers still hear the event.
+        void Promise.reject(error);
+      }
     });
     return () => {
       remove?.();
