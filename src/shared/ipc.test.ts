@@ -7,6 +7,7 @@ import {
   channelGroup,
   channelEntry,
   type EventChannelName,
+  type IpcValue,
   type IpcChannelKey,
   type IpcEvents,
   type IpcMessages,
@@ -58,6 +59,28 @@ describe('the channel table', () => {
       (entry) => entry.kind === 'event' && entry.audience === 'overlay-and-settings',
     ).map((entry) => entry.channel);
     expect(shared).toEqual(['settings:changed', 'auth:state', 'updates:state']);
+  });
+
+  it.each<[string, IpcValue | undefined, unknown, boolean]>([
+    ['audio source "system"', IPC_CHANNELS.AudioPcm.args[1]?.value, 'system', true],
+    ['audio source "mic"', IPC_CHANNELS.AudioPcm.args[1]?.value, 'mic', true],
+    ['audio source "speaker"', IPC_CHANNELS.AudioPcm.args[1]?.value, 'speaker', false],
+    ['audio source as a record', IPC_CHANNELS.AudioPcm.args[1]?.value, { kind: 'mic' }, false],
+    ['overlay command "clear"', IPC_CHANNELS.OverlayCommand.value, 'clear', true],
+    [
+      'overlay command "reset-conversation"',
+      IPC_CHANNELS.OverlayCommand.value,
+      'reset-conversation',
+      true,
+    ],
+    ['overlay command "explode"', IPC_CHANNELS.OverlayCommand.value, 'explode', false],
+  ])('describes enough for a checker built from it alone: %s', (_name, shape, value, accepted) => {
+    // What a validator generated from the table can know: the value's type and its allowed texts.
+    const accepts = (described: IpcValue | undefined, candidate: unknown): boolean =>
+      described?.type === 'text' &&
+      typeof candidate === 'string' &&
+      (described.oneOf === undefined || described.oneOf.includes(candidate));
+    expect(accepts(shape, value)).toBe(accepted);
   });
 
   it('limits credentials to 200 characters', () => {

@@ -2,18 +2,19 @@
  * The one table of message channels between the pages and the main process. Command handlers,
  * event senders and the page bridge are all built from it.
  */
-import type {
-  AudioLevels,
-  AudioSourceKind,
-  CaptureEnded,
-  ListeningStatus,
-  RendererCaptureRequest,
-  RendererCaptureResult,
+import {
+  AUDIO_SOURCE_KINDS,
+  type AudioLevels,
+  type AudioSourceKind,
+  type CaptureEnded,
+  type ListeningStatus,
+  type RendererCaptureRequest,
+  type RendererCaptureResult,
 } from './audio';
 import type { AuthResult, AuthState } from './auth';
 import type { CoachDelta, CoachRunEnd, CoachRunError, CoachRunStart, CoachStatus } from './coach';
 import type { HotkeyStatus } from './hotkeys';
-import type { OverlayCommand, OverlayWindowState } from './overlay';
+import { OVERLAY_COMMANDS, type OverlayCommand, type OverlayWindowState } from './overlay';
 import type { AppSettings } from './settings';
 import type { DetectedQuestion, TranscriptSegment, TranscriptionStatus } from './transcription';
 import type { UpdateState } from './updates';
@@ -123,8 +124,6 @@ export type IpcRecordName =
   | 'RendererCaptureResult'
   | 'CaptureEnded'
   | 'AudioLevels'
-  | 'AudioSourceKind'
-  | 'OverlayCommand'
   | 'TranscriptSegment'
   | 'DetectedQuestion'
   | 'CoachRunStart'
@@ -135,7 +134,12 @@ export type IpcRecordName =
 /** The shape of one value, as data. */
 export type IpcValue =
   | { readonly type: 'nothing' }
-  | { readonly type: 'text'; readonly maxLength?: number }
+  | {
+      readonly type: 'text';
+      readonly maxLength?: number;
+      /** When present, the only texts allowed. */
+      readonly oneOf?: readonly string[];
+    }
   | { readonly type: 'number' }
   | { readonly type: 'boolean' }
   | { readonly type: 'bytes' }
@@ -180,6 +184,7 @@ const NUMBER: IpcValue = { type: 'number' };
 const BOOLEAN: IpcValue = { type: 'boolean' };
 const CREDENTIAL: IpcValue = { type: 'text', maxLength: CREDENTIAL_MAX_LENGTH };
 const record = (name: IpcRecordName): IpcValue => ({ type: 'record', record: name });
+const textOf = (values: readonly string[]): IpcValue => ({ type: 'text', oneOf: values });
 const arg = (name: string, value: IpcValue): IpcArgument => ({ name, value });
 
 function request<N extends IpcChannelName>(
@@ -293,7 +298,7 @@ export const IPC_CHANNELS = Object.freeze({
     C.AudioPcm,
     'overlay',
     arg('sessionId', NUMBER),
-    arg('source', record('AudioSourceKind')),
+    arg('source', textOf(AUDIO_SOURCE_KINDS)),
     arg('pcm', { type: 'bytes' }),
   ),
   TranscriptClear: message(C.TranscriptClear, 'overlay'),
@@ -306,7 +311,7 @@ export const IPC_CHANNELS = Object.freeze({
   AppQuit: message(C.AppQuit, 'overlay'),
 
   OverlayStateChanged: event(C.OverlayStateChanged, 'overlay', record('OverlayWindowState')),
-  OverlayCommand: event(C.OverlayCommand, 'overlay', record('OverlayCommand')),
+  OverlayCommand: event(C.OverlayCommand, 'overlay', textOf(OVERLAY_COMMANDS)),
   ListeningStatusChanged: event(C.ListeningStatusChanged, 'overlay', record('ListeningStatus')),
   AudioLevels: event(C.AudioLevels, 'overlay', record('AudioLevels')),
   AudioCaptureStart: event(C.AudioCaptureStart, 'overlay', record('RendererCaptureRequest')),

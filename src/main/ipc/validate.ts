@@ -3,43 +3,40 @@
  * the few rules the table cannot say (a password that must not be empty, the reply to give
  * instead) are listed per channel below.
  */
-import { isRecord } from '../../shared/guards';
+import { isRecord, lookup } from '../../shared/guards';
 import {
   channelEntry,
   type IpcArgument,
   type IpcMessages,
-  type IpcRecordName,
   type IpcRequests,
   type IpcValue,
   type MessageChannelName,
   type RequestChannelName,
 } from '../../shared/ipc';
 import type { AudioSourceKind } from '../../shared/audio';
-import {
-  isAudioSourceKind,
-  isCaptureEnded,
-  isRendererCaptureResult,
-  toInt16Samples,
-} from '../audio/validate';
+import { isCaptureEnded, isRendererCaptureResult, toInt16Samples } from '../audio/validate';
 
 const NOT_CONVERTED = Symbol('not converted');
 
 /** Checks for the records a page may send; a record without one here is always refused. */
-const RECORD_CHECKS: Partial<Record<IpcRecordName, (value: unknown) => boolean>> = {
+const RECORD_CHECKS: Readonly<Record<string, (value: unknown) => boolean>> = {
   SettingsPatch: (value) => isRecord(value) && !Array.isArray(value),
   RendererCaptureResult: isRendererCaptureResult,
   CaptureEnded: isCaptureEnded,
-  AudioSourceKind: isAudioSourceKind,
 };
 
 /** The value as the handler gets it (PCM bytes become samples), or NOT_CONVERTED. */
 function convert(shape: IpcValue, value: unknown): unknown {
   switch (shape.type) {
-    case 'text':
-      return typeof value === 'string' &&
-        (shape.maxLength === undefined || value.length <= shape.maxLength)
-        ? value
-        : NOT_CONVERTED;
+    case 'text': {
+      // A closed list of allowed texts, where the table gives one.
+      const oneOf = (shape as { readonly oneOf?: readonly string[] }).oneOf;
+      const fits =
+        typeof value === 'string' &&
+        (shape.maxLength === undefined || value.length <= shape.maxLength) &&
+        (oneOf === undefined || oneOf.includes(value));
+      return fits ? value : NOT_CONVERTED;
+    }
     case 'number':
       return typeof value === 'number' ? value : NOT_CONVERTED;
     case 'boolean':
@@ -47,7 +44,7 @@ function convert(shape: IpcValue, value: unknown): unknown {
     case 'bytes':
       return toInt16Samples(value) ?? NOT_CONVERTED;
     case 'record':
-      return RECORD_CHECKS[shape.record]?.(value) === true ? value : NOT_CONVERTED;
+      return lookup(RECORD_CHECKS, shape.record)?.(value) === true ? value : NOT_CONVERTED;
     case 'nothing':
     case 'list':
       return NOT_CONVERTED;
