@@ -3,6 +3,7 @@
  * pages served on loopback and the message channels over one socket per window.
  */
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { createWsLiveSocket } from '../wsSocket';
@@ -199,6 +200,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
     readFiles: nodeReadFiles,
+    fileExists: (path) => existsSync(path),
     macPrivacy: null,
     createSystemAudioHelper: null,
     openExternal: async (url) => {

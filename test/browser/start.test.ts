@@ -1,0 +1,109 @@
+/**
+ * `npm start -- --headless` as a user runs it: it comes up with the backend and the overlay,
+ * both answer, and Ctrl-C leaves no process of it behind.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROOT, ensureBuilt } from './harness';
+import { until } from '../support/wait';
+
+/** Every process below `pid`, from the process table. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name may hold spaces; the fields after its closing parenthesis do not.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, of] of parents) {
+      if (of === parent) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(process.platform === 'linux')(
+  'npm start -- --headless',
+  { timeout: 180_000 },
+  () => {
+    let child: ChildProcess | null = null;
+    let folder = '';
+
+    afterEach(() => {
+      if (child && child.exitCode === null) child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('comes up, answers, and stops every process on Ctrl-C', async () => {
+      ensureBuilt();
+      folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
+      const started = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--headless'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          CORVANTIS_SERVER_DATA: join(folder, 'server'),
+          CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
+          CORVANTIS_API_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      const output: string[] = [];
+      createInterface({ input: started.stdout }).on('line', (line) => output.push(line));
+      createInterface({ input: started.stderr }).on('line', (line) => output.push(line));
+      const exited = new Promise<number | null>((resolve) =>
+        started.once('exit', (code) => resolve(code)),
+      );
+
+      await until(
+        () => output.some((line) => line.startsWith('Overlay:')),
+        `the overlay line in ${output.join('\n')}`,
+        120_000,
+      );
+      const backend = /^Backend: +(\S+)/.exec(
+        output.find((line) => line.startsWith('Backend:')) ?? '',
+      )?.[1];
+      const overlay = /^Overlay: +(\S+)/.exec(
+        output.find((line) => line.startsWith('Overlay:')) ?? '',
+      )?.[1];
+      expect(backend).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(overlay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/index\.html#\/overlay$/);
+      expect((await fetch(`${backend}/healthz`)).status).toBe(200);
+      expect((await fetch(overlay!)).status).toBe(200);
+      expect(output.join('\n')).toContain('DEEPGRAM_API_KEY');
+
+      const processes = descendants(started.pid!);
+      // The backend, the browser shell and Chromium's own processes.
+      expect(processes.length).toBeGreaterThanOrEqual(3);
+      started.kill('SIGINT');
+      expect(await exited).toBe(0);
+      await until(() => processes.every((pid) => !alive(pid)), 'every child to end', 10_000);
+    });
+  },
+);
