@@ -3,11 +3,12 @@
  * the few rules the table cannot say (a password that must not be empty, the reply to give
  * instead) are listed per channel below.
  */
-import { isRecord, lookup } from '../../shared/guards';
+import { isRecord } from '../../shared/guards';
 import {
   channelEntry,
   type IpcArgument,
   type IpcMessages,
+  type IpcRecordName,
   type IpcRequests,
   type IpcValue,
   type MessageChannelName,
@@ -19,7 +20,7 @@ import { isCaptureEnded, isRendererCaptureResult, toInt16Samples } from '../audi
 const NOT_CONVERTED = Symbol('not converted');
 
 /** Checks for the records a page may send; a record without one here is always refused. */
-const RECORD_CHECKS: Readonly<Record<string, (value: unknown) => boolean>> = {
+const RECORD_CHECKS: Partial<Record<IpcRecordName, (value: unknown) => boolean>> = {
   SettingsPatch: (value) => isRecord(value) && !Array.isArray(value),
   RendererCaptureResult: isRendererCaptureResult,
   CaptureEnded: isCaptureEnded,
@@ -29,8 +30,7 @@ const RECORD_CHECKS: Readonly<Record<string, (value: unknown) => boolean>> = {
 function convert(shape: IpcValue, value: unknown): unknown {
   switch (shape.type) {
     case 'text': {
-      // A closed list of allowed texts, where the table gives one.
-      const oneOf = (shape as { readonly oneOf?: readonly string[] }).oneOf;
+      const { oneOf } = shape;
       const fits =
         typeof value === 'string' &&
         (shape.maxLength === undefined || value.length <= shape.maxLength) &&
@@ -44,7 +44,7 @@ function convert(shape: IpcValue, value: unknown): unknown {
     case 'bytes':
       return toInt16Samples(value) ?? NOT_CONVERTED;
     case 'record':
-      return lookup(RECORD_CHECKS, shape.record)?.(value) === true ? value : NOT_CONVERTED;
+      return RECORD_CHECKS[shape.record]?.(value) === true ? value : NOT_CONVERTED;
     case 'nothing':
     case 'list':
       return NOT_CONVERTED;
