@@ -46,8 +46,11 @@ export class AudioMixer {
   }
 
   endSource(source: AudioSourceKind): void {
-    if (!this.sources.includes(source)) return;
+    const index = this.sources.indexOf(source);
+    if (index < 0) return;
     this.ended.add(source);
+    const queue = this.queues[index];
+    this.live = this.live.filter((kept) => kept !== queue);
     this.drain();
   }
 
@@ -59,18 +62,20 @@ export class AudioMixer {
 
   private drain(): void {
     const { chunkFrames, maxLagFrames } = this.options;
+    // Plain loops over the live list: a push that emits nothing allocates nothing.
     for (;;) {
-      const live = this.queues.filter(
-        (_, i) => !this.ended.has(this.sources[i] as AudioSourceKind),
-      );
-      let ready: boolean;
-      if (live.length === 0) {
-        ready = Math.max(...this.queues.map((queue) => queue.length)) >= chunkFrames;
-      } else {
-        ready =
-          live.every((queue) => queue.length >= chunkFrames) ||
-          live.some((queue) => queue.length >= chunkFrames + maxLagFrames);
+      const queues = this.live.length === 0 ? this.queues : this.live;
+      let shortest = Infinity;
+      let longest = 0;
+      for (const queue of queues) {
+        if (queue.length < shortest) shortest = queue.length;
+        if (queue.length > longest) longest = queue.length;
       }
+      // With every source ended, the fullest queue alone sets the pace.
+      const ready =
+        this.live.length === 0
+          ? longest >= chunkFrames
+          : shortest >= chunkFrames || longest >= chunkFrames + maxLagFrames;
       if (!ready) return;
       this.emit(chunkFrames);
     }
