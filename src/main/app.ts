@@ -27,6 +27,7 @@ import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { deriveTranscriptionConfig } from './transcriptionConfig';
+import { ErrorCode } from '../shared/errorCodes';
 import { errorMessage } from '../shared/errors';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
@@ -35,7 +36,6 @@ export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
 export const START_FAILURE_LEAD = 'Failed to start Corvantis:';
 export const SIGNED_OUT_MESSAGE = 'Signed out.';
 export const OVERLAY_RELOADED_MESSAGE = 'The overlay reloaded, so listening stopped.';
-export const ACCOUNT_DELETED_CODE = 'account_deleted';
 
 /** The running program, as its shell and tests hold it. */
 export interface AppHandle {
@@ -253,7 +253,7 @@ export function start(shell: Shell): AppHandle {
         if (
           nextId === null &&
           accountId !== null &&
-          client.signedOutCode === ACCOUNT_DELETED_CODE
+          client.signedOutCode === ErrorCode.AccountDeleted
         ) {
           store.forgetAccount(accountId);
         }
@@ -293,7 +293,12 @@ export function start(shell: Shell): AppHandle {
           isPackaged: app.isPackaged,
           platform,
           apiBaseUrl: apiBaseUrl(env),
-          log: { info: updateLog, warn: updateLog, error: updateLog },
+          // The adapter tags the client's own lines "[updates]" and keeps their level.
+          log: {
+            info: (line) => log.info(line),
+            warn: (line) => log.warn(line),
+            error: (line) => log.error(line),
+          },
           createClient: shell.createUpdateClient,
         })
       : { updater: null, unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE };
