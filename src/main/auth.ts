@@ -4,7 +4,7 @@ import type { ResendResult } from './api/client';
 import {
   ApiError,
   BAD_TOKEN_MESSAGE,
-  NO_SESSION_PROBE_MESSAGE as SIGN_IN_FIRST,
+  NO_SESSION_PROBE_MESSAGE,
   type BackendUser,
   type StoredSession,
 } from './api/types';
@@ -164,12 +164,12 @@ export class AuthController {
   }
 
   async resendVerification(): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
+    if (this.state.state !== 'signed-in') return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
     const accountEmail = this.state.account.email;
     const epoch = this.epoch;
     try {
       const result = await this.api.resendVerification();
-      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FIRST };
+      if (epoch !== this.epoch) return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
       if (result.outcome === 'already_verified' || result.outcome === 'not_required') {
         await this.refresh();
         return { ok: true, message: 'Your email is already confirmed.' };
@@ -186,14 +186,14 @@ export class AuthController {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
+    if (this.state.state !== 'signed-in') return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return { ok: false, message: 'The new password must be at least 8 characters.' };
     }
     const epoch = this.epoch;
     try {
       const user = await this.api.changePassword(currentPassword, newPassword);
-      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FIRST };
+      if (epoch !== this.epoch) return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
       this.change({ state: 'signed-in', account: accountFrom(user) });
       return { ok: true };
     } catch (error) {
@@ -202,7 +202,7 @@ export class AuthController {
   }
 
   async deleteAccount(password: string): Promise<AuthResult> {
-    if (this.state.state !== 'signed-in') return { ok: false, message: SIGN_IN_FIRST };
+    if (this.state.state !== 'signed-in') return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
     if (password === '') return { ok: false, message: 'Enter your password.' };
     try {
       await this.api.deleteAccount(password);

@@ -26,7 +26,6 @@ export const PROFILE_LIMITS = { resume: 60_000, jobDescription: 20_000, codeLang
 
 export const NOTHING_TO_ANSWER = 'Nothing to answer yet: no question in the transcript.';
 export const SCREENSHOT_UNAVAILABLE = 'Screenshot capture is unavailable.';
-export const SIGN_IN_FIRST = NO_SESSION_MESSAGE;
 export const ANSWER_FAILED = 'Something went wrong generating the answer. Please try again.';
 export const SCREENSHOT_QUESTION = 'Screenshot question';
 export const SCREENSHOT_HEADING = 'From screenshot';
@@ -180,7 +179,7 @@ export class CoachController {
       return;
     }
     if (!this.deps.isSignedIn()) {
-      this.reportError(null, SIGN_IN_FIRST);
+      this.reportError(null, NO_SESSION_MESSAGE);
       return;
     }
     const result = await capture();

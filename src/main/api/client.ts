@@ -1,3 +1,4 @@
+import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
 import { redactSecrets } from '../../services/redact';
@@ -28,7 +29,7 @@ import {
 
 function accountDeleted(details?: Record<string, unknown>): ApiError {
   return new ApiError(ACCOUNT_DELETED_MESSAGE, {
-    code: 'account_deleted',
+    code: ErrorCode.AccountDeleted,
     status: 401,
     ...(details ? { details } : {}),
   });
@@ -192,7 +193,7 @@ export class ApiClient {
     const generation = this.session.generation;
     await this.request('/api/auth/delete-account', { password }, 'Could not delete the account.');
     this.ensureSame(generation);
-    this.endSession('Your account has been deleted.', 'account_deleted');
+    this.endSession('Your account has been deleted.', ErrorCode.AccountDeleted);
   }
 
   /** The access token for the speech relay, renewed first when it has expired. */
@@ -201,9 +202,10 @@ export class ApiClient {
     const response = await this.authed('/api/coach/quota', { method: 'GET' });
     await response.body?.cancel().catch(() => undefined);
     if (response.status === 401)
-      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: ErrorCode.BadToken, status: 401 });
     const stored = this.session.get();
-    if (!stored) throw new ApiError(NO_SESSION_PROBE_MESSAGE, { code: 'no_session', status: 401 });
+    if (!stored)
+      throw new ApiError(NO_SESSION_PROBE_MESSAGE, { code: ErrorCode.NoSession, status: 401 });
     // Never hand another account's token to a stream opened for this one.
     this.ensureSame(generation);
     return stored.accessToken;
@@ -229,7 +231,7 @@ export class ApiClient {
     if (!response.ok || !type.includes('text/event-stream')) {
       throw this.error(response, await readJson(response), STREAM_ERROR_MESSAGE);
     }
-    if (!response.body) throw new ApiError(EMPTY_RESPONSE_MESSAGE, { code: 'bad_response' });
+    if (!response.body) throw new ApiError(EMPTY_RESPONSE_MESSAGE, { code: ErrorCode.BadResponse });
     const reader = response.body.getReader();
     const stream = new EventStreamReader();
     let stopReason = 'completed';
@@ -252,11 +254,11 @@ export class ApiClient {
           throw new ApiError(
             typeof data.message === 'string' && data.message ? data.message : STREAM_ERROR_MESSAGE,
             {
-              code: 'stream_error',
+              code: ErrorCode.StreamError,
             },
           );
         case 'aborted':
-          throw new ApiError(CANCELLED_MESSAGE, { code: 'cancelled' });
+          throw new ApiError(CANCELLED_MESSAGE, { code: ErrorCode.Cancelled });
         default:
           break;
       }
@@ -269,7 +271,7 @@ export class ApiClient {
         } catch (error) {
           // A read that fails because the caller stopped is the caller's own failure.
           if (signal?.aborted) throw error;
-          throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
+          throw new ApiError(NETWORK_MESSAGE, { code: ErrorCode.Network });
         }
         if (chunk.done) break;
         stream.push(chunk.value, act);
@@ -294,14 +296,14 @@ export class ApiClient {
    */
   async authed(path: string, init: RequestInit): Promise<Response> {
     const stored = this.session.get();
-    if (!stored) throw new ApiError(NO_SESSION_MESSAGE, { code: 'no_session', status: 401 });
+    if (!stored) throw new ApiError(NO_SESSION_MESSAGE, { code: ErrorCode.NoSession, status: 401 });
     const generation = this.session.generation;
     const response = await this.sendWithToken(path, init, stored.accessToken);
     if (response.status !== 401) return response;
     const body = await readJson(response);
     this.ensureSame(generation);
-    if (body.code === 'account_deleted') {
-      this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
+    if (body.code === ErrorCode.AccountDeleted) {
+      this.endSession(ACCOUNT_DELETED_MESSAGE, ErrorCode.AccountDeleted);
       throw accountDeleted(body);
     }
     const outcome = await this.renewOnce();
@@ -310,7 +312,7 @@ export class ApiClient {
     const current = this.session.get();
     if (outcome !== 'renewed' || !current) {
       this.session.set(null);
-      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: ErrorCode.BadToken, status: 401 });
     }
     return this.sendWithToken(path, init, current.accessToken);
   }
@@ -320,8 +322,8 @@ export class ApiClient {
     if (this.session.generation === generation) return;
     // Whatever the reply said, it belongs to a session that has ended; the caller drops it.
     if (this.session.get() === null)
-      throw new ApiError(BAD_TOKEN_MESSAGE, { code: 'bad_token', status: 401 });
-    throw new ApiError(NO_SESSION_MESSAGE, { code: 'no_session', status: 401 });
+      throw new ApiError(BAD_TOKEN_MESSAGE, { code: ErrorCode.BadToken, status: 401 });
+    throw new ApiError(NO_SESSION_MESSAGE, { code: ErrorCode.NoSession, status: 401 });
   }
 
   /**
@@ -348,7 +350,7 @@ export class ApiClient {
   private keepUser(value: unknown, generation: number): BackendUser {
     this.ensureSame(generation);
     const user = isBackendUser(value) ? value : this.session.get()?.user;
-    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+    if (!user) throw new ApiError(BAD_RESPONSE_MESSAGE, { code: ErrorCode.BadResponse });
     this.session.updateUser(user);
     return user;
   }
@@ -368,12 +370,13 @@ export class ApiClient {
     try {
       response = await doFetch(`${this.baseUrl}${path}`, init, this.http);
     } catch {
-      if (init.signal?.aborted) throw new ApiError(CANCELLED_MESSAGE, { code: 'cancelled' });
-      throw new ApiError(NETWORK_MESSAGE, { code: 'network' });
+      if (init.signal?.aborted)
+        throw new ApiError(CANCELLED_MESSAGE, { code: ErrorCode.Cancelled });
+      throw new ApiError(NETWORK_MESSAGE, { code: ErrorCode.Network });
     }
     if (!isRedirect(response)) return response;
     await response.body?.cancel().catch(() => undefined);
-    throw new ApiError(REDIRECTED_MESSAGE, { code: 'redirected', status: response.status });
+    throw new ApiError(REDIRECTED_MESSAGE, { code: ErrorCode.Redirected, status: response.status });
   }
 
   private async renew(): Promise<Renewal> {
@@ -391,8 +394,8 @@ export class ApiClient {
       // A reply for a session that has ended since changes nothing of the one now current.
       if (!same()) return 'overtaken';
       if (!response.ok) {
-        if (response.status === 401 && body.code === 'account_deleted') {
-          this.endSession(ACCOUNT_DELETED_MESSAGE, 'account_deleted');
+        if (response.status === 401 && body.code === ErrorCode.AccountDeleted) {
+          this.endSession(ACCOUNT_DELETED_MESSAGE, ErrorCode.AccountDeleted);
           return 'deleted';
         }
         if (response.status === 401 && typeof body.error === 'string')
@@ -406,7 +409,7 @@ export class ApiClient {
       return 'renewed';
     } catch (error) {
       if (!same()) return 'overtaken';
-      if (error instanceof ApiError && error.code === 'redirected')
+      if (error instanceof ApiError && error.code === ErrorCode.Redirected)
         this.signedOutReason = error.message;
       return 'failed';
     }
@@ -422,7 +425,7 @@ export class ApiClient {
     const body = await readJson(response);
     if (!response.ok) throw this.error(response, body, 'Sign-in failed.');
     if (!isSession(body) || !isRecord(body.user) || !isBackendUser(body.user)) {
-      throw new ApiError(BAD_RESPONSE_MESSAGE, { code: 'bad_response' });
+      throw new ApiError(BAD_RESPONSE_MESSAGE, { code: ErrorCode.BadResponse });
     }
     if (this.session.generation !== generation) {
       // Overtaken by another sign-in or a sign-out: the session that stands is kept, and the

@@ -1,4 +1,5 @@
 import { pcmBytes, type PcmChunk } from '../../shared/audio';
+import { ErrorCode } from '../../shared/errorCodes';
 import { errorMessage } from '../../shared/errors';
 import { redactSecrets } from '../redact';
 import {
@@ -78,11 +79,11 @@ export function relayCloseFailure(code: number, reason: string): StreamFailure |
     return {
       kind: 'auth',
       retryable: false,
-      code: 'password_change_required',
+      code: ErrorCode.PasswordChangeRequired,
       message: 'Choose a new password first.',
     };
   }
-  if (reason === 'stt_unavailable') {
+  if (reason === ErrorCode.SttUnavailable) {
     return {
       kind: 'protocol',
       retryable: false,
