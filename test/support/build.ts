@@ -1,28 +1,20 @@
 /**
- * Builds the app with `npm run build` and reads one built file, both under a lock on the
- * repository's package.json, so test files that build at once never see a half-emptied `out/`.
+ * Builds the app as `npm run build` does, into a folder of the caller's, so a test never empties
+ * the shared `out/` that other tests serve pages from while they run.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export function buildAndRead(builtFile: string): string {
-  return execFileSync(
-    'flock',
-    [
-      'package.json',
-      'sh',
-      '-c',
-      'npm run --silent build >/dev/null && cat -- "$1"',
-      'build',
-      builtFile,
-    ],
+export function buildInto(outDir: string): void {
+  const built = spawnSync(
+    'npx',
+    ['electron-vite', 'build', '--outDir', outDir, '--logLevel', 'error'],
     {
       cwd: REPO_ROOT,
       encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 64 * 1024 * 1024,
     },
   );
+  if (built.status !== 0) throw new Error(`The build failed:\n${built.stderr}`);
 }

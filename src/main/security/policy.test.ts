@@ -1,6 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePage } from '../../../test/fakes/fakeWindow';
-import { buildAndRead } from '../../../test/support/build';
+import { buildInto } from '../../../test/support/build';
 import type { FrameRef, WebPage, WebSession, WebSessionHandlers } from '../shell/ports';
 import { CONTENT_SECURITY_POLICY, hardenDefaultSession, hardenPage, isHttpsUrl } from './index';
 import type { SessionPolicy } from './policy';
@@ -163,10 +166,16 @@ describe('hardenPage', () => {
 
 describe('the built document', () => {
   it('carries exactly the content-security policy', { timeout: 120_000 }, () => {
-    const html = buildAndRead('out/renderer/index.html');
-    const policies = [
-      ...html.matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
-    ];
-    expect(policies.map((match) => match[1])).toEqual([CONTENT_SECURITY_POLICY]);
+    const outDir = mkdtempSync(join(tmpdir(), 'corvantis-csp-'));
+    try {
+      buildInto(outDir);
+      const html = readFileSync(join(outDir, 'renderer', 'index.html'), 'utf8');
+      const policies = [
+        ...html.matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
+      ];
+      expect(policies.map((match) => match[1])).toEqual([CONTENT_SECURITY_POLICY]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });
