@@ -6,7 +6,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePlatform } from '../../src/bridge/platform';
+import { request } from 'node:http';
+import type { Page } from 'playwright-core';
+import type { AuthState } from '../../src/shared/auth';
 import { RENDERER_DIR, inPage, startApp, type RunningApp } from './harness';
+import { until } from '../support/wait';
 
 const SLOW = 60_000;
 
@@ -93,4 +97,168 @@ describe('the browser shell', { timeout: SLOW }, () => {
     await inPage(overlay, (zevra) => zevra.settings.open(), null);
     expect(app.shell.windows().filter((window) => window.route === 'settings')).toHaveLength(1);
   });
+
+  it('registers, confirms through the logged link, signs in, and both pages see the account', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+    const settings = await app.page('settings');
+    for (const page of [overlay, settings]) await recordAuthStates(page);
+
+    const email = 'journey@example.test';
+    const password = 'correct horse battery';
+    expect(
+      await inPage(overlay, (zevra, a) => zevra.auth.register(a.email, a.password), {
+        email,
+        password,
+      }),
+    ).toMatchObject({ ok: true });
+
+    await until(
+      () => linkFor(app.backend.logs, email) !== null,
+      'the confirmation link in the backend log',
+    );
+    const confirm = await app.shell.browser.newPage();
+    try {
+      await confirm.goto(linkFor(app.backend.logs, email)!);
+      await confirm.getByRole('button').click();
+      await confirm.waitForLoadState('load');
+    } finally {
+      await confirm.close();
+    }
+
+    await inPage(settings, (zevra) => zevra.auth.logout(), null);
+    expect(
+      await inPage(settings, (zevra, a) => zevra.auth.login(a.email, a.password), {
+        email,
+        password,
+      }),
+    ).toMatchObject({ ok: true });
+
+    for (const page of [overlay, settings]) {
+      await page.waitForFunction(() => {
+        const states = (globalThis as unknown as { authStates: { state: string }[] }).authStates;
+        return (
+          states.at(-1)?.state === 'signed-in' &&
+          states.some((state) => state.state === 'signed-out')
+        );
+      });
+      const states = await page.evaluate<AuthState[]>('globalThis.authStates');
+      expect(states.at(-1)).toMatchObject({
+        state: 'signed-in',
+        account: { email, mustVerifyEmail: false },
+      });
+    }
+  });
+
+  it('refuses overlay-only channels from the settings page, and anything without the key or from another origin', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+    const settings = await app.page('settings');
+    const opacityBefore = app.shell.windows().find((window) => window.route === 'overlay')?.opacity;
+
+    const refused = await inPage(
+      settings,
+      async (zevra) => {
+        zevra.overlay.setOpacity(0.42);
+        zevra.app.quit();
+        try {
+          await zevra.overlay.getState();
+          return 'answered';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      },
+      null,
+    );
+    expect(refused).toBe('Unauthorized IPC sender');
+    // Messages on one socket are handled in order, so the refused ones above have been dropped.
+    expect(await inPage(settings, (zevra) => zevra.settings.getAll(), null)).not.toMatchObject({
+      opacity: 0.42,
+    });
+    expect(app.shell.windows().find((window) => window.route === 'overlay')?.opacity).toBe(
+      opacityBefore,
+    );
+    expect(
+      app.shell
+        .windows()
+        .map((window) => window.route)
+        .sort(),
+    ).toEqual(['overlay', 'settings']);
+
+    const socketUrl = await socketOf(settings);
+    const origin = app.shell.server.origin;
+    const withoutKey = socketUrl.replace(/\/[\w-]+\/bridge\//, '/bridge/');
+    const statuses = await Promise.all([
+      status(app.shell.overlayUrl().replace(/\/[\w-]+\/index\.html.*/, '/index.html'), {}),
+      status(app.shell.overlayUrl(), { origin: 'http://127.0.0.1:1' }),
+      status(app.shell.overlayUrl(), { host: 'attacker.test' }),
+      upgrade(socketUrl, { origin: 'http://127.0.0.1:1' }),
+      upgrade(socketUrl, {}),
+      upgrade(withoutKey, { origin }),
+      upgrade(socketUrl.replace(/[\w-]+$/, 'not-a-window'), { origin }),
+    ]);
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 403, 403]);
+  });
 });
+
+async function recordAuthStates(page: Page): Promise<void> {
+  await inPage(
+    page,
+    (zevra) => {
+      const states: unknown[] = [];
+      (globalThis as unknown as { authStates: unknown[] }).authStates = states;
+      zevra.auth.onState((state) => states.push(state));
+    },
+    null,
+  );
+}
+
+function linkFor(logs: readonly string[], email: string): string | null {
+  for (const line of logs) {
+    const record = JSON.parse(line) as { to?: string; link?: string };
+    if (record.to === email && record.link?.includes('verify')) return record.link;
+  }
+  return null;
+}
+
+/** The page's own socket address, seen as it reloads. */
+async function socketOf(page: Page): Promise<string> {
+  const [socket] = await Promise.all([page.waitForEvent('websocket'), page.reload()]);
+  await page.waitForFunction(() => 'zevra' in globalThis);
+  return socket.url();
+}
+
+function status(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+function upgrade(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url.replace(/^ws:/, 'http:'), {
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    sent.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('upgrade', (_response, socket) => {
+      socket.destroy();
+      resolve(101);
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
