@@ -44,7 +44,10 @@ function recordingLog(lines: string[]): ShellLog {
   return { info: add('info'), warn: add('warn'), error: add('error') };
 }
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+export async function startApp(
+  env: Record<string, string> = {},
+  options: { dialogFile?: string } = {},
+): Promise<RunningApp> {
   ensureBuilt();
   // Without a mail server the backend logs each confirmation link, as it does for a local user.
   const backend = await startTestServer({}, { sendMail: undefined });
@@ -67,7 +70,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       devtoolsPort: null,
       fakeAudio: null,
       screenImage: null,
-      dialogFile: null,
+      // The file the open-file dialog answers with.
+      dialogFile: options.dialogFile ?? null,
       asRoot: runningAsRoot(),
     });
   } catch (error) {
