@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MAX_PDF_BYTES, MAX_TEXT_CHARS } from '../settings/pdf';
 import type { AppWindow } from '../shell/ports';
 import {
+  ACCOUNT_CHANGED_DURING_UPLOAD,
   SIGN_IN_FOR_RESUME,
   TEXT_FILE_TOO_LARGE,
   TEXT_FILE_UNREADABLE,
@@ -113,6 +114,20 @@ describe('uploadResume', () => {
     ],
   ])('answers %s with a sentence and keeps the saved resume', async (_name, overrides, message) => {
     const { deps, saved } = setup(overrides);
+    await expect(uploadResume(deps)).resolves.toEqual({ ok: false, message });
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', null, SIGN_IN_FOR_RESUME],
+    ['another account', 'account-2', ACCOUNT_CHANGED_DURING_UPLOAD],
+  ])('keeps a resume read while the user %s from that account', async (_name, later, message) => {
+    let account: string | null = 'account-1';
+    const { deps, saved } = setup({ accountId: () => account });
+    deps.dialog.openFile = async () => {
+      account = later;
+      return '/home/jane/cv.txt';
+    };
     await expect(uploadResume(deps)).resolves.toEqual({ ok: false, message });
     expect(saved).toEqual([]);
   });

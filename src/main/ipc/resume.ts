@@ -18,6 +18,8 @@ export const SIGN_IN_FOR_RESUME = 'Sign in to add your resume.';
 export const TEXT_FILE_UNREADABLE = 'Could not read that text file.';
 export const TEXT_FILE_TOO_LARGE =
   'That text file is larger than 20 MB. Please use a smaller file or paste the text.';
+export const ACCOUNT_CHANGED_DURING_UPLOAD =
+  'The signed-in account changed while the file was read. Please try again.';
 export const RESUME_DIALOG_TITLE = 'Choose your resume';
 
 /** The last component of a path written with either separator. */
@@ -48,7 +50,8 @@ async function readTextFile(files: ReadFiles, path: string): Promise<string | { 
 }
 
 export async function uploadResume(deps: ResumeUploadDeps): Promise<ResumeUploadResult> {
-  if (deps.accountId() === null) return { ok: false, message: SIGN_IN_FOR_RESUME };
+  const account = deps.accountId();
+  if (account === null) return { ok: false, message: SIGN_IN_FOR_RESUME };
   const path = await deps.dialog.openFile({
     title: RESUME_DIALOG_TITLE,
     filters: [{ name: 'Resume', extensions: ['pdf', 'txt'] }],
@@ -65,6 +68,14 @@ export async function uploadResume(deps: ResumeUploadDeps): Promise<ResumeUpload
     const pdf = await deps.extractPdfText(path);
     if (!pdf.ok) return { ok: false, message: pdf.message };
     resumeText = pdf.text;
+  }
+  // The dialog and the reading take a while; the resume belongs to the account that asked.
+  const now = deps.accountId();
+  if (now !== account) {
+    return {
+      ok: false,
+      message: now === null ? SIGN_IN_FOR_RESUME : ACCOUNT_CHANGED_DURING_UPLOAD,
+    };
   }
   return { ok: true, settings: deps.save({ resumeText, resumeName: fileNameOf(path) }) };
 }

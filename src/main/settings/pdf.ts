@@ -23,6 +23,7 @@ export const PDF_PASSWORD_PROTECTED = 'it is password-protected.';
 
 export type PdfTextResult = { ok: true; text: string } | { ok: false; message: string };
 
+const PAGE_BREAK = '\n\n';
 const PAGE_MARKER = /^-{2,}\s*\d+\s+of\s+\d+\s*-{2,}$/gim;
 
 /** Removes page markers, trailing blanks and runs of empty lines; trims the whole. */
@@ -97,13 +98,19 @@ async function extract(data: Uint8Array): Promise<string> {
   try {
     const document = await task.promise;
     const pages: string[] = [];
+    let length = 0;
     for (let number = 1; number <= document.numPages; number += 1) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
-      pages.push(pageText(content.items as TextPiece[]));
+      const text = pageText(content.items as TextPiece[]);
       page.cleanup();
+      pages.push(text);
+      length += text.length;
+      // Pages past the kept length would be cut off anyway; a long document stops early.
+      if (length > MAX_TEXT_CHARS && cleanPdfText(pages.join(PAGE_BREAK)).length > MAX_TEXT_CHARS)
+        break;
     }
-    return pages.join('\n\n');
+    return pages.join(PAGE_BREAK);
   } finally {
     await task.destroy().catch(() => undefined);
   }
