@@ -16,6 +16,8 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 const lintOk = run('lint', npm, ['run', '--silent', 'lint']);
 const typesOk = run('type-check', npm, ['run', '--silent', 'typecheck']);
+// The browser tests load the built pages and the browser shell's page bridge.
+const buildOk = run('build', npm, ['run', '--silent', 'build']);
 
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
@@ -36,9 +38,10 @@ try {
 } catch {
   failed += 1;
 }
-// Lint and type errors count as failures too, so the closing line never hides them.
+// Lint, type and build errors count as failures too, so the closing line never hides them.
 if (!lintOk) failed += 1;
 if (!typesOk) failed += 1;
+if (!buildOk) failed += 1;
 if (!testsOk && failed === 0) failed = 1;
 
 console.log(`\n${passed} passed, ${failed} failed`);
