@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { registerAccount, startTestServer, type TestServer } from '../../../server/test/support';
 import { fakeKeyStore } from '../../../test/fakes/keyStore';
 import { ApiClient } from './client';
+import { nodeSessionFiles } from '../shell/nodeFiles';
 import { SessionStore } from './session';
 import { ApiError, type StoredSession } from './types';
 
@@ -27,7 +28,11 @@ afterEach(() => {
 
 /** A client on a fresh session store, recording every request it sends. */
 function client(baseUrl = () => server.url) {
-  const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+  const store = new SessionStore({
+    keyStore: fakeKeyStore(),
+    userDataDir: dir,
+    files: nodeSessionFiles,
+  });
   const requests: string[] = [];
   const thrown: unknown[] = [];
   const api = new ApiClient({
@@ -442,7 +447,11 @@ describe('replies that answer after the session changed, and redirects', () => {
       expect(store.get()).toEqual(bobSession);
       expect(api.signedOutReason).toBeNull();
       await store.flush();
-      const again = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+      const again = new SessionStore({
+        keyStore: fakeKeyStore(),
+        userDataDir: dir,
+        files: nodeSessionFiles,
+      });
       expect(await again.load()).toEqual(bobSession);
     },
   );
@@ -493,7 +502,11 @@ describe('renewal and quitting', () => {
     await store.flush();
     const before = store.get()?.refreshToken;
     expect(await api.refresh()).toBe(true);
-    const next = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    const next = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     const loaded = await next.load();
     expect(loaded?.refreshToken).not.toBe(before);
     expect(loaded?.refreshToken).toBe(store.get()?.refreshToken);

@@ -2,9 +2,8 @@ import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
 import { redactSecrets } from '../../services/redact';
-import { apiBaseUrl } from './config';
 import { EventStreamReader, type StreamEvent } from './eventStream';
-import { SessionStore } from './session';
+import type { SessionStore } from './session';
 import {
   ACCOUNT_DELETED_MESSAGE,
   ApiError,
@@ -37,10 +36,10 @@ function accountDeleted(details?: Record<string, unknown>): ApiError {
 
 export interface ApiClientOptions {
   session: SessionStore;
-  /** The shell's HTTP client; the runtime's fetch when not given. */
-  fetch?: HttpFetch;
+  /** The shell's HTTP client. */
+  fetch: HttpFetch;
   /** The base URL, read afresh for every request. */
-  baseUrl?: () => string;
+  baseUrl: () => string;
 }
 
 export type CoachPath = '/api/coach/answer' | '/api/coach/feedback' | '/api/coach/screenshot';
@@ -93,12 +92,10 @@ export class ApiClient {
   private readonly http: HttpFetch;
   private readonly base: () => string;
 
-  /** With the session store alone (the runtime's fetch, the configured base), or with options. */
-  constructor(options: ApiClientOptions | SessionStore) {
-    if (options instanceof SessionStore) options = { session: options };
+  constructor(options: ApiClientOptions) {
     this.session = options.session;
-    this.http = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-    this.base = options.baseUrl ?? (() => apiBaseUrl());
+    this.http = options.fetch;
+    this.base = options.baseUrl;
   }
 
   get baseUrl(): string {

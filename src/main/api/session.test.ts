@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeKeyStore } from '../../../test/fakes/keyStore';
-import { SESSION_FILE, SessionStore, nodeSessionFiles } from './session';
+import { nodeSessionFiles } from '../shell/nodeFiles';
+import { SESSION_FILE, SessionStore } from './session';
 import type { StoredSession } from './types';
 
 let dir: string;
@@ -24,7 +25,7 @@ const file = () => join(dir, SESSION_FILE);
 describe('SessionStore', () => {
   it('keeps a session encrypted across restarts and tells listeners of every change', async () => {
     const keyStore = fakeKeyStore();
-    const store = new SessionStore({ keyStore, userDataDir: dir });
+    const store = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
     const seen: Array<StoredSession | null> = [];
     store.onChange((value) => seen.push(value));
     store.set(session);
@@ -33,7 +34,7 @@ describe('SessionStore', () => {
     expect(seen).toEqual([session, session]);
     expect(readFileSync(file(), 'utf8')).not.toContain('access-token-abcdef');
 
-    const again = new SessionStore({ keyStore, userDataDir: dir });
+    const again = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
     expect(await again.load()).toEqual(session);
     again.updateTokens('new-access-token', 'new-refresh-token');
     expect(again.get()).toMatchObject({ accessToken: 'new-access-token', user: session.user });
@@ -56,7 +57,11 @@ describe('SessionStore', () => {
     ],
   ])('starts signed out from %s', async (_name, prepare) => {
     prepare(file());
-    const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    const store = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     expect(await store.load()).toBeNull();
     expect(store.get()).toBeNull();
   });
@@ -64,7 +69,7 @@ describe('SessionStore', () => {
   it('keeps the session in memory only where the key store cannot encrypt, and removes an old file', async () => {
     writeFileSync(file(), JSON.stringify(session));
     const keyStore = fakeKeyStore(false);
-    const store = new SessionStore({ keyStore, userDataDir: dir });
+    const store = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
     expect(await store.load()).toEqual(session);
     store.set({ ...session, accessToken: 'memory-only' });
     await store.flush();
@@ -115,12 +120,20 @@ describe('SessionStore', () => {
     store.updateTokens('renewed-access', 'renewed-refresh');
     finishFirst();
     await flushed;
-    const again = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    const again = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     expect((await again.load())?.refreshToken).toBe('renewed-refresh');
   });
 
   it('hands out copies', () => {
-    const store = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+    const store = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     store.set(session);
     const copy = store.get() as StoredSession;
     copy.user.email = 'changed@example.test';

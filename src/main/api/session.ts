@@ -1,34 +1,18 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../shared/errors';
 import { ListenerSet } from '../../shared/listeners';
-import type { KeyStore, Log, Remover } from '../shell/ports';
+import type { KeyStore, Log, Remover, SessionFiles } from '../shell/ports';
 import { isStoredSession, type BackendUser, type StoredSession } from './types';
 
 export const SESSION_FILE = 'session.bin';
 
-export interface SessionFiles {
-  readFile(path: string): Promise<Uint8Array>;
-  writeFile(path: string, data: Uint8Array): Promise<void>;
-  removeFile(path: string): Promise<void>;
-}
-
-/** Written beside the target and renamed over it, so a crash leaves the old file or the new one. */
-export const nodeSessionFiles: SessionFiles = {
-  readFile: (path) => readFile(path),
-  writeFile: async (path, data) => {
-    const temporary = `${path}.${process.pid}.tmp`;
-    await mkdir(join(path, '..'), { recursive: true });
-    await writeFile(temporary, data, { mode: 0o600 });
-    await rename(temporary, path);
-  },
-  removeFile: (path) => rm(path, { force: true }),
-};
+export type { SessionFiles } from '../shell/ports';
 
 export interface SessionStoreOptions {
   keyStore: KeyStore;
   userDataDir: string;
-  files?: SessionFiles;
+  /** The shell's file calls. */
+  files: SessionFiles;
   log?: Log;
 }
 
@@ -50,7 +34,7 @@ export class SessionStore {
   private sessions = 0;
 
   constructor(private readonly options: SessionStoreOptions) {
-    this.files = options.files ?? nodeSessionFiles;
+    this.files = options.files;
     this.path = join(options.userDataDir, SESSION_FILE);
   }
 

@@ -8,6 +8,7 @@ import { registerAccount, startTestServer, type TestServer } from '../../../serv
 import { FakeAnthropic } from '../../../test/fakes/aiVendors';
 import { fakeKeyStore } from '../../../test/fakes/keyStore';
 import { ApiClient, type CoachStreamStart } from './client';
+import { nodeSessionFiles } from '../shell/nodeFiles';
 import { SessionStore } from './session';
 import { ApiError } from './types';
 
@@ -24,9 +25,13 @@ async function signedInClient(
   accessToken = 'access',
   refreshToken = 'refresh',
 ) {
-  const session = new SessionStore({ keyStore: fakeKeyStore(), userDataDir: dir });
+  const session = new SessionStore({
+    keyStore: fakeKeyStore(),
+    userDataDir: dir,
+    files: nodeSessionFiles,
+  });
   session.set({ accessToken, refreshToken, user: { id: 'u-1', email: 'me@example.test' } });
-  return new ApiClient({ session, baseUrl });
+  return new ApiClient({ session, baseUrl, fetch: (url, init) => fetch(url, init) });
 }
 
 async function collect(

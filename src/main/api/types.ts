@@ -1,4 +1,5 @@
 import { isRecord } from '../../shared/guards';
+import type { HttpFetch } from '../shell/ports';
 
 export const NETWORK_MESSAGE =
   'Could not reach the Corvantis server. Check your internet connection.';
@@ -32,18 +33,14 @@ export class ApiError extends Error {
 }
 
 /** The HTTP client: the shell's own network stack in the app, the runtime's fetch elsewhere. */
-export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type { HttpFetch } from '../shell/ports';
 
 /**
  * Every request of the client goes through here. Redirects are never followed: each request
  * carries a token or a password, which must not be re-sent to another address (nor, after an
  * https-to-http hop, in clear text).
  */
-export function doFetch(
-  url: string,
-  init: RequestInit,
-  http: HttpFetch = globalThis.fetch,
-): Promise<Response> {
+export function doFetch(url: string, init: RequestInit, http: HttpFetch): Promise<Response> {
   return http(url, { ...init, redirect: 'manual' });
 }
 
