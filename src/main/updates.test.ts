@@ -260,12 +260,16 @@ describe('UpdateController schedule', () => {
   });
 
   it('stops the schedule and the client events on dispose', async () => {
-    const { controller, updater, emit, seen, listenerCount } = setup();
+    const { controller, updater, emit, seen, listenerCount, finishCheck } = setup();
     controller.start();
+    const running = controller.check();
+    seen.length = 0;
     controller.dispose();
+    finishCheck();
+    await running;
     await vi.advanceTimersByTimeAsync(FOUR_HOURS * 2);
     emit({ type: 'checking' });
-    expect(updater.check).not.toHaveBeenCalled();
+    expect(updater.check).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([]);
     expect(listenerCount()).toBe(0);
   });

@@ -81,6 +81,7 @@ export class UpdateController {
   private pending: Promise<UpdateState> | null = null;
   private firstTimer: ReturnType<typeof setTimeout> | null = null;
   private intervalTimer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
 
   constructor(options: UpdateControllerOptions) {
     this.updater = options.updater;
@@ -108,7 +109,8 @@ export class UpdateController {
   }
 
   start(): void {
-    if (!this.updater || this.firstTimer !== null || this.intervalTimer !== null) return;
+    if (!this.updater || this.disposed || this.firstTimer !== null || this.intervalTimer !== null)
+      return;
     this.firstTimer = unref(
       setTimeout(() => {
         this.firstTimer = null;
@@ -156,6 +158,7 @@ export class UpdateController {
 
   /** Stops the schedule and the client's events; listeners hear nothing more. */
   dispose(): void {
+    this.disposed = true;
     this.stop();
     this.unsubscribe();
   }
@@ -223,6 +226,8 @@ export class UpdateController {
   }
 
   private set(change: Partial<UpdateState>): void {
+    // A check still running at dispose() settles without anyone hearing of it.
+    if (this.disposed) return;
     this.state = { ...this.state, ...change };
     this.listeners.emitEach(
       () => this.getState(),
