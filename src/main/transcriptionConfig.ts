@@ -2,6 +2,7 @@ import { DEEPGRAM_DEFAULT_MODEL } from '../services/stt/deepgramProtocol';
 import { isLanguageTag, type AppSettings, type SttProviderSetting } from '../shared/settings';
 import { onOff } from './envValues';
 import { bounded } from './settings/derive';
+import type { Env } from './shell/ports';
 
 export interface TranscriptionConfig {
   language: string;
@@ -18,10 +19,8 @@ export interface TranscriptionConfig {
 export const QUESTION_SILENCE_DEFAULT_MS = 1_500;
 export const ANSWER_SILENCE_DEFAULT_MS = 3_000;
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 /** The transcription values the environment gives, over the defaults. */
-export function transcriptionConfigFromEnv(env: Env = process.env): TranscriptionConfig {
+export function transcriptionConfigFromEnv(env: Env): TranscriptionConfig {
   const provider = env.CORVANTIS_STT_PROVIDER?.trim();
   const language = env.CORVANTIS_STT_LANGUAGE?.trim() ?? '';
   return {
@@ -50,7 +49,7 @@ export function transcriptionConfigFromEnv(env: Env = process.env): Transcriptio
 /** The configuration a session uses: the settings win over the environment's defaults. */
 export function deriveTranscriptionConfig(
   settings: Pick<AppSettings, 'language' | 'autoAnswer' | 'sttProvider'>,
-  env: Env = process.env,
+  env: Env,
 ): TranscriptionConfig {
   return {
     ...transcriptionConfigFromEnv(env),

@@ -1,4 +1,5 @@
 /** Where the backend is: the environment's choice, the build's, or the local reference server. */
+import type { Env } from '../shell/ports';
 
 declare const __CORVANTIS_BUILD_API_URL__: string | undefined;
 
@@ -17,10 +18,8 @@ export function isLocalHost(host: string): boolean {
 /** The port written in an http(s) address, after any user info and the host. */
 const EXPLICIT_PORT = /^https?:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)(?:[/?#]|$)/i;
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 /** The backend's base URL without a trailing "/"; plain http is kept only for this computer. */
-export function apiBaseUrl(env: Env = process.env, buildUrl: string = BUILD_API_URL): string {
+export function apiBaseUrl(env: Env, buildUrl: string = BUILD_API_URL): string {
   const candidates = [env.CORVANTIS_API_URL?.trim() ?? '', buildUrl.trim()];
   const chosen = candidates.find((candidate) => /^https?:\/\//i.test(candidate)) ?? LOCAL_API_URL;
   let url: URL;
@@ -40,6 +39,6 @@ export function apiBaseUrl(env: Env = process.env, buildUrl: string = BUILD_API_
 }
 
 /** The WebSocket form of the base: "ws://" for a plain local server, "wss://" otherwise. */
-export function wsBaseUrl(base: string = apiBaseUrl()): string {
+export function wsBaseUrl(base: string): string {
   return base.replace(/^http/i, 'ws');
 }

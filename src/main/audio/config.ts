@@ -7,9 +7,10 @@ import {
   type MicAudioChoice,
   type SystemAudioChoice,
 } from '../../shared/audio';
+import type { Env } from '../shell/ports';
 import { decimalNumber } from '../../shared/numbers';
 
-export type Env = Readonly<Record<string, string | undefined>>;
+export type { Env } from '../shell/ports';
 
 const DEVICE_PREFIX = 'device:';
 
@@ -38,7 +39,7 @@ function micFromEnv(raw: string | undefined): MicAudioChoice | null {
 
 /** The audio configuration for the next listening session; unknown values keep `base`. */
 export function audioConfigFromEnv(
-  env: Env = process.env,
+  env: Env,
   base: Readonly<AudioConfig> = DEFAULT_AUDIO_CONFIG,
 ): AudioConfig {
   const mode = env.CORVANTIS_AUDIO_MODE?.trim();
@@ -51,7 +52,7 @@ export function audioConfigFromEnv(
   };
 }
 
-export function audioDumpPathFromEnv(env: Env = process.env): string | null {
+export function audioDumpPathFromEnv(env: Env): string | null {
   const value = env.CORVANTIS_AUDIO_DUMP?.trim();
   return value ? value : null;
 }

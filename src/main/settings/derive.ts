@@ -1,5 +1,6 @@
 import { decimalNumber } from '../../shared/numbers';
 import { onOff } from '../envValues';
+import type { Env } from '../shell/ports';
 import { answeredCommonQuestions, type PreparedAnswer } from '../../shared/commonQuestions';
 import {
   COACH_MODES,
@@ -48,8 +49,6 @@ export interface CoachEnvironment extends CoachConfig {
   effort: Effort;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 /** An integer from an environment text, clamped to [min, max]; the fallback when there is none. */
 export function bounded(
   raw: string | undefined,
@@ -75,7 +74,7 @@ function text(raw: string | undefined, fallback: string, max = Number.POSITIVE_I
   return value && value.length <= max ? value : fallback;
 }
 
-export function coachConfigFromEnv(env: Env = process.env): CoachEnvironment {
+export function coachConfigFromEnv(env: Env): CoachEnvironment {
   const defaults = DEFAULT_APP_SETTINGS;
   return {
     ...DEFAULT_COACH_CONFIG,

@@ -45,9 +45,10 @@ const COMPUTER_FIELDS = [
 
 describe('SettingsStore files', () => {
   it('writes the computer’s seven fields on a first start, and no account file until a signed-in change', () => {
-    const store = new SettingsStore(dir, {
-      CORVANTIS_COACH_MODE: 'suggest',
-      CORVANTIS_STT_LANGUAGE: 'de',
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: { CORVANTIS_COACH_MODE: 'suggest', CORVANTIS_STT_LANGUAGE: 'de' },
+      log: log(),
     });
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
     expect(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).toMatch(
@@ -65,7 +66,7 @@ describe('SettingsStore files', () => {
       join(dir, SETTINGS_FILE),
       JSON.stringify({ opacity: 0.5, resumeText: 'old resume', coachMode: 'feedback' }),
     );
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -75,7 +76,7 @@ describe('SettingsStore files', () => {
     store.setAccount('someone');
     expect(store.getAll().resumeText).toBe('');
     writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ jobDescription: 'second old file' }));
-    new SettingsStore({ userDataDir: dir });
+    new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -87,7 +88,7 @@ describe('SettingsStore files', () => {
     ['a list', '[1, 2, 3]'],
   ])('keeps a settings file that is %s beside the fresh one', (_name, text) => {
     writeFileSync(join(dir, SETTINGS_FILE), text);
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     expect(readFileSync(join(dir, `${SETTINGS_FILE}.corrupt`), 'utf8')).toBe(text);
     expect(store.getAll().opacity).toBe(DEFAULT_APP_SETTINGS.opacity);
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
@@ -96,7 +97,7 @@ describe('SettingsStore files', () => {
   it('gives an account with a corrupt file this computer’s defaults, keeping the file aside', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('a')), 'garbage');
-    const store = new SettingsStore({ userDataDir: dir, env: { CORVANTIS_ANSWER_WORDS: '200' } });
+    const store = new SettingsStore({ userDataDir: dir, env: { CORVANTIS_ANSWER_WORDS: '200' }, log: log() });
     store.setAccount('a');
     expect(store.getAll().answerWords).toBe(200);
     expect(readFileSync(join(dir, `${accountFile('a')}.corrupt`), 'utf8')).toBe('garbage');
@@ -105,7 +106,7 @@ describe('SettingsStore files', () => {
   it('names account files by a plain 32-digit digest, whatever the id holds', () => {
     for (const id of ['../../etc/passwd', 'a/b\\c:d*?"<>|', 'ünïcødé', ''])
       expect(accountFileName(id)).toMatch(/^[0-9a-f]{32}\.json$/);
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('../../escape');
     store.update({ brief: true });
     expect(readdirSync(join(dir, ACCOUNTS_FOLDER))).toEqual([accountFileName('../../escape')]);
@@ -114,7 +115,7 @@ describe('SettingsStore files', () => {
 
 describe('SettingsStore accounts', () => {
   it('ignores account edits while signed out but still tells the listeners', () => {
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     const seen: unknown[] = [];
     store.onChange((settings) => seen.push(settings.coachMode));
     expect(store.update({ coachMode: 'feedback' }).coachMode).toBe('both');
@@ -122,7 +123,7 @@ describe('SettingsStore accounts', () => {
   });
 
   it('keeps each account’s details apart and brings them back', () => {
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('a');
     store.update({ resumeText: 'A resume', opacity: 0.6 });
     const before = readFileSync(join(dir, accountFile('a')), 'utf8');
@@ -137,14 +138,14 @@ describe('SettingsStore accounts', () => {
   });
 
   it('resets an invalid value in an update to its default', () => {
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('a');
     store.update({ answerWords: 250 });
     expect(store.update({ answerWords: 'many' }).answerWords).toBe(120);
   });
 
   it('forgets a deleted account’s file and shows the defaults', () => {
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('gone');
     store.update({ jobDescription: 'secret job' });
     const seen: string[] = [];
@@ -158,7 +159,7 @@ describe('SettingsStore accounts', () => {
   it('leaves no copy of a deleted account behind: its kept-aside and half-written files go too', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('gone')), 'not json: kept aside on the next read');
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('gone');
     store.update({ resumeText: 'my whole resume' });
     writeFileSync(join(dir, `${accountFile('gone')}.tmp`), '{"resumeText":"half'); // a crash mid-write
@@ -169,7 +170,7 @@ describe('SettingsStore accounts', () => {
   });
 
   it('switching to the account in use does nothing', () => {
-    const store = new SettingsStore({ userDataDir: dir });
+    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
     store.setAccount('a');
     const listener = vi.fn();
     store.onChange(listener);
@@ -183,6 +184,7 @@ describe('SettingsStore accounts', () => {
     const messages = log();
     const store = new SettingsStore({
       userDataDir: join(dir, 'plain-file', 'data'),
+      env: {},
       log: messages,
     });
     store.update({ opacity: 0.4 });

@@ -12,7 +12,7 @@ import {
   type AccountSettings,
   type AppSettings,
 } from '../../shared/settings';
-import type { Log, Remover } from '../shell/ports';
+import type { Env, Log, Remover } from '../shell/ports';
 import { transcriptionConfigFromEnv } from '../transcriptionConfig';
 import { coachConfigFromEnv } from './derive';
 import { readJsonFile, removeFile, writeFileAtomically } from './files';
@@ -22,7 +22,6 @@ export const ACCOUNTS_FOLDER = 'accounts';
 export const LEGACY_ACCOUNT_FILE = 'settings-before-accounts.json';
 export const CORRUPT_SUFFIX = '.corrupt';
 
-type Env = Readonly<Record<string, string | undefined>>;
 
 /** A plain, opaque file name for an account id: the first 32 hex digits of its SHA-256. */
 export function accountFileName(accountId: string): string {
@@ -30,7 +29,7 @@ export function accountFileName(accountId: string): string {
 }
 
 /** The settings the environment seeds, over the defaults. */
-export function seedSettings(env: Env = process.env): AppSettings {
+export function seedSettings(env: Env): AppSettings {
   const coach = coachConfigFromEnv(env);
   const transcription = transcriptionConfigFromEnv(env);
   return normalizeSettings({
@@ -72,8 +71,9 @@ function split(record: object): {
 
 export interface SettingsStoreOptions {
   userDataDir: string;
-  env?: Env;
-  log?: Log;
+  /** Seeds the settings of a first start. */
+  env: Env;
+  log: Log;
 }
 
 /** The settings on disk: one file for this computer, one per account that signed in here. */
@@ -84,12 +84,10 @@ export class SettingsStore {
   private readonly dir: string;
   private readonly log: Log;
 
-  /** With the user-data folder (and the environment), or with a record of options. */
-  constructor(options: SettingsStoreOptions | string, env?: Env) {
-    if (typeof options === 'string') options = { userDataDir: options, env };
+  constructor(options: SettingsStoreOptions) {
     this.dir = options.userDataDir;
-    this.log = options.log ?? console;
-    this.device = this.loadDevice(seedSettings(options.env ?? process.env));
+    this.log = options.log;
+    this.device = this.loadDevice(seedSettings(options.env));
   }
 
   getAll(): AppSettings {
