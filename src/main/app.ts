@@ -3,11 +3,10 @@
  * other and to the pages, and runs the start-up sequence. The Electron entry and the browser shell
  * both call `start(shell)`; nothing here knows which shell it runs on.
  */
-import { wsBaseUrl, apiBaseUrl } from './api/config';
+import { wsBaseUrl } from './api/config';
 import { ApiClient } from './api/client';
 import { SessionStore } from './api/session';
 import type { StoredSession } from './api/types';
-import { audioConfigFromEnv, audioDumpPathFromEnv } from './audio/config';
 import { ListeningSession } from './audio/session';
 import { AuthController } from './auth';
 import { CoachController } from './coach';
@@ -19,6 +18,7 @@ import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
 import { OverlayController } from './overlayWindow';
 import { hardenDefaultSession, hardenPage } from './security';
+import { readEnvironment } from './env';
 import { extractPdfText } from './settings/pdf';
 import { StandInHotkeys, StandInSettingsWindow } from './standIns';
 import { TranscriptionController } from './transcription';
@@ -26,7 +26,6 @@ import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
-import { deriveTranscriptionConfig } from './transcriptionConfig';
 import { ErrorCode } from '../shared/errorCodes';
 import { errorMessage } from '../shared/errors';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
@@ -62,18 +61,13 @@ function userIdOf(session: StoredSession | null): string | null {
   return session?.user.id ?? null;
 }
 
-export function userDataOverride(raw: string | undefined): string | null {
-  const value = raw?.trim();
-  return value ? value : null;
-}
-
 export function start(shell: Shell): AppHandle {
-  const { app, env, log, platform } = shell;
+  const { app, log, platform } = shell;
+  const environment = readEnvironment(shell.env);
   const cleanup = new Cleanup();
 
   // 1. The user-data override, before anything reads the folder.
-  const userData = userDataOverride(env.CORVANTIS_USER_DATA_DIR);
-  if (userData !== null) app.setUserDataDir(userData);
+  if (environment.userDataDir !== null) app.setUserDataDir(environment.userDataDir);
 
   // Built in the ready sequence. Everything that reaches them runs only once a page or a hotkey
   // is active, and those are registered after they exist.
@@ -110,12 +104,11 @@ export function start(shell: Shell): AppHandle {
     overlay.send(channel, value);
 
   // 3. Listening, and its page-facing listeners before transcription subscribes.
-  const dumpPath = audioDumpPathFromEnv(env);
   const listening = new ListeningSession({
     sendToRenderer: toOverlay,
-    getConfig: () => audioConfigFromEnv(env),
+    getConfig: () => environment.audioConfig(),
     platform,
-    dumpPath,
+    dumpPath: environment.dumpPath,
     privacy: shell.macPrivacy ?? undefined,
     createHelper: shell.createSystemAudioHelper ?? undefined,
     log,
@@ -151,9 +144,9 @@ export function start(shell: Shell): AppHandle {
 
   transcription = new TranscriptionController({
     listening,
-    getConfig: () => deriveTranscriptionConfig(built(settings, 'settings').getAll(), env),
+    getConfig: () => environment.transcription(built(settings, 'settings').getAll()),
     relay: {
-      url: () => `${wsBaseUrl(apiBaseUrl(env))}/api/stt`,
+      url: () => `${wsBaseUrl(environment.apiBaseUrl())}/api/stt`,
       token: () => built(api, 'api').freshAccessToken(),
     },
     onSegment: (segment) => toOverlay(IpcChannel.TranscriptSegment, segment),
@@ -229,7 +222,11 @@ export function start(shell: Shell): AppHandle {
     if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
     app.removeApplicationMenu();
 
-    const store = new SettingsStore({ userDataDir: app.userDataDir(), env, log });
+    const store = new SettingsStore({
+      userDataDir: app.userDataDir(),
+      env: environment.seeds,
+      log,
+    });
     settings = store;
 
     const session = new SessionStore({
@@ -245,7 +242,7 @@ export function start(shell: Shell): AppHandle {
     const client = new ApiClient({
       session,
       fetch: shell.fetch,
-      baseUrl: () => apiBaseUrl(env),
+      baseUrl: () => environment.apiBaseUrl(),
     });
     cleanup.add(
       session.onChange((next) => {
@@ -289,10 +286,10 @@ export function start(shell: Shell): AppHandle {
     const updateLog = (line: string) => log.info(`[updates] ${line}`);
     const choice: UpdaterChoice = shell.createUpdateClient
       ? createUpdater({
-          updatesSwitch: env.CORVANTIS_UPDATES,
+          updatesSwitch: environment.updatesSwitch,
           isPackaged: app.isPackaged,
           platform,
-          apiBaseUrl: apiBaseUrl(env),
+          apiBaseUrl: environment.apiBaseUrl(),
           // The adapter tags the client's own lines "[updates]" and keeps their level.
           log: {
             info: (line) => log.info(line),
