@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import { WebSocketServer } from 'ws';
+import type { SpeechScript } from './speechScript';
 
 export interface PeerConnection {
   url: URL;
@@ -43,6 +44,10 @@ export interface PeerBehaviour {
   closeOnCloseStream: boolean;
   /** Send every text message straight back (for timing round trips). */
   echoText: boolean;
+  /** Answer the audio with scripted words, as the service would hear them (journeys). */
+  speech: SpeechScript | null;
+  /** Keep every audio message in `audio` (off for long runs, whose audio would pile up). */
+  keepAudio: boolean;
 }
 
 export class FakeDeepgramPeer {
@@ -54,6 +59,8 @@ export class FakeDeepgramPeer {
     echoResults: false,
     closeOnCloseStream: true,
     echoText: false,
+    speech: null,
+    keepAudio: true,
   };
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly stalled = new Set<Duplex>();
@@ -148,10 +155,12 @@ export class FakeDeepgramPeer {
         }),
       close: (code = 1000, reason = '') => socket.close(code, reason),
     };
+    const scripted = this.behaviour.speech?.connected(url) ?? null;
     socket.on('message', (data, binary) => {
       const buffer = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
       if (binary) {
-        connection.audio.push(buffer);
+        if (this.behaviour.keepAudio) connection.audio.push(buffer);
+        for (const message of scripted?.hear(buffer) ?? []) connection.sendJson(message);
         if (this.behaviour.echoResults) {
           connection.sendResult(0, `heard ${buffer.byteLength} bytes`, { isFinal: true });
         }

@@ -1,0 +1,231 @@
+/**
+ * The whole product for journeys: the reference backend on loopback in front of the fake speech
+ * and AI vendors, and the browser shell running the real composition root with Chromium pages
+ * whose microphone and system audio play a generated WAV file. Everything runs in this process,
+ * so a test can stop and start the backend, cut the speech relay or fail the AI vendor.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { createLogger } from '../../server/src/log';
+import type { Mail } from '../../server/src/mail';
+import { start, type AppHandle } from '../../src/main/app';
+import { createBrowserShell, type BrowserShell } from '../../src/main/shell/browser/shell';
+import type { PageRoute, ShellLog } from '../../src/main/shell/ports';
+import { BRIDGE_SCRIPT, RENDERER_DIR, ROOT, ensureBuilt } from '../browser/harness';
+import { FakeAnthropic } from '../fakes/aiVendors';
+import { FakeDeepgramPeer } from '../fakes/deepgramPeer';
+import { SpeechScript, type SpeechScriptOptions } from '../fakes/speechScript';
+import { chromiumPath, runningAsRoot } from '../support/chromium';
+import { until } from '../support/wait';
+import { writeWav, type AudioPiece } from '../support/wav';
+
+export { inPage } from '../browser/harness';
+
+const AI_KEY = 'sk-ant-journey-key-0001';
+const SPEECH_KEY = 'dg-journey-key-0001';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('No free port.');
+  return address.port;
+}
+
+/** The reference backend on a fixed port, which can be stopped and started on the same data. */
+export class Backend {
+  readonly mails: Mail[] = [];
+  readonly logs: string[] = [];
+  private running: RunningServer | null = null;
+
+  private constructor(
+    readonly port: number,
+    private readonly dataDir: string,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  static async create(env: Record<string, string>): Promise<Backend> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-journey-server-'));
+    return new Backend(await freePort(), dataDir, env);
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get isRunning(): boolean {
+    return this.running !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    const config = loadConfig({
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      CORVANTIS_SERVER_DATA: this.dataDir,
+      // Fixed, so sessions stay valid across a restart of the backend.
+      CORVANTIS_JWT_SECRET: 'journey-secret-journey-secret-0123456789',
+      CORVANTIS_LOGIN_LIMIT_PER_ADDRESS: '10000',
+      CORVANTIS_RESET_LIMIT_PER_ADDRESS: '10000',
+      CORVANTIS_REGISTER_LIMIT_PER_ADDRESS: '10000',
+      ...this.env,
+    });
+    this.running = await startServer(config, {
+      log: createLogger(
+        (line) => this.logs.push(line),
+        () => [AI_KEY, SPEECH_KEY],
+      ),
+      sendMail: async (mail) => {
+        this.mails.push(mail);
+      },
+    });
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    await running?.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The newest mailed link whose path is `path` (the confirmation or reset page). */
+  linkTo(path: string): string {
+    const mail = [...this.mails].reverse().find((entry) => new URL(entry.link).pathname === path);
+    if (!mail) throw new Error(`No mail with a link to ${path}.`);
+    return mail.link;
+  }
+}
+
+export interface JourneyOptions {
+  /** What the speech peer says, and on which channel, as it hears sound. */
+  speech: SpeechScriptOptions;
+  /** The audio both capture sources play (Chromium feeds one file to every fake device). */
+  audio: AudioPiece[];
+  /** More variables for the app. */
+  env?: Record<string, string>;
+  /** Start the app with the backend down (it can be started later). */
+  backendDown?: boolean;
+  /** An image file that stands in for the screen. */
+  screenImage?: string;
+}
+
+export interface Journey {
+  backend: Backend;
+  peer: FakeDeepgramPeer;
+  speech: SpeechScript;
+  ai: FakeAnthropic;
+  shell: BrowserShell;
+  handle: AppHandle;
+  /** The app's log lines. */
+  lines: string[];
+  /** A folder of this journey's own, removed at the end. */
+  dir: string;
+  /** The page of the window with this route, once its bridge is there. */
+  page(route: PageRoute): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+function recordingLog(lines: string[]): ShellLog {
+  const add =
+    (level: string) =>
+    (...values: unknown[]) =>
+      lines.push(`${level} ${values.map(String).join(' ')}`);
+  return { info: add('info'), warn: add('warn'), error: add('error') };
+}
+
+/** Short silences keep journeys quick; they are the product's lower limits. */
+export const QUESTION_SILENCE_MS = 500;
+export const ANSWER_SILENCE_MS = 1000;
+
+export async function startJourney(options: JourneyOptions): Promise<Journey> {
+  ensureBuilt();
+  const dir = mkdtempSync(join(tmpdir(), 'corvantis-journey-'));
+  const cleanups: Array<() => Promise<void> | void> = [
+    () => rmSync(dir, { recursive: true, force: true }),
+  ];
+  const undo = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
+    const wav = join(dir, 'voices.wav');
+    writeWav(wav, options.audio);
+    const speech = new SpeechScript(options.speech);
+    const peer = await FakeDeepgramPeer.start();
+    cleanups.push(() => peer.close());
+    peer.behaviour.speech = speech;
+    const ai = await new FakeAnthropic().listen();
+    cleanups.push(() => ai.close());
+    const backend = await Backend.create({
+      ANTHROPIC_API_KEY: AI_KEY,
+      ANTHROPIC_BASE_URL: ai.url,
+      DEEPGRAM_API_KEY: SPEECH_KEY,
+      DEEPGRAM_URL: peer.url,
+      CORVANTIS_LLM_PROVIDER: 'anthropic',
+    });
+    cleanups.push(() => backend.dispose());
+    if (!options.backendDown) await backend.start();
+
+    const userDataDir = join(dir, 'user-data');
+    const lines: string[] = [];
+    const shell = await createBrowserShell({
+      env: {
+        CORVANTIS_API_URL: backend.url,
+        CORVANTIS_USER_DATA_DIR: userDataDir,
+        // Chromium's fake devices: "default" is the one identifier that does not change per run.
+        CORVANTIS_AUDIO_SYSTEM: 'device:default',
+        CORVANTIS_AUDIO_MIC: 'default',
+        CORVANTIS_QUESTION_SILENCE_MS: String(QUESTION_SILENCE_MS),
+        CORVANTIS_ANSWER_SILENCE_MS: String(ANSWER_SILENCE_MS),
+        ...options.env,
+      },
+      log: recordingLog(lines),
+      platform: process.platform,
+      version: '0.0.0-test',
+      appPath: ROOT,
+      defaultUserDataDir: userDataDir,
+      rendererDir: RENDERER_DIR,
+      bridgeScript: readFileSync(BRIDGE_SCRIPT, 'utf8'),
+      chromiumPath: chromiumPath(),
+      headless: true,
+      port: 0,
+      devtoolsPort: null,
+      fakeAudio: wav,
+      screenImage: options.screenImage ?? null,
+      dialogFile: null,
+      asRoot: runningAsRoot(),
+    });
+    const handle = start(shell.shell);
+    cleanups.push(async () => {
+      shell.shell.app.quit();
+      await shell.exited;
+      handle.dispose();
+    });
+    await handle.ready;
+
+    const page = async (route: PageRoute): Promise<Page> => {
+      await until(
+        () => shell.pages().some((entry) => entry.route === route),
+        `the ${route} window`,
+        20_000,
+      );
+      const found = shell.pages().find((entry) => entry.route === route);
+      if (!found) throw new Error(`No ${route} window.`);
+      await found.page.waitForFunction(() => 'zevra' in globalThis);
+      return found.page;
+    };
+    return { backend, peer, speech, ai, shell, handle, lines, dir, page, stop: undo };
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+}
