@@ -86,7 +86,7 @@ export class SocketIpc implements IpcSurface {
       if (message === null) return;
       if (message.k === 'send') this.dispatch(message.channel, owner.sender(), message.args);
       else if (message.k === 'key') owner.onKey(message.key);
-      else void this.answer(owner.sender(), message.id, message.channel, message.args, write);
+      else this.answer(owner.sender(), message.id, message.channel, message.args, write);
     });
     socket.on('close', () => {
       for (const listener of [...closeListeners]) listener();
@@ -117,28 +117,37 @@ export class SocketIpc implements IpcSurface {
     }
   }
 
-  private async answer(
+  private answer(
     sender: IpcSender,
     id: number,
     channel: string,
     args: readonly unknown[],
     write: (message: MainToPage) => boolean,
-  ): Promise<void> {
+  ): void {
     const handler = this.handlers.get(channel);
     if (!handler) {
       write({ k: 'reply', id, ok: false, error: `No handler registered for '${channel}'` });
       return;
     }
-    try {
-      const value: unknown = await handler(sender, args);
-      write({ k: 'reply', id, ok: true, value });
-    } catch (error) {
+    const fail = (error: unknown) =>
       write({
         k: 'reply',
         id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
       });
+    let value: unknown;
+    try {
+      value = handler(sender, args);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    // Most handlers answer at once; only the others wait for their promise.
+    if (value instanceof Promise) {
+      value.then((settled: unknown) => write({ k: 'reply', id, ok: true, value: settled }), fail);
+    } else {
+      write({ k: 'reply', id, ok: true, value });
     }
   }
 }
