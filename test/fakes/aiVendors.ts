@@ -21,6 +21,10 @@ export interface VendorScript {
   failMessage?: string;
   /** Keep the stream open after the pieces, until the client goes away. */
   hang: boolean;
+  /** Drop the connection after the pieces, as a vendor failing mid-answer does. */
+  cutOff?: boolean;
+  /** Told of each piece as it is written (timing benchmarks). */
+  onWrite?: (piece: string) => void;
 }
 
 export interface RecordedRequest {
@@ -155,6 +159,11 @@ export class FakeAnthropic extends FakeVendor {
         index: 0,
         delta: { type: 'text_delta', text: piece },
       });
+      script.onWrite?.(piece);
+    }
+    if (script.cutOff) {
+      response.destroy();
+      return;
     }
     if (script.hang) return;
     event(response, 'content_block_stop', { type: 'content_block_stop', index: 0 });
