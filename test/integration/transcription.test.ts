@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount, startTestServer, type TestServer } from '../../server/test/support';
 import { wsBaseUrl } from '../../src/main/api/config';
 import { ListeningSession } from '../../src/main/audio/session';
+import { nodeSyncFiles } from '../../src/main/shell/nodeFiles';
 import { createWsLiveSocket } from '../../src/main/shell/wsSocket';
 import { TranscriptionController } from '../../src/main/transcription';
 import { DeepgramStream } from '../../src/services/stt/deepgram';
@@ -54,6 +55,7 @@ describe('listening to transcription through the backend relay', () => {
       platform: 'win32',
       dumpPath: null,
       log: { error: () => undefined, warn: () => undefined },
+      dumpFiles: nodeSyncFiles,
     });
     const segments: TranscriptSegment[] = [];
     const questions: DetectedQuestion[] = [];

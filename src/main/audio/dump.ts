@@ -1,13 +1,13 @@
 import type { PcmChunk } from '../../shared/audio';
 import { PCM_SAMPLE_RATE } from '../../shared/audio';
-import { nodeFiles, writeFully, type SyncFiles } from './files';
+import { writeFully, type SyncFiles } from './files';
 import { WavWriter } from './wav';
 
 export const CHUNK_LOG_SUFFIX = '.chunks.jsonl';
 
 export interface AudioDumpOptions {
-  files?: SyncFiles;
-  now?: () => number;
+  files: SyncFiles;
+  now: () => number;
   maxDataBytes?: number;
 }
 
@@ -21,9 +21,9 @@ export class AudioDump {
   private readonly wav: WavWriter;
 
   /** Opens both files afresh; throws when either cannot be opened. */
-  constructor(path: string, channels: number, options: AudioDumpOptions = {}) {
-    this.files = options.files ?? nodeFiles;
-    this.now = options.now ?? Date.now;
+  constructor(path: string, channels: number, options: AudioDumpOptions) {
+    this.files = options.files;
+    this.now = options.now;
     this.wav = new WavWriter(path, PCM_SAMPLE_RATE, channels, {
       files: this.files,
       maxDataBytes: options.maxDataBytes,

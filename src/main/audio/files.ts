@@ -1,24 +1,6 @@
-import * as fs from 'node:fs';
+import type { SyncFiles } from '../shell/ports';
 
-/** The synchronous file calls the audio dump needs; tests hand in failing ones. */
-export interface SyncFiles {
-  openSync(path: string, flags: 'w'): number;
-  writeSync(
-    fd: number,
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position: number | null,
-  ): number;
-  closeSync(fd: number): void;
-}
-
-export const nodeFiles: SyncFiles = {
-  openSync: (path, flags) => fs.openSync(path, flags),
-  writeSync: (fd, buffer, offset, length, position) =>
-    fs.writeSync(fd, buffer, offset, length, position),
-  closeSync: (fd) => fs.closeSync(fd),
-};
+export type { SyncFiles } from '../shell/ports';
 
 /** Writes all of `bytes`, going on after a short write, at `position` or at the file's end. */
 export function writeFully(

@@ -11,6 +11,7 @@ import {
   helperPath,
 } from './macHelper';
 import { delay as realDelay, until } from '../../../test/support/wait';
+import { fileExists, spawnHelper } from '../shell/nodeProcess';
 
 let dir: string;
 let scripts = 0;
@@ -48,6 +49,8 @@ function supervise(path: string) {
     onPcm: (block) => samples.push(...block),
     onEnded: (message) => ended.push(message),
     log: { warn: (line: unknown) => warnings.push(String(line)) },
+    spawn: spawnHelper,
+    fileExists,
   });
   return { helper, samples, ended, warnings };
 }
@@ -59,7 +62,9 @@ describe('MacSystemAudioHelper', () => {
       path: join(dir, 'not-there'),
       onPcm: () => undefined,
       onEnded: () => undefined,
+      log: { warn: () => undefined },
       spawn,
+      fileExists,
     });
     expect(await helper.start()).toEqual({
       source: 'system',

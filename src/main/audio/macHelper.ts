@@ -1,5 +1,4 @@
-import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
 import { errorMessage } from '../../shared/errors';
@@ -35,13 +34,10 @@ export interface MacSystemAudioHelperOptions {
   path: string;
   onPcm(samples: Int16Array): void;
   onEnded(message: string): void;
-  log?: { warn(...values: unknown[]): void };
-  spawn?: SpawnHelper;
-  fileExists?(path: string): boolean;
+  log: { warn(...values: unknown[]): void };
+  spawn: SpawnHelper;
+  fileExists(path: string): boolean;
 }
-
-const defaultSpawn: SpawnHelper = (path) =>
-  nodeSpawn(path, [], { stdio: ['pipe', 'pipe', 'pipe'] });
 
 const problem = (code: CaptureProblemCode, message: string): CaptureProblem => ({
   source: 'system',
@@ -76,10 +72,10 @@ export class MacSystemAudioHelper {
 
   private launch(): Promise<CaptureProblem | null> {
     const { path, onPcm, onEnded } = this.options;
-    const fileExists = this.options.fileExists ?? existsSync;
+    const { fileExists } = this.options;
     if (!fileExists(path))
       return Promise.resolve(problem('helper-missing', HELPER_MISSING_MESSAGE));
-    const log = this.options.log ?? console;
+    const { log } = this.options;
 
     return new Promise((resolve) => {
       let completed = false;
@@ -97,7 +93,7 @@ export class MacSystemAudioHelper {
 
       let child: ChildProcessWithoutNullStreams;
       try {
-        child = (this.options.spawn ?? defaultSpawn)(path);
+        child = this.options.spawn(path);
       } catch (error) {
         complete(
           problem('failed', `Could not run the system-audio helper: ${errorMessage(error)}`),

@@ -12,7 +12,8 @@ import {
   type RendererCaptureResult,
 } from '../../shared/audio';
 import type { MacPrivacy, MediaAccessStatus, SystemAudioHelperCallbacks } from '../shell/ports';
-import { nodeFiles, type SyncFiles } from './files';
+import { nodeSyncFiles as nodeFiles } from '../shell/nodeFiles';
+import type { SyncFiles } from './files';
 import {
   ListeningSession,
   MIC_ACCESS_OFF_MESSAGE,
@@ -49,6 +50,7 @@ function setup(deps: Partial<ListeningSessionDeps> = {}, audio: AudioConfig = co
     platform: 'win32',
     dumpPath: null,
     log,
+    dumpFiles: nodeFiles,
     ...deps,
   });
   session.onStatus((status) => statuses.push(status));

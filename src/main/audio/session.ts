@@ -64,10 +64,10 @@ export interface ListeningSessionDeps {
   privacy?: MacPrivacy;
   /** macOS only: runs the system-audio helper for one session. */
   createHelper?: CreateSystemAudioHelper;
-  log?: Log;
+  log: Log;
   now?: () => number;
-  /** How the dump reaches the disk; the real files unless a test says otherwise. */
-  dumpFiles?: AudioDumpOptions['files'];
+  /** How the dump reaches the disk. */
+  dumpFiles: AudioDumpOptions['files'];
 }
 
 /** "Couldn't start listening. …" from the problems, or why there was nothing to start. */
@@ -150,7 +150,7 @@ export class ListeningSession {
   private readonly now: () => number;
 
   constructor(private readonly deps: ListeningSessionDeps) {
-    this.log = deps.log ?? console;
+    this.log = deps.log;
     this.now = deps.now ?? Date.now;
   }
 

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeFiles, type SyncFiles } from './files';
+import { nodeSyncFiles as nodeFiles } from '../shell/nodeFiles';
+import type { SyncFiles } from './files';
 import { HEADER_BYTES, WavWriter, wavHeader } from './wav';
 
 let dir: string;
@@ -64,7 +65,7 @@ describe('wavHeader', () => {
 describe('WavWriter', () => {
   it('leaves a 44-byte file with sizes 0 and 36 when closed without audio', () => {
     const path = join(dir, 'empty.wav');
-    new WavWriter(path, 16_000, 1).close();
+    new WavWriter(path, 16_000, 1, { files: nodeFiles }).close();
     const bytes = readFileSync(path);
     expect(bytes.byteLength).toBe(HEADER_BYTES);
     expect([fields(bytes).dataSize, fields(bytes).riffSize]).toEqual([0, 36]);
@@ -72,7 +73,7 @@ describe('WavWriter', () => {
 
   it('puts samples on disk at once and fixes the sizes on close', () => {
     const path = join(dir, 'dump.wav');
-    const writer = new WavWriter(path, 16_000, 2);
+    const writer = new WavWriter(path, 16_000, 2, { files: nodeFiles });
     writer.write(Int16Array.from({ length: 1_600 }, (_, i) => i - 800));
     writer.write(new Int16Array(800).fill(-2));
     const before = readFileSync(path);
@@ -92,21 +93,23 @@ describe('WavWriter', () => {
 
   it('truncates a file that is already there', () => {
     const path = join(dir, 'again.wav');
-    const first = new WavWriter(path, 16_000, 1);
+    const first = new WavWriter(path, 16_000, 1, { files: nodeFiles });
     first.write(new Int16Array(5_000));
     first.close();
-    new WavWriter(path, 16_000, 1).close();
+    new WavWriter(path, 16_000, 1, { files: nodeFiles }).close();
     expect(statSync(path).size).toBe(44);
   });
 
   it('fails on creation when the file cannot be opened or written', () => {
-    expect(() => new WavWriter(join(dir, 'missing', 'x.wav'), 16_000, 1)).toThrow(/ENOENT/);
-    expect(() => new WavWriter('/dev/full', 16_000, 1)).toThrow(/ENOSPC/);
+    expect(
+      () => new WavWriter(join(dir, 'missing', 'x.wav'), 16_000, 1, { files: nodeFiles }),
+    ).toThrow(/ENOENT/);
+    expect(() => new WavWriter('/dev/full', 16_000, 1, { files: nodeFiles })).toThrow(/ENOSPC/);
   });
 
   it('keeps whole frames up to the size limit and ignores later audio', () => {
     const path = join(dir, 'limit.wav');
-    const writer = new WavWriter(path, 16_000, 2, { maxDataBytes: 30 });
+    const writer = new WavWriter(path, 16_000, 2, { files: nodeFiles, maxDataBytes: 30 });
     writer.write(new Int16Array(6).fill(1)); // 12 bytes
     writer.write(new Int16Array(6).fill(2)); // 24 bytes
     expect(writer.full).toBe(false);

@@ -1,5 +1,5 @@
 import { pcmBytes } from '../../shared/audio';
-import { nodeFiles, writeFully, type SyncFiles } from './files';
+import { writeFully, type SyncFiles } from './files';
 
 export const HEADER_BYTES = 44;
 /** The RIFF size field is 32-bit and also counts the 36 header bytes after it. */
@@ -29,7 +29,8 @@ export function wavHeader(sampleRate: number, channels: number, dataBytes: numbe
 }
 
 export interface WavWriterOptions {
-  files?: SyncFiles;
+  /** The shell's file calls. */
+  files: SyncFiles;
   /** Where the dump stops growing; the 32-bit limit unless a test wants it sooner. */
   maxDataBytes?: number;
 }
@@ -51,9 +52,9 @@ export class WavWriter {
     readonly path: string,
     private readonly sampleRate: number,
     private readonly channels: number,
-    options: WavWriterOptions = {},
+    options: WavWriterOptions,
   ) {
-    this.files = options.files ?? nodeFiles;
+    this.files = options.files;
     const blockBytes = channels * 2;
     const limit = Math.min(options.maxDataBytes ?? MAX_WAV_DATA_BYTES, MAX_WAV_DATA_BYTES);
     this.maxDataBytes = limit - (limit % blockBytes);
