@@ -34,9 +34,11 @@ export class HotkeyManager {
     definitions: readonly Readonly<HotkeyDefinition>[] = DEFAULT_HOTKEYS,
   ): HotkeyStatus[] {
     this.unregisterAll();
+    const note = this.deps.shortcuts.note;
     this.statuses = definitions.map((definition) => ({
       ...definition,
       registered: this.registerOne(definition, handlers[definition.action]),
+      ...(note === undefined ? {} : { note }),
     }));
     return this.getStatus();
   }

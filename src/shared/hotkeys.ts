@@ -26,6 +26,8 @@ export interface HotkeyDefinition {
 
 export interface HotkeyStatus extends HotkeyDefinition {
   registered: boolean;
+  /** Present where the shortcuts work only inside the app's own window, saying so. */
+  note?: string;
 }
 
 export const DEFAULT_HOTKEYS: readonly Readonly<HotkeyDefinition>[] = Object.freeze([

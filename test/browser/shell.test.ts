@@ -9,10 +9,12 @@ import { bridgePlatform } from '../../src/bridge/platform';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/shared/auth';
+import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
 import { RENDERER_DIR, inPage, startApp, type RunningApp } from './harness';
 import { until } from '../support/wait';
 
 const SLOW = 60_000;
+const COMMAND_OR_CONTROL = process.platform === 'darwin' ? 'Meta' : 'Control';
 
 describe('the browser shell', { timeout: SLOW }, () => {
   let app: RunningApp;
@@ -61,6 +63,39 @@ describe('the browser shell', { timeout: SLOW }, () => {
     expect(await inPage(overlay, (zevra) => zevra.overlay.getState(), null)).toMatchObject({
       opacity: expect.any(Number),
       clickThrough: false,
+    });
+  });
+
+  it('runs the shortcuts inside the overlay page, and its hotkey status says so', async () => {
+    const overlay = await app.page('overlay');
+    const statuses = await inPage(overlay, (zevra) => zevra.hotkeys.getStatus(), null);
+    expect(statuses.length).toBeGreaterThan(0);
+    for (const status of statuses)
+      expect(status).toMatchObject({ registered: true, note: IN_WINDOW_SHORTCUT_NOTE });
+
+    await inPage(
+      overlay,
+      (zevra) => {
+        const commands: string[] = [];
+        (globalThis as unknown as { commands: string[] }).commands = commands;
+        zevra.overlay.onCommand((command) => commands.push(command));
+      },
+      null,
+    );
+    const before = app.shell.windows().find((window) => window.route === 'overlay')?.bounds;
+    await overlay.keyboard.press(`${COMMAND_OR_CONTROL}+Shift+KeyA`);
+    await overlay.keyboard.press(`${COMMAND_OR_CONTROL}+Alt+ArrowDown`);
+    await overlay.waitForFunction(() =>
+      (globalThis as unknown as { commands: string[] }).commands.includes('focus-ask'),
+    );
+    await until(
+      () =>
+        app.shell.windows().find((window) => window.route === 'overlay')?.bounds.y !== before?.y,
+      'the overlay to move down',
+    );
+    expect(app.shell.windows().find((window) => window.route === 'overlay')?.bounds).toMatchObject({
+      x: before?.x,
+      y: (before?.y ?? 0) + 20,
     });
   });
 

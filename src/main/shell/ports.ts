@@ -156,6 +156,8 @@ export interface GlobalShortcuts {
   /** True when the accelerator was accepted. */
   register(accelerator: string, callback: () => void): boolean;
   unregisterAll(): void;
+  /** Where the shortcuts are not system-wide (the browser shell), the sentence that says so. */
+  readonly note?: string;
 }
 
 export interface FileFilter {
