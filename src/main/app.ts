@@ -20,7 +20,8 @@ import { OverlayController } from './overlayWindow';
 import { hardenDefaultSession, hardenPage } from './security';
 import { readEnvironment } from './env';
 import { extractPdfText } from './settings/pdf';
-import { StandInHotkeys, StandInSettingsWindow } from './standIns';
+import { HotkeyManager } from './hotkeys';
+import { StandInSettingsWindow } from './standIns';
 import { TranscriptionController } from './transcription';
 import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
@@ -96,7 +97,8 @@ export function start(shell: Shell): AppHandle {
     icon,
     log,
   });
-  const hotkeys = new StandInHotkeys(shell.shortcuts);
+  const hotkeys = new HotkeyManager({ shortcuts: shell.shortcuts, log, now: () => Date.now() });
+  cleanup.add(() => hotkeys.dispose());
   const settingsWindow = new StandInSettingsWindow(shell, harden);
   cleanup.add(() => overlay.dispose());
 

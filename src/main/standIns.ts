@@ -1,39 +1,8 @@
 /**
- * The hotkeys and the settings window the composition root uses until their full controllers
- * land. Each has only what the root and the command handlers call.
+ * The settings window the composition root uses until its full controller lands: only what the
+ * root and the command handlers call.
  */
-import {
-  DEFAULT_HOTKEYS,
-  type HotkeyAction,
-  type HotkeyDefinition,
-  type HotkeyStatus,
-} from '../shared/hotkeys';
-import type { AppWindow, GlobalShortcuts, Remover, Shell, WebPage } from './shell/ports';
-
-export class StandInHotkeys {
-  private status: HotkeyStatus[] = [];
-
-  constructor(private readonly shortcuts: GlobalShortcuts) {}
-
-  register(
-    handlers: Record<HotkeyAction, () => void>,
-    definitions: readonly Readonly<HotkeyDefinition>[] = DEFAULT_HOTKEYS,
-  ): HotkeyStatus[] {
-    this.status = definitions.map((definition) => ({
-      ...definition,
-      registered: this.shortcuts.register(definition.accelerator, handlers[definition.action]),
-    }));
-    return this.getStatus();
-  }
-
-  getStatus(): HotkeyStatus[] {
-    return this.status.map((entry) => ({ ...entry }));
-  }
-
-  unregisterAll(): void {
-    this.shortcuts.unregisterAll();
-  }
-}
+import type { AppWindow, Remover, Shell, WebPage } from './shell/ports';
 
 export class StandInSettingsWindow {
   private current: AppWindow | null = null;
