@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import '../testSetup';
+import { fireEvent, render } from '@testing-library/react';
+import fc from 'fast-check';
+import { renderToStaticMarkup } from 'react-dom/server';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it } from 'vitest';
+import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces } from './Markdown';
+import { rehypeAnswer, remarkOpenFence } from './markdown/answerTree';
+import { StreamingMarkdown } from './markdown/streaming';
+
+/** The same text rendered whole, in one pass of the plain library pipeline. */
+function whole(text: string, streaming = false): string {
+  return renderToStaticMarkup(
+    <ReactMarkdown
+      remarkPlugins={streaming ? [remarkGfm, remarkOpenFence] : [remarkGfm]}
+      rehypePlugins={[rehypeAnswer]}
+      components={MARKDOWN_COMPONENTS}
+    >
+      {text}
+    </ReactMarkdown>,
+  );
+}
+
+const streamed = (model: StreamingMarkdown, text: string, streaming = false): string =>
+  renderToStaticMarkup(<MarkdownPieces pieces={model.update(text, streaming)} />);
+
+function view(text: string): HTMLElement {
+  return render(<Markdown text={text} />).container;
+}
+
+describe('Markdown', () => {
+  it.each<[string, string, (root: HTMLElement) => void]>([
+    [
+      'a table',
+      '| a | b |\n|---|--:|\n| 1 | 2 |',
+      (root) => {
+        expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['a', 'b']);
+        expect(root.querySelector('td:last-child')?.getAttribute('style')).toContain('right');
+      },
+    ],
+    [
+      'strikethrough',
+      'so ~~wrong~~ right',
+      (root) => {
+        expect(root.querySelector('del')?.textContent).toBe('wrong');
+      },
+    ],
+    [
+      'a task list',
+      '- [x] done\n- [ ] open',
+      (root) => {
+        const boxes = [...root.querySelectorAll('input[type="checkbox"]')] as HTMLInputElement[];
+        expect(boxes.map((box) => [box.checked, box.disabled])).toEqual([
+          [true, true],
+          [false, true],
+        ]);
+      },
+    ],
+    [
+      'a bare address',
+      'see https://example.com/docs now',
+      (root) => {
+        const link = root.querySelector('a');
+        expect(link?.getAttribute('href')).toBe('https://example.com/docs');
+        expect(link?.getAttribute('target')).toBe('_blank');
+        expect(link?.getAttribute('rel')).toBe('noreferrer noopener');
+      },
+    ],
+    [
+      'a footnote',
+      'Claim[^a].\n\n[^a]: Source.',
+      (root) => {
+        expect(root.querySelector('sup a')?.textContent).toBe('1');
+        expect(root.querySelector('section.footnotes li')?.textContent).toContain('Source.');
+      },
+    ],
+    [
+      'a script tag',
+      '<script>alert(1)</script>',
+      (root) => {
+        expect(root.querySelector('script')).toBeNull();
+        expect(root.textContent).toBe('<script>alert(1)</script>');
+      },
+    ],
+    [
+      'an image with an error handler',
+      'x <img src=x onerror="alert(1)"> y',
+      (root) => {
+        expect(root.querySelector('img')).toBeNull();
+        expect(root.textContent).toContain('<img src=x onerror="alert(1)">');
+      },
+    ],
+    [
+      'a javascript: link',
+      '[press](javascript:alert(1)) and <javascript:alert(2)>',
+      (root) => {
+        expect(root.querySelector('a')).toBeNull();
+        expect(root.textContent).toContain('press');
+      },
+    ],
+    [
+      'key points',
+      '- ➤ **Lead** with it\n-   ➤ spaced\n- **➤ bold start**\n- plain ➤ later',
+      (root) => {
+        expect(
+          [...root.querySelectorAll('li')].map((li) => li.classList.contains('key-point')),
+        ).toEqual([true, true, true, false]);
+      },
+    ],
+    [
+      'an unclosed fence while streaming',
+      'Try:\n\n```python\ndef total(xs):\n    return sum(',
+      (root) => {
+        const code = root.querySelector('pre code');
+        expect(code?.className).toBe('language-python hljs');
+        expect(code?.querySelector('.hljs-keyword')?.textContent).toBe('def');
+      },
+    ],
+    [
+      'an untagged fence',
+      '```\nimport os\n\ndef main():\n    print(os.getcwd())\n```',
+      (root) => {
+        expect(root.querySelector('pre code')?.className).toMatch(/^hljs language-\w+/);
+        expect(root.querySelector('pre code .hljs-keyword')).not.toBeNull();
+      },
+    ],
+  ])('renders %s', (_, text, check) => {
+    check(view(text));
+  });
+
+  it('keeps footnote jumps inside the page', () => {
+    const root = view('Claim[^a].\n\n[^a]: Source.');
+    const before = window.location.href;
+    const call = root.querySelector('sup a') as HTMLAnchorElement;
+    expect(fireEvent.click(call)).toBe(false);
+    expect(window.location.href).toBe(before);
+  });
+
+  it('leaves an open fence without a language plain until the answer ends', () => {
+    const text = 'Here:\n\n```\nfunction add(a, b) {\n  return a + b;';
+    const { container, rerender } = render(<Markdown text={text} streaming />);
+    expect(container.querySelector('pre code')?.className).toBe('');
+    rerender(<Markdown text={text} streaming={false} />);
+    expect(container.querySelector('pre code')?.className).toMatch(/^hljs language-/);
+    rerender(<Markdown text={`${text}\n}\n\`\`\`\n\nDone`} streaming />);
+    expect(container.querySelector('pre code')?.className).toMatch(/^hljs language-/);
+  });
+
+  it('keeps the pieces of finished blocks while the end grows', () => {
+    const model = new StreamingMarkdown();
+    const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';
+    const first = model.update(start);
+    const next = model.update(`${start} block grows\n\nand a fourth`);
+    expect(first.length).toBeGreaterThan(1);
+    expect(next[0]?.hast).toBe(first[0]?.hast);
+    expect(next[1]?.hast).toBe(first[1]?.hast);
+  });
+});
+
+// Pieces of answers that tie blocks together or parse differently when cut short.
+const FRAGMENTS = [
+  '# Heading',
+  'Setext\n---',
+  'A paragraph with **bold**, _italics_, `code` and ~~gone~~ words.',
+  'See [the docs][docs] and [Docs] again.',
+  'A call[^one] and another[^two], then[^one] again.',
+  '[docs]: https://example.com/docs "Docs"',
+  '[docs]: https://example.com/second',
+  '[^one]: First note with a [link][docs].',
+  '[^two]: Second note[^one].\n\n    Indented more.',
+  '- item one\n- item two\n  - nested\n\n- loose after a gap',
+  '1. first\n2. second',
+  '- [ ] open task\n- [x] done task',
+  '- ➤ **Key** point\n- plain point',
+  '> quoted\nlazy line\n> > deeper',
+  '```ts\nconst x: number = 1;\n\nconsole.log(x);\n```',
+  '```\nSELECT name FROM users WHERE id = 1;\n```',
+  '```\nstill open\n',
+  '> ```\n> quoted code',
+  '    indented code',
+  '- item\n\n      indented in an item',
+  '> quote\n>\n>     indented in a quote',
+  '```js\nlet open = true;',
+  '| col | other |\n|:---|---:|\n| a | b |\n| c [docs] | d |',
+  'Raw <b>html</b> and <script>x()</script>',
+  '<div>\nblock html\n</div>',
+  'Visit www.example.com or https://example.org.',
+  '***',
+  '[^late]: A note defined before its call.',
+  'Calls the late one[^late].',
+  '[unused]: https://example.net',
+  '2. starts at two',
+];
+
+describe('streaming', () => {
+  it('draws after every piece exactly what the whole text so far gives', () => {
+    const documents = fc
+      .array(
+        fc.tuple(fc.constantFrom(...FRAGMENTS), fc.constantFrom('\n\n', '\n', '\n\n\n', ' ')),
+        { minLength: 1, maxLength: 9 },
+      )
+      .map((parts) => parts.map(([fragment, gap]) => fragment + gap).join(''));
+    const cuts = fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 60 });
+    fc.assert(
+      fc.property(documents, cuts, (text, sizes) => {
+        const model = new StreamingMarkdown();
+        let end = 0;
+        let turn = 0;
+        while (end < text.length) {
+          end = Math.min(text.length, end + (sizes[turn % sizes.length] ?? 1));
+          turn += 1;
+          const prefix = text.slice(0, end);
+          expect(streamed(model, prefix, true)).toBe(whole(prefix, true));
+        }
+        expect(streamed(model, text)).toBe(whole(text));
+      }),
+      { numRuns: 120 },
+    );
+  }, 120_000);
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const model = new StreamingMarkdown();
+    streamed(model, 'First answer[^a].\n\n[^a]: Note.\n\nMore');
+    expect(streamed(model, 'Other[^b]\n\n[^b]: B')).toBe(whole('Other[^b]\n\n[^b]: B'));
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * The steps every rendered piece of an answer goes through, the same for the streaming view and
+ * for a whole text: code colouring and key points, then HTML shown as text and unsafe addresses
+ * blanked, then React elements.
+ */
+import type { Element, ElementContent, Nodes, Parents, Root } from 'hast';
+import type { Code, Root as MdastRoot, RootContent as MdastContent } from 'mdast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
+import { type ReactNode } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { defaultUrlTransform } from 'react-markdown';
+import { highlightCodeElement } from './highlight';
+
+export const KEY_POINT_MARK = '➤';
+
+function textOf(node: Nodes): string {
+  if (node.type === 'text') return node.value;
+  if ('children' in node) return node.children.map((child) => textOf(child as Nodes)).join('');
+  return '';
+}
+
+function visitElements(node: Parents, visit: (element: Element, parent: Parents) => void): void {
+  for (const child of node.children) {
+    if (child.type !== 'element') continue;
+    visit(child, node);
+    visitElements(child, visit);
+  }
+}
+
+const CLOSING_FENCE = /^[ \t>]*(?:`{3,}|~{3,})[ \t]*$/;
+export const OPEN_FENCE_PROPERTY = 'dataOpenFence';
+
+/** The code block at the very end of the text, if the text ends inside one. */
+function lastCode(nodes: readonly MdastContent[]): Code | null {
+  const last = nodes.at(-1);
+  if (!last) return null;
+  if (last.type === 'code') return last;
+  return 'children' in last ? lastCode(last.children as MdastContent[]) : null;
+}
+
+/**
+ * While an answer streams, a fence without a language that is still open at its end is left
+ * uncoloured: guessing the language of half a block costs the most of all and flickers from one
+ * guess to the next. It is coloured once it closes or the answer ends. `shift` is where `source`
+ * begins in the parsed text.
+ */
+export function markOpenFence(nodes: readonly MdastContent[], source: string, shift = 0): void {
+  const code = lastCode(nodes);
+  if (!code || code.lang || !code.position) return;
+  const start = (code.position.start.offset ?? 0) - shift;
+  const end = (code.position.end.offset ?? 0) - shift;
+  if (source.slice(end).trim() !== '') return;
+  const lines = source.slice(start, end).split('\n');
+  if (lines.length > 1 && CLOSING_FENCE.test(lines.at(-1) ?? '')) return;
+  code.data = { ...code.data, hProperties: { [OPEN_FENCE_PROPERTY]: true } };
+}
+
+/** The plugin form of `markOpenFence`, for a whole-text Markdown pipeline. */
+export function remarkOpenFence(): (tree: MdastRoot, file: { value: unknown }) => void {
+  return (tree, file) => markOpenFence(tree.children, String(file.value));
+}
+
+/** Colours fenced code and marks list items that open with "➤" as key points. */
+export function decorateAnswer(tree: Root): void {
+  visitElements(tree, (element, parent) => {
+    if (element.tagName === 'code' && parent.type === 'element' && parent.tagName === 'pre') {
+      if (element.properties[OPEN_FENCE_PROPERTY]) delete element.properties[OPEN_FENCE_PROPERTY];
+      else highlightCodeElement(element);
+    } else if (element.tagName === 'li' && textOf(element).trimStart().startsWith(KEY_POINT_MARK)) {
+      const classes = Array.isArray(element.properties.className)
+        ? element.properties.className
+        : [];
+      element.properties.className = [...classes, 'key-point'];
+    }
+  });
+}
+
+/** The plugin form of `decorateAnswer`, for a whole-text Markdown pipeline. */
+export function rehypeAnswer(): (tree: Root) => void {
+  return decorateAnswer;
+}
+
+/** HTML in the text becomes plain text, and addresses with unsafe schemes become empty. */
+export function sanitizeAnswer(tree: Root): void {
+  const walk = (node: Parents): void => {
+    node.children.forEach((child, index) => {
+      const raw = child as { type: string; value?: string };
+      if (raw.type === 'raw') {
+        node.children[index] = { type: 'text', value: raw.value ?? '' } as ElementContent;
+        return;
+      }
+      if (child.type !== 'element') return;
+      for (const [key, tags] of Object.entries(urlAttributes)) {
+        if (!Object.hasOwn(child.properties, key)) continue;
+        if (tags === null || tags.includes(child.tagName)) {
+          child.properties[key] = defaultUrlTransform(String(child.properties[key] || ''));
+        }
+      }
+      walk(child);
+    });
+  };
+  walk(tree);
+}
+
+export function answerElements(tree: Root, components: Components): ReactNode {
+  return toJsxRuntime(tree, {
+    Fragment,
+    components,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
+}

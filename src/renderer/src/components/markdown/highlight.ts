@@ -1,0 +1,91 @@
+/** One highlighter for the whole page, with a cache so a finished code block is coloured once. */
+import type { Element, ElementContent } from 'hast';
+import { common, createLowlight } from 'lowlight';
+
+const lowlight = createLowlight(common);
+
+/**
+ * Languages an unnamed fence is tested against: those an interview answer plausibly holds.
+ * Style-sheet and settings grammars claim short code of every kind, so they are left out.
+ */
+const DETECTABLE = [
+  'python',
+  'javascript',
+  'typescript',
+  'java',
+  'cpp',
+  'c',
+  'csharp',
+  'go',
+  'rust',
+  'kotlin',
+  'swift',
+  'ruby',
+  'php',
+  'sql',
+  'bash',
+  'json',
+  'yaml',
+  'xml',
+];
+
+const CACHE_LIMIT = 256;
+interface Highlighted {
+  language: string | null;
+  children: ElementContent[];
+}
+const cache = new Map<string, Highlighted>();
+
+function compute(language: string | null, code: string): Highlighted {
+  if (language !== null && lowlight.registered(language)) {
+    return { language, children: lowlight.highlight(language, code).children as ElementContent[] };
+  }
+  // No name, or one the highlighter does not know: let it find the language itself.
+  const tree = lowlight.highlightAuto(code, { subset: DETECTABLE });
+  return {
+    language: tree.data?.language ?? null,
+    children: tree.children as ElementContent[],
+  };
+}
+
+/** The highlighted form of one code text; the same text and language are worked out only once. */
+export function highlightCode(language: string | null, code: string): Highlighted {
+  const key = `${language ?? ''}\u0000${code}`;
+  const known = cache.get(key);
+  if (known) {
+    // Refresh its place so the streaming tail's many drafts evict each other, not finished code.
+    cache.delete(key);
+    cache.set(key, known);
+    return known;
+  }
+  const result = compute(language, code);
+  cache.set(key, result);
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  return result;
+}
+
+function languageOf(code: Element): string | null {
+  const classes = code.properties.className;
+  if (!Array.isArray(classes)) return null;
+  for (const name of classes) {
+    if (typeof name === 'string' && name.startsWith('language-')) return name.slice(9);
+  }
+  return null;
+}
+
+/** Colours a `<code>` element of a fenced block in place. */
+export function highlightCodeElement(code: Element): void {
+  const only = code.children[0];
+  const text = code.children.length === 1 && only?.type === 'text' ? only.value : null;
+  if (text === null) return;
+  const named = languageOf(code);
+  const result = highlightCode(named, text);
+  // Nothing recognised: the text stays as it is.
+  if (result.children.length === 0) return;
+  const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
+  classes.push('hljs');
+  if (named === null && result.language !== null) classes.push(`language-${result.language}`);
+  code.properties.className = classes;
+  // A copy of the list, so no two trees share one array that a later step could change.
+  code.children = [...result.children];
+}

@@ -1,0 +1,448 @@
+/**
+ * Renders a growing Markdown text so that each new piece costs about the same, however long the
+ * answer already is, while the result stays exactly what rendering the whole text at once gives.
+ *
+ * The text is split where a top-level block is followed by a blank line and a new block at the
+ * start of a line, with at least one more block after it: nothing written later can change how
+ * the part before such a cut is split into blocks. Those finished blocks are parsed and converted
+ * once; only the unfinished tail is parsed again. What ties blocks together is carried across:
+ * which reference and footnote labels are defined anywhere (a block is parsed again when that
+ * changes for a label it mentions), the first definition of each label, and the numbering of
+ * footnote calls, whose list is rebuilt at the end from all of them.
+ */
+import type { Root as HastRoot } from 'hast';
+import type {
+  Definition,
+  FootnoteDefinition,
+  Nodes,
+  Root,
+  RootContent,
+  FootnoteReference,
+} from 'mdast';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-to-hast';
+import { gfm } from 'micromark-extension-gfm';
+import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
+import { decorateAnswer, markOpenFence, sanitizeAnswer } from './answerTree';
+
+const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
+
+export function parseAnswer(text: string): Root {
+  return fromMarkdown(text, PARSE_OPTIONS);
+}
+
+interface FootnoteCounter {
+  order: string[];
+  counts: Map<string, number>;
+}
+
+const newCounter = (): FootnoteCounter => ({ order: [], counts: new Map() });
+const copyCounter = (counter: FootnoteCounter): FootnoteCounter => ({
+  order: [...counter.order],
+  counts: new Map(counter.counts),
+});
+
+/**
+ * Numbers this piece's footnote calls with `counter`, which runs on across the whole text, and
+ * notes each call drawn in `calls` (a call in a table cell beyond the header's is not drawn).
+ */
+function handlersFor(counter: FootnoteCounter, calls: string[]): Partial<Handlers> {
+  return {
+    footnoteReference(state: State, node: FootnoteReference) {
+      calls.push(node.identifier.toUpperCase());
+      const own = { order: state.footnoteOrder, counts: state.footnoteCounts };
+      state.footnoteOrder = counter.order;
+      state.footnoteCounts = counter.counts;
+      try {
+        return defaultHandlers.footnoteReference(state, node);
+      } finally {
+        // The piece's own list stays empty, so it draws no footnote section of its own.
+        state.footnoteOrder = own.order;
+        state.footnoteCounts = own.counts;
+      }
+    },
+  };
+}
+
+const labelId = (raw: string): string => normalizeIdentifier(raw).toLowerCase();
+const BRACKETED = /\[((?:[^[\]\\]|\\[\s\S])*)\]/g;
+
+interface Candidates {
+  links: string[];
+  footnotes: string[];
+}
+
+/** Every label a text could refer to: more than it really uses, never less. */
+function candidatesOf(source: string): Candidates {
+  const links = new Set<string>();
+  const footnotes = new Set<string>();
+  for (const match of source.matchAll(BRACKETED)) {
+    const inner = match[1] ?? '';
+    links.add(labelId(inner));
+    if (inner.startsWith('^')) footnotes.add(labelId(inner.slice(1)));
+  }
+  return { links: [...links], footnotes: [...footnotes] };
+}
+
+interface Defined {
+  links: Set<string>;
+  footnotes: Set<string>;
+}
+
+function definedIn(contents: readonly Contents[]): Defined {
+  const defined: Defined = { links: new Set(), footnotes: new Set() };
+  for (const part of contents) {
+    for (const node of part.definitions) defined.links.add(node.identifier);
+    for (const node of part.footnoteDefinitions) defined.footnotes.add(node.identifier);
+  }
+  return defined;
+}
+
+function usedLabels(candidates: Candidates, defined: Defined): Candidates {
+  return {
+    links: candidates.links.filter((id) => defined.links.has(id)).sort(),
+    footnotes: candidates.footnotes.filter((id) => defined.footnotes.has(id)).sort(),
+  };
+}
+
+const labelsKey = (labels: Candidates): string =>
+  `${labels.links.join('\u0001')}\u0002${labels.footnotes.join('\u0001')}`;
+
+interface Parsed {
+  nodes: RootContent[];
+  /** Offset of the source's first character in the parsed text. */
+  shift: number;
+}
+
+/**
+ * Parses `source` as if the labels defined elsewhere in the text were known: they are defined in
+ * front of it, closed off by a blank line and an empty comment so they cannot run into it.
+ */
+function parseKnowing(source: string, labels: Candidates): Parsed {
+  if (labels.links.length === 0 && labels.footnotes.length === 0) {
+    return { nodes: parseAnswer(source).children, shift: 0 };
+  }
+  const lines = [
+    ...labels.links.map((id) => `[${id}]: #`),
+    ...labels.footnotes.map((id) => `[^${id}]: #`),
+  ];
+  const prefix = `${lines.join('\n')}\n\n<!---->\n`;
+  const nodes = parseAnswer(prefix + source).children.filter(
+    (node) => (node.position?.start.offset ?? 0) >= prefix.length,
+  );
+  return { nodes, shift: prefix.length };
+}
+
+interface Contents {
+  definitions: Definition[];
+  footnoteDefinitions: FootnoteDefinition[];
+  linkRefs: string[];
+}
+
+function contentsOf(nodes: readonly RootContent[]): Contents {
+  const contents: Contents = { definitions: [], footnoteDefinitions: [], linkRefs: [] };
+  const walk = (node: Nodes): void => {
+    switch (node.type) {
+      case 'definition':
+        contents.definitions.push(node);
+        break;
+      case 'footnoteDefinition':
+        contents.footnoteDefinitions.push(node);
+        break;
+      case 'linkReference':
+      case 'imageReference':
+        contents.linkRefs.push(node.identifier.toUpperCase());
+        break;
+      default:
+        break;
+    }
+    if ('children' in node) for (const child of node.children) walk(child);
+  };
+  for (const node of nodes) walk(node);
+  return contents;
+}
+
+interface Block {
+  /** Offset of the block's first character in the whole text. */
+  start: number;
+  source: string;
+  parsed: Parsed;
+  contents: Contents;
+  candidates: Candidates;
+  labels: string;
+  version: number;
+  rendered: { key: string; hast: HastRoot; calls: string[] } | null;
+}
+
+interface Canonical {
+  /** The first definition of every label, in text order, to lead each converted piece. */
+  nodes: (Definition | FootnoteDefinition)[];
+  links: Map<string, Definition>;
+  footnotes: Map<string, { node: FootnoteDefinition; text: string }>;
+}
+
+export interface MarkdownPiece {
+  key: string;
+  hast: HastRoot;
+  /** A line break goes before this piece, as between blocks of one whole tree. */
+  separated: boolean;
+}
+
+const TO_HAST = { allowDangerousHtml: true };
+
+interface Converted {
+  hast: HastRoot;
+  calls: string[];
+}
+
+function convert(
+  nodes: readonly RootContent[],
+  canonical: Canonical,
+  counter: FootnoteCounter,
+): Converted {
+  const calls: string[] = [];
+  const tree: Root = { type: 'root', children: [...canonical.nodes, ...nodes] };
+  const hast = toHast(tree, { ...TO_HAST, handlers: handlersFor(counter, calls) }) as HastRoot;
+  decorateAnswer(hast);
+  sanitizeAnswer(hast);
+  return { hast, calls };
+}
+
+/** The footnote section for all calls of the text, drawn as the whole-text tree would. */
+function footnoteSection(calls: readonly string[], canonical: Canonical): HastRoot | null {
+  const references: FootnoteReference[] = calls.map((id) => ({
+    type: 'footnoteReference',
+    identifier: id.toLowerCase(),
+    label: id,
+  }));
+  const tree: Root = {
+    type: 'root',
+    children: [...canonical.nodes, { type: 'paragraph', children: references }],
+  };
+  const hast = toHast(tree, TO_HAST) as HastRoot;
+  const section = hast.children.at(-1);
+  if (section?.type !== 'element' || section.tagName !== 'section') return null;
+  const root: HastRoot = { type: 'root', children: [section] };
+  decorateAnswer(root);
+  sanitizeAnswer(root);
+  return root;
+}
+
+function linkKey(refs: readonly string[], canonical: Canonical): string {
+  return refs
+    .map((id) => {
+      const definition = canonical.links.get(id);
+      return definition ? `${definition.url}\u0000${definition.title ?? ''}` : '';
+    })
+    .join('\u0001');
+}
+
+/** Numbers `calls` onwards from `counter` (which it advances) and names the result. */
+function numberCalls(calls: readonly string[], counter: FootnoteCounter): string {
+  return calls
+    .map((id) => {
+      let index = counter.order.indexOf(id);
+      if (index === -1) {
+        counter.order.push(id);
+        index = counter.order.length - 1;
+      }
+      const count = (counter.counts.get(id) ?? 0) + 1;
+      counter.counts.set(id, count);
+      return `${index}.${count}`;
+    })
+    .join(',');
+}
+
+const FENCE_START = /^[ \t]*(?:`{3,}|~{3,})/;
+
+/** The innermost block a block ends with: what is still open when its last line is read. */
+function lastLeaf(node: RootContent): RootContent {
+  const containers = ['list', 'listItem', 'blockquote', 'footnoteDefinition'];
+  if (!containers.includes(node.type) || !('children' in node)) return node;
+  const last = (node.children as RootContent[]).at(-1);
+  return last ? lastLeaf(last) : node;
+}
+
+function isCut(before: RootContent, after: RootContent, source: string, shift: number): boolean {
+  const start = after.position?.start;
+  const end = before.position?.end.offset;
+  if (!start || end === undefined || start.column !== 1) return false;
+  // Indented code looks past blank lines for more of itself, which changes how the parser
+  // reads the line after them, so a block ending in it is never cut off.
+  const leaf = lastLeaf(before);
+  if (leaf.type === 'code') {
+    const leafStart = (leaf.position?.start.offset ?? 0) - shift;
+    if (!FENCE_START.test(source.slice(leafStart, source.indexOf('\n', leafStart)))) return false;
+  }
+  const between = source.slice(end - shift, (start.offset ?? 0) - shift);
+  return /^\s*$/.test(between) && between.split('\n').length > 2;
+}
+
+export class StreamingMarkdown {
+  private text = '';
+  private streaming = false;
+  private blocks: Block[] = [];
+  private frozenEnd = 0;
+  private definedSignature = '';
+  private pieces: MarkdownPiece[] = [];
+  private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
+
+  /** The pieces that draw `text`; blocks that did not change keep their very objects. */
+  update(text: string, streaming = false): MarkdownPiece[] {
+    if (text === this.text && streaming === this.streaming && this.pieces.length > 0) {
+      return this.pieces;
+    }
+    if (!text.startsWith(this.text)) this.reset();
+    this.text = text;
+    this.streaming = streaming;
+
+    const tailSource = text.slice(this.frozenEnd);
+    const frozen = this.blocks.map((block) => block.contents);
+    const parsed = parseKnowing(
+      tailSource,
+      usedLabels(candidatesOf(tailSource), definedIn(frozen)),
+    );
+    const defined = definedIn([...frozen, contentsOf(parsed.nodes)]);
+    const tail = this.freeze(tailSource, parsed, defined);
+    const tailContents = contentsOf(tail.nodes);
+    if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
+    this.relabel(defined);
+    const canonical = this.canonical(tail, tailContents);
+
+    const pieces: MarkdownPiece[] = [];
+    let produced = false;
+    const counter = newCounter();
+    const calls: string[] = [];
+    for (const block of this.blocks) {
+      const links = linkKey(block.contents.linkRefs, canonical);
+      let rendered = block.rendered;
+      // Which calls a block draws is fixed by its parse; only their numbers depend on the rest.
+      if (rendered && rendered.key.startsWith(`${block.version}|${links}|`)) {
+        const before = rendered.calls.length > 0 ? copyCounter(counter) : counter;
+        const key = `${block.version}|${links}|${numberCalls(rendered.calls, counter)}`;
+        if (key !== rendered.key)
+          rendered = { key, ...convert(block.parsed.nodes, canonical, before) };
+      } else {
+        const before = copyCounter(counter);
+        const converted = convert(block.parsed.nodes, canonical, counter);
+        const key = `${block.version}|${links}|${numberCalls(converted.calls, before)}`;
+        rendered = { key, ...converted };
+      }
+      block.rendered = rendered;
+      calls.push(...rendered.calls);
+      if (rendered.hast.children.length === 0) continue;
+      pieces.push({ key: `b${block.start}`, hast: block.rendered.hast, separated: produced });
+      produced = true;
+    }
+    const tailPiece = convert(tail.nodes, canonical, counter);
+    calls.push(...tailPiece.calls);
+    if (tailPiece.hast.children.length > 0) {
+      pieces.push({ key: 'tail', hast: tailPiece.hast, separated: produced });
+    }
+    const footer = this.footnotes(calls, canonical);
+    if (footer) pieces.push({ key: 'footnotes', hast: footer, separated: true });
+    this.pieces = pieces;
+    return pieces;
+  }
+
+  private reset(): void {
+    this.text = '';
+    this.blocks = [];
+    this.frozenEnd = 0;
+    this.definedSignature = '';
+    this.footer = { key: '', hast: null };
+  }
+
+  /**
+   * Moves the finished blocks at the front of the tail into `blocks` and gives back the rest,
+   * whose parse stays valid: a cut never changes how what follows it is read.
+   */
+  private freeze(tailSource: string, tail: Parsed, defined: Defined): Parsed {
+    const { nodes, shift } = tail;
+    let groupStart = 0;
+    let first = 0;
+    // A block is cut off only once the first line of the block after it is complete: until then
+    // that line may still turn out to continue the block before it.
+    for (let index = 0; index + 1 < nodes.length; index += 1) {
+      const before = nodes[index] as RootContent;
+      const after = nodes[index + 1] as RootContent;
+      if (!isCut(before, after, tailSource, shift)) continue;
+      if (!tailSource.includes('\n', (after.position?.start.offset ?? 0) - shift)) break;
+      const cut = (after.position?.start.offset ?? 0) - shift;
+      const source = tailSource.slice(groupStart, cut);
+      const blockNodes = nodes.slice(first, index + 1);
+      const candidates = candidatesOf(source);
+      this.blocks.push({
+        start: this.frozenEnd + groupStart,
+        source,
+        parsed: { nodes: blockNodes, shift: shift + groupStart },
+        contents: contentsOf(blockNodes),
+        candidates,
+        labels: labelsKey(usedLabels(candidates, defined)),
+        version: 0,
+        rendered: null,
+      });
+      groupStart = cut;
+      first = index + 1;
+    }
+    if (first === 0) return tail;
+    this.frozenEnd += groupStart;
+    return { nodes: nodes.slice(first), shift: shift + groupStart };
+  }
+
+  /** Parses again the finished blocks for which a label they mention became (un)defined. */
+  private relabel(defined: Defined): void {
+    const signature = `${[...defined.links].sort().join('\u0001')}\u0002${[...defined.footnotes].sort().join('\u0001')}`;
+    if (signature === this.definedSignature) return;
+    this.definedSignature = signature;
+    for (const block of this.blocks) {
+      const labels = usedLabels(block.candidates, defined);
+      const key = labelsKey(labels);
+      if (key === block.labels) continue;
+      block.labels = key;
+      block.parsed = parseKnowing(block.source, labels);
+      block.contents = contentsOf(block.parsed.nodes);
+      block.version += 1;
+    }
+  }
+
+  private canonical(tail: Parsed, tailContents: Contents): Canonical {
+    const canonical: Canonical = { nodes: [], links: new Map(), footnotes: new Map() };
+    const add = (contents: Contents, textOf: (node: FootnoteDefinition) => string): void => {
+      for (const node of contents.definitions) {
+        const id = node.identifier.toUpperCase();
+        if (canonical.links.has(id)) continue;
+        canonical.links.set(id, node);
+        canonical.nodes.push(node);
+      }
+      for (const node of contents.footnoteDefinitions) {
+        const id = node.identifier.toUpperCase();
+        if (canonical.footnotes.has(id)) continue;
+        canonical.footnotes.set(id, { node, text: textOf(node) });
+        canonical.nodes.push(node);
+      }
+    };
+    const slice = (base: number, shift: number) => (node: FootnoteDefinition) =>
+      this.text.slice(
+        base + (node.position?.start.offset ?? 0) - shift,
+        base + (node.position?.end.offset ?? 0) - shift,
+      );
+    for (const block of this.blocks) {
+      add(block.contents, slice(block.start, block.parsed.shift));
+    }
+    add(tailContents, slice(this.frozenEnd, tail.shift));
+    return canonical;
+  }
+
+  private footnotes(calls: readonly string[], canonical: Canonical): HastRoot | null {
+    if (calls.length === 0) return null;
+    const definitions = [...canonical.footnotes].map(([id, entry]) => `${id}\u0000${entry.text}`);
+    const links = [...canonical.links].map(
+      ([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`,
+    );
+    const key = `${calls.join('\u0001')}\u0002${definitions.join('\u0001')}\u0002${links.join('\u0001')}`;
+    if (key !== this.footer.key) this.footer = { key, hast: footnoteSection(calls, canonical) };
+    return this.footer.hast;
+  }
+}
