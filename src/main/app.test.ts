@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend, type FakeUser } from '../../test/fakes/fakeBackend';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/fakeShell';
 import { DEFAULT_HOTKEYS, type HotkeyAction } from '../shared/hotkeys';
@@ -372,10 +372,29 @@ describe('lifecycle', () => {
     expect(shell.shortcutsRegistered.size).toBe(0);
   });
 
-  it('leaves no listener behind once disposed', async () => {
-    const { shell, handle } = await boot({ platform: 'darwin' });
-    handle.dispose();
-    expect(shell.app.listenerCount()).toBe(0);
-    expect(shell.handlers.size + shell.listeners.size).toBe(0);
+  it('leaves no listener, timer or hotkey behind once disposed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      // An unconfirmed account keeps a confirmation watch; listening keeps a level timer.
+      const unconfirmed = { ...ADA, mustVerifyEmail: true };
+      const { shell, handle, overlay } = await boot({
+        platform: 'darwin',
+        users: [unconfirmed],
+        signedInAs: unconfirmed,
+      });
+      press(shell, 'toggle-listening');
+      await settle();
+      expect(listeningState(overlay())).toBe('listening');
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+      handle.dispose();
+      await settle();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(shell.app.listenerCount()).toBe(0);
+      expect(shell.handlers.size + shell.listeners.size).toBe(0);
+      expect(shell.shortcutsRegistered.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -116,7 +116,7 @@ export function start(shell: Shell): AppHandle {
     log,
     dumpFiles: shell.audioFiles,
   });
-  cleanup.add(() => listening.stop());
+  cleanup.add(() => listening.dispose());
   cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
   cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
   cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
@@ -142,7 +142,7 @@ export function start(shell: Shell): AppHandle {
       onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
     },
   );
-  cleanup.add(() => coach.cancel());
+  cleanup.add(() => coach.dispose());
 
   transcription = new TranscriptionController({
     listening,
@@ -269,6 +269,7 @@ export function start(shell: Shell): AppHandle {
 
     const account = new AuthController(client, session);
     auth = account;
+    cleanup.add(() => account.dispose());
     const toPages = <C extends 'auth:state' | 'settings:changed' | 'updates:state'>(
       channel: C,
       value: IpcEvents[C],

@@ -85,12 +85,20 @@ export class AuthController {
   ) {
     this.now = options.now ?? Date.now;
     this.session = session;
-    session.onChange((stored) => {
+    this.unsubscribe = session.onChange((stored) => {
       if (stored === null && this.state.state === 'signed-in') {
         this.epoch += 1;
         this.signOutWithReason();
       }
     });
+  }
+
+  private readonly unsubscribe: Remover;
+
+  /** Stops following the session and ends the e-mail confirmation watch. */
+  dispose(): void {
+    this.unsubscribe();
+    this.stopWatch();
   }
 
   private readonly session: AuthSessionSource;

@@ -196,6 +196,11 @@ export class CoachController {
     });
   }
 
+  /** Stops the running answer; nothing streams after this. */
+  dispose(): void {
+    this.cancel();
+  }
+
   cancel(): void {
     this.active?.abort.abort();
   }

@@ -8,6 +8,8 @@ export interface FakeUser {
   id: string;
   email: string;
   password: string;
+  /** The account still has to confirm its e-mail address. */
+  mustVerifyEmail?: boolean;
 }
 
 export interface FakeBackend {
@@ -34,7 +36,12 @@ export function createFakeBackend(users: FakeUser[]): FakeBackend {
   const accessTokens = new Map<string, string>();
   const refreshTokens = new Map<string, string>();
   const requests: string[] = [];
-  const publicUser = (user: FakeUser) => ({ id: user.id, email: user.email, role: 'user' });
+  const publicUser = (user: FakeUser) => ({
+    id: user.id,
+    email: user.email,
+    role: 'user',
+    mustVerifyEmail: user.mustVerifyEmail === true,
+  });
   const issue = (user: FakeUser) => {
     counter += 1;
     const accessToken = `access-${user.id}-${counter}`;

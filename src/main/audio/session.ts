@@ -310,6 +310,11 @@ export class ListeningSession {
     });
   }
 
+  /** Releases the sources and the level timer. */
+  dispose(): void {
+    this.stop();
+  }
+
   stop(error: string | null = null): void {
     const { state, channelMode } = this.status;
     if (state === 'idle' || state === 'stopping') return;
