@@ -99,6 +99,32 @@ describe('the browser shell', { timeout: SLOW }, () => {
     });
   });
 
+  it('keeps the page where it is and opens only https links, outside the app', async () => {
+    const overlay = await app.page('overlay');
+    const address = overlay.url();
+    await overlay.evaluate(
+      `window.open('https://example.test/answer'); window.open('http://example.test/plain'); location.href = 'https://example.test/away';`,
+    );
+    await until(
+      () => app.lines.some((line) => line.includes('https://example.test/answer')),
+      'the https link to be handed on',
+    );
+    expect(app.lines.filter((line) => line.includes('example.test'))).toEqual([
+      'info Open this address in your browser: https://example.test/answer',
+    ]);
+    expect(overlay.url()).toBe(address);
+    expect(await inPage(overlay, (zevra) => zevra.platform, null)).toBe(
+      bridgePlatform(process.platform),
+    );
+    // Refused new windows close again; only the app's own pages stay.
+    await until(
+      () =>
+        app.shell.browser.contexts().flatMap((context) => context.pages()).length ===
+        app.shell.pages().length,
+      'the refused windows to close',
+    );
+  });
+
   it('opens the settings window from the overlay, and settings changes reach the overlay', async () => {
     const overlay = await app.page('overlay');
     await inPage(

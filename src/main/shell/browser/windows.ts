@@ -227,7 +227,9 @@ export class ChromiumWindow implements AppWindow {
       const allowed =
         target.split('#')[0] === document ||
         [...this.page.willNavigate].every((listener) => listener(target));
-      if (!allowed) return route.abort('blockedbyclient');
+      // A 204 answer ends the navigation and leaves the document as it was; an aborted one would
+      // put Chromium's error page in its place.
+      if (!allowed) return route.fulfill({ status: 204 });
     }
     return route.continue();
   }
