@@ -4,7 +4,7 @@
  * whose microphone and system audio play a generated WAV file. Everything runs in this process,
  * so a test can stop and start the backend, cut the speech relay or fail the AI vendor.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,8 +115,8 @@ export interface JourneyOptions {
   env?: Record<string, string>;
   /** Start the app with the backend down (it can be started later). */
   backendDown?: boolean;
-  /** An image file that stands in for the screen. */
-  screenImage?: string;
+  /** A PNG image that stands in for the screen. */
+  screen?: Buffer;
 }
 
 export interface Journey {
@@ -159,6 +159,8 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
   try {
     const wav = join(dir, 'voices.wav');
     writeWav(wav, options.audio);
+    const screen = options.screen ? join(dir, 'screen.png') : null;
+    if (screen && options.screen) writeFileSync(screen, options.screen);
     const speech = new SpeechScript(options.speech);
     const peer = await FakeDeepgramPeer.start();
     cleanups.push(() => peer.close());
@@ -200,7 +202,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
       port: 0,
       devtoolsPort: null,
       fakeAudio: wav,
-      screenImage: options.screenImage ?? null,
+      screenImage: screen,
       dialogFile: null,
       asRoot: runningAsRoot(),
     });
