@@ -158,7 +158,12 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
           },
           () => watch.heard(),
         );
-        writer.event('done', { stopReason });
+        // The vendors' streams end quietly when their request is aborted.
+        if (deps.shutdown.aborted) writer.event('aborted', {});
+        else if (silence !== null) {
+          failed(new Error('silent'));
+          writer.event('error', { message: ANSWER_TIMED_OUT });
+        } else writer.event('done', { stopReason });
       } catch (error) {
         if (deps.shutdown.aborted) writer.event('aborted', {});
         else if (silence !== null) {
