@@ -9,7 +9,11 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/test/support';
 import { start, type AppHandle } from '../../src/main/app';
-import { createBrowserShell, type BrowserShell } from '../../src/main/shell/browser/shell';
+import {
+  createBrowserShell,
+  type BrowserShell,
+  type BrowserShellConfig,
+} from '../../src/main/shell/browser/shell';
 import type { PageRoute, ShellLog } from '../../src/main/shell/ports';
 import type { Zevra } from '../../src/shared/zevra';
 import { chromiumPath, runningAsRoot } from '../support/chromium';
@@ -46,7 +50,9 @@ function recordingLog(lines: string[]): ShellLog {
 
 export async function startApp(
   env: Record<string, string> = {},
-  options: { dialogFile?: string } = {},
+  options: Partial<
+    Pick<BrowserShellConfig, 'devtoolsPort' | 'screenImage' | 'fakeAudio' | 'dialogFile'>
+  > = {},
 ): Promise<RunningApp> {
   ensureBuilt();
   // Without a mail server the backend logs each confirmation link, as it does for a local user.
@@ -70,9 +76,10 @@ export async function startApp(
       devtoolsPort: null,
       fakeAudio: null,
       screenImage: null,
-      // The file the open-file dialog answers with.
-      dialogFile: options.dialogFile ?? null,
+      dialogFile: null,
       asRoot: runningAsRoot(),
+      // The file the open-file dialog answers with, a DevTools port, a screen image, test audio.
+      ...options,
     });
   } catch (error) {
     await backend.stop();

@@ -38,6 +38,8 @@ function executable(path: string): boolean {
 export interface ChromiumFlags {
   /** A WAV file that stands in for the microphone and the system audio. */
   fakeAudio: string | null;
+  /** Chromium's own test devices (a screen pattern, a tone) instead of real capture. */
+  fakeDevices: boolean;
   /** Loopback port of Chromium's DevTools endpoint; null keeps it closed. */
   devtoolsPort: number | null;
   /** Running as root, where Chromium's sandbox cannot start. */
@@ -56,11 +58,9 @@ export function chromiumArgs(flags: ChromiumFlags): string[] {
     '--use-fake-ui-for-media-stream',
   ];
   if (flags.asRoot) args.push('--no-sandbox');
-  if (flags.fakeAudio !== null)
-    args.push(
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${flags.fakeAudio}`,
-    );
+  if (flags.fakeDevices || flags.fakeAudio !== null)
+    args.push('--use-fake-device-for-media-stream');
+  if (flags.fakeAudio !== null) args.push(`--use-file-for-fake-audio-capture=${flags.fakeAudio}`);
   if (flags.devtoolsPort !== null)
     args.push(
       `--remote-debugging-port=${flags.devtoolsPort}`,
@@ -69,8 +69,9 @@ export function chromiumArgs(flags: ChromiumFlags): string[] {
   return args;
 }
 
-export interface LaunchOptions extends ChromiumFlags {
+export interface LaunchOptions extends Omit<ChromiumFlags, 'fakeDevices'> {
   executablePath: string;
+  /** Without windows there is nothing real to capture either, so the test devices stand in. */
   headless: boolean;
 }
 
@@ -79,7 +80,7 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
   return chromium.launch({
     executablePath: options.executablePath,
     headless: options.headless,
-    args: chromiumArgs(options),
+    args: chromiumArgs({ ...options, fakeDevices: options.headless }),
     chromiumSandbox: !options.asRoot,
   });
 }

@@ -44,10 +44,24 @@ describe('browserShellSettings', () => {
 
 describe('Chromium', () => {
   it('opens the DevTools endpoint only when asked, on loopback, and drops the sandbox only as root', () => {
-    const plain = chromiumArgs({ fakeAudio: null, devtoolsPort: null, asRoot: false });
+    const plain = chromiumArgs({
+      fakeAudio: null,
+      fakeDevices: false,
+      devtoolsPort: null,
+      asRoot: false,
+    });
     expect(plain.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(plain).not.toContain('--no-sandbox');
-    const all = chromiumArgs({ fakeAudio: '/tmp/a.wav', devtoolsPort: 9333, asRoot: true });
+    expect(plain).not.toContain('--use-fake-device-for-media-stream');
+    expect(
+      chromiumArgs({ fakeAudio: null, fakeDevices: true, devtoolsPort: null, asRoot: false }),
+    ).toContain('--use-fake-device-for-media-stream');
+    const all = chromiumArgs({
+      fakeAudio: '/tmp/a.wav',
+      fakeDevices: false,
+      devtoolsPort: 9333,
+      asRoot: true,
+    });
     expect(all).toEqual(
       expect.arrayContaining([
         '--no-sandbox',
