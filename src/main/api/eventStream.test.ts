@@ -2,17 +2,36 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EventStreamReader, parseBlock, type StreamEvent } from './eventStream';
 
+/** One block read plainly, every data through the JSON parser. */
+function referenceBlock(block: string): StreamEvent | null {
+  let name = 'message';
+  let data = '';
+  for (const line of block.split('\n')) {
+    if (line.startsWith('event:')) name = line.slice(6).trim();
+    else if (line.startsWith('data:')) data += line.slice(5).trim();
+  }
+  if (data === '') return { name, data: {} };
+  try {
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? { name, data: value as Record<string, unknown> }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The framing rule read plainly: cut at every two line feeds, the rest is a last block. */
 function referenceEvents(text: string): StreamEvent[] {
   const events: StreamEvent[] = [];
   let buffer = text;
   for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-    const event = parseBlock(buffer.slice(0, end));
+    const event = referenceBlock(buffer.slice(0, end));
     if (event) events.push(event);
     buffer = buffer.slice(end + 2);
   }
   if (buffer.trim() !== '') {
-    const event = parseBlock(buffer);
+    const event = referenceBlock(buffer);
     if (event) events.push(event);
   }
   return events;
@@ -92,6 +111,14 @@ describe('EventStreamReader', () => {
       '{"text":"é"}',
       '{}',
       '[1]',
+      '{"text":"',
+      '"}',
+      '\\',
+      '\\n',
+      '\\"',
+      '\\ud83c',
+      '\t',
+      '","more":1',
       ' ',
       '\u2028',
       '\u00a0',
@@ -120,6 +147,22 @@ describe('EventStreamReader', () => {
       ),
       { numRuns: 500 },
     );
+  });
+
+  it.each<[string, string]>([
+    ['plain text', '{"text":"Héllo — ✓ 🎉"}'],
+    ['escapes', '{"text":"line\\none \\"quoted\\" C:\\\\dir \\u00e9 \\ud83c\\udf89"}'],
+    ['an escaped lone surrogate', '{"text":"\\ud83c"}'],
+    ['an empty text', '{"text":""}'],
+    ['a second key', '{"text":"a","done":true}'],
+    ['a text that is a number', '{"text":1}'],
+    ['a quote left open by an escape', '{"text":"a\\"}'],
+    ['an unescaped quote inside', '{"text":"a"b"}'],
+    ['a raw tab inside', '{"text":"a\tb"}'],
+    ['two string literals', '{"text":"a" "b"}'],
+  ])('reads a delta with %s exactly as the JSON parser does', (_name, data) => {
+    const block = `event: delta\ndata: ${data}\n\n`;
+    expect(readAll([encode(block)])).toEqual(referenceEvents(block));
   });
 
   it('keeps a character split between two chunks whole', () => {

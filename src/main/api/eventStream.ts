@@ -3,7 +3,8 @@
  * feeds, each block read for its `event:` name and `data:` lines.
  *
  * It reads line by line and keeps only the unfinished line between chunks, so no text is
- * scanned twice; the blocks are exactly those that cutting at every "\n\n" gives.
+ * scanned twice; the blocks are exactly those that cutting at every "\n\n" gives. Parsing the JSON
+ * is most of the cost, so the usual delta, `{"text":"…"}`, is read without the full parser.
  */
 
 export interface StreamEvent {
@@ -68,8 +69,32 @@ function isBlankRange(text: string, from: number, to: number): boolean {
   return true;
 }
 
+/** `{"text":"…"}` whose text holds nothing to unescape: the text is the characters between. */
+// JSON refuses raw control characters in a string, so they are not plain text either.
+// eslint-disable-next-line no-control-regex
+const PLAIN_TEXT_ONLY = /^\{"text":"[^"\\\u0000-\u001f]*"\}$/;
+const TEXT_ONLY = /^\{"text":".*"\}$/s;
+
+/**
+ * The text of a data that is exactly `{"text":<one string>}`, else null (then the full parser
+ * decides). Past the plain case, only the string literal itself goes through the parser: if it
+ * parses as one string, the whole data is that one-key object.
+ */
+function onlyText(data: string): string | null {
+  if (PLAIN_TEXT_ONLY.test(data)) return data.slice(9, -2);
+  if (!TEXT_ONLY.test(data)) return null;
+  try {
+    const value: unknown = JSON.parse(data.slice(8, -1));
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 function eventOf(name: string, data: string): StreamEvent | null {
   if (data === '') return { name, data: {} };
+  const text = onlyText(data);
+  if (text !== null) return { name, data: { text } };
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
