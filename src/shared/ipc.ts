@@ -178,37 +178,49 @@ export type ChannelEntry = RequestChannelEntry | MessageChannelEntry | EventChan
 /** Longest e-mail address or password a page may send. */
 export const CREDENTIAL_MAX_LENGTH = 200;
 
-const NOTHING: IpcValue = { type: 'nothing' };
-const TEXT: IpcValue = { type: 'text' };
-const NUMBER: IpcValue = { type: 'number' };
-const BOOLEAN: IpcValue = { type: 'boolean' };
-const CREDENTIAL: IpcValue = { type: 'text', maxLength: CREDENTIAL_MAX_LENGTH };
-const record = (name: IpcRecordName): IpcValue => ({ type: 'record', record: name });
-const textOf = (values: readonly string[]): IpcValue => ({ type: 'text', oneOf: values });
-const arg = (name: string, value: IpcValue): IpcArgument => ({ name, value });
+// The helpers keep each value's literal type, so the type maps below can be checked against the
+// table entry by entry (see `ipcTypes.ts`).
+const NOTHING = { type: 'nothing' } as const satisfies IpcValue;
+const TEXT = { type: 'text' } as const satisfies IpcValue;
+const NUMBER = { type: 'number' } as const satisfies IpcValue;
+const BOOLEAN = { type: 'boolean' } as const satisfies IpcValue;
+const BYTES = { type: 'bytes' } as const satisfies IpcValue;
+const CREDENTIAL = {
+  type: 'text',
+  maxLength: CREDENTIAL_MAX_LENGTH,
+} as const satisfies IpcValue;
+const record = <R extends IpcRecordName>(name: R) => ({ type: 'record', record: name }) as const;
+const list = <R extends IpcRecordName>(of: R) => ({ type: 'list', of }) as const;
+const textOf = <T extends string>(values: readonly T[]) =>
+  ({ type: 'text', oneOf: values }) as const;
+const arg = <V extends IpcValue>(name: string, value: V) => ({ name, value }) as const;
 
-function request<N extends IpcChannelName>(
+function request<N extends IpcChannelName, R extends IpcValue, A extends readonly IpcArgument[]>(
   channel: N,
   senders: SenderRule,
-  reply: IpcValue,
-  ...args: IpcArgument[]
-): RequestChannelEntry & { readonly channel: N } {
+  reply: R,
+  ...args: A
+): Omit<RequestChannelEntry, 'channel' | 'reply' | 'args'> & {
+  readonly channel: N;
+  readonly reply: R;
+  readonly args: A;
+} {
   return { kind: 'request', channel, senders, args, reply };
 }
 
-function message<N extends IpcChannelName>(
+function message<N extends IpcChannelName, A extends readonly IpcArgument[]>(
   channel: N,
   senders: SenderRule,
-  ...args: IpcArgument[]
-): MessageChannelEntry & { readonly channel: N } {
+  ...args: A
+): Omit<MessageChannelEntry, 'channel' | 'args'> & { readonly channel: N; readonly args: A } {
   return { kind: 'message', channel, senders, args };
 }
 
-function event<N extends IpcChannelName>(
+function event<N extends IpcChannelName, V extends IpcValue>(
   channel: N,
   audience: EventAudience,
-  value: IpcValue,
-): EventChannelEntry & { readonly channel: N } {
+  value: V,
+): Omit<EventChannelEntry, 'channel' | 'value'> & { readonly channel: N; readonly value: V } {
   return { kind: 'event', channel, audience, value };
 }
 
@@ -221,7 +233,7 @@ const C = IpcChannel;
 
 export const IPC_CHANNELS = Object.freeze({
   OverlayGetState: request(C.OverlayGetState, 'overlay', record('OverlayWindowState')),
-  HotkeysGetStatus: request(C.HotkeysGetStatus, 'trusted', { type: 'list', of: 'HotkeyStatus' }),
+  HotkeysGetStatus: request(C.HotkeysGetStatus, 'trusted', list('HotkeyStatus')),
   ListeningGetStatus: request(C.ListeningGetStatus, 'overlay', record('ListeningStatus')),
   TranscriptionGetStatus: request(
     C.TranscriptionGetStatus,
@@ -299,7 +311,7 @@ export const IPC_CHANNELS = Object.freeze({
     'overlay',
     arg('sessionId', NUMBER),
     arg('source', textOf(AUDIO_SOURCE_KINDS)),
-    arg('pcm', { type: 'bytes' }),
+    arg('pcm', BYTES),
   ),
   TranscriptClear: message(C.TranscriptClear, 'overlay'),
   CoachAnswerNow: message(C.CoachAnswerNow, 'overlay'),
