@@ -162,6 +162,8 @@ export class FakeAnthropic extends FakeVendor {
       script.onWrite?.(piece);
     }
     if (script.cutOff) {
+      // Let the pieces reach the client first: destroying drops what is still buffered.
+      await pause(20);
       response.destroy();
       return;
     }

@@ -117,6 +117,8 @@ export interface JourneyOptions {
   backendDown?: boolean;
   /** A PNG image that stands in for the screen. */
   screen?: Buffer;
+  /** Have the app write its audio dump (`Journey.dumpPath`). */
+  dump?: boolean;
 }
 
 export interface Journey {
@@ -130,6 +132,8 @@ export interface Journey {
   lines: string[];
   /** A folder of this journey's own, removed at the end. */
   dir: string;
+  /** Where the app writes its audio dump, when asked to. */
+  dumpPath: string;
   /** The page of the window with this route, once its bridge is there. */
   page(route: PageRoute): Promise<Page>;
   stop(): Promise<void>;
@@ -178,6 +182,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
     if (!options.backendDown) await backend.start();
 
     const userDataDir = join(dir, 'user-data');
+    const dumpPath = join(dir, 'dump.wav');
     const lines: string[] = [];
     const shell = await createBrowserShell({
       env: {
@@ -188,6 +193,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
         CORVANTIS_AUDIO_MIC: 'default',
         CORVANTIS_QUESTION_SILENCE_MS: String(QUESTION_SILENCE_MS),
         CORVANTIS_ANSWER_SILENCE_MS: String(ANSWER_SILENCE_MS),
+        ...(options.dump ? { CORVANTIS_AUDIO_DUMP: dumpPath } : {}),
         ...options.env,
       },
       log: recordingLog(lines),
@@ -225,7 +231,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
       await found.page.waitForFunction(() => 'zevra' in globalThis);
       return found.page;
     };
-    return { backend, peer, speech, ai, shell, handle, lines, dir, page, stop: undo };
+    return { backend, peer, speech, ai, shell, handle, lines, dir, dumpPath, page, stop: undo };
   } catch (error) {
     await undo();
     throw error;

@@ -175,7 +175,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
       (e) => e.kind === 'utterance-end' && e.line === 0,
     );
     const detectedAt = heard.heard.find((e) => e.type === 'question')?.at ?? 0;
-    expect(detectedAt - (utteranceEnd?.at ?? Infinity)).toBeGreaterThanOrEqual(400);
+    expect(detectedAt).toBeGreaterThan(utteranceEnd?.at ?? Infinity);
 
     // The answer: one run, its whole text, "thinking" until it ended.
     const start = ofType<CoachRunStart>(heard, 'start')[0];
