@@ -343,7 +343,9 @@ export function start(shell: Shell): AppHandle {
     overlay.create();
     overlay.setOpacity(store.getAll().opacity);
     hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
-    void account.init();
+    account.init().catch((error: unknown) => {
+      log.error('Could not restore the account:', errorMessage(error));
+    });
     updates.start();
     cleanup.add(
       app.onActivate(() => {

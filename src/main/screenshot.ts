@@ -1,5 +1,6 @@
 /** A JPEG of the primary display, for the coach to explain. */
 import { errorMessage } from '../shared/errors';
+import type { PrimaryDisplay, ScreenCapturePorts } from './shell/ports';
 
 export const LONGEST_EDGE = 1_568;
 export const JPEG_QUALITY = 80;
@@ -12,23 +13,7 @@ export interface CapturedImage {
 export type ScreenCaptureResult =
   { ok: true; image: CapturedImage } | { ok: false; message: string };
 
-export interface PrimaryDisplay {
-  id: number | string;
-  size: { width: number; height: number };
-  scaleFactor?: number;
-}
-
-/** One listed screen: its display id and its image at the asked size. */
-export interface ScreenSource {
-  displayId: string;
-  image: { isEmpty(): boolean; toJpeg(quality: number): Uint8Array } | null;
-}
-
-export interface ScreenCapturePorts {
-  primaryDisplay(): PrimaryDisplay;
-  listScreens(size: { width: number; height: number }): Promise<ScreenSource[]>;
-  platform: string;
-}
+export type { PrimaryDisplay, ScreenCapturePorts, ScreenSource } from './shell/ports';
 
 const round = (value: number) => Math.floor(value + 0.5);
 

@@ -38,17 +38,23 @@ export function pageOf(contents: WebContents): WebPage {
     isCrashed: () => contents.isCrashed(),
     mainFrame: () => (contents.isDestroyed() ? null : frameOf(contents.mainFrame)),
     url: () => contents.getURL(),
-    send: (channel, value) => contents.send(channel, value),
+    send: (channel, value) => {
+      if (!contents.isDestroyed()) contents.send(channel, value);
+    },
     toggleDevTools: () => contents.toggleDevTools(),
     onStartLoading: (listener) => {
       const handler = () => listener();
       contents.on('did-start-loading', handler);
-      return () => contents.off('did-start-loading', handler);
+      return () => {
+        if (!contents.isDestroyed()) contents.off('did-start-loading', handler);
+      };
     },
     onProcessGone: (listener) => {
       const handler = () => listener();
       contents.on('render-process-gone', handler);
-      return () => contents.off('render-process-gone', handler);
+      return () => {
+        if (!contents.isDestroyed()) contents.off('render-process-gone', handler);
+      };
     },
     onBeforeInput: (listener) => {
       const handler = (event: Electron.Event, input: Electron.Input) => {
@@ -63,7 +69,9 @@ export function pageOf(contents: WebContents): WebPage {
         if (listener(key)) event.preventDefault();
       };
       contents.on('before-input-event', handler);
-      return () => contents.off('before-input-event', handler);
+      return () => {
+        if (!contents.isDestroyed()) contents.off('before-input-event', handler);
+      };
     },
     onWindowOpen: (listener) => {
       openListeners.add(listener);
@@ -74,7 +82,9 @@ export function pageOf(contents: WebContents): WebPage {
         if (!listener(url)) event.preventDefault();
       };
       contents.on('will-navigate', handler);
-      return () => contents.off('will-navigate', handler);
+      return () => {
+        if (!contents.isDestroyed()) contents.off('will-navigate', handler);
+      };
     },
   };
   pages.set(contents, page);
@@ -84,13 +94,17 @@ export function pageOf(contents: WebContents): WebPage {
 function onceReady(window: BrowserWindow, listener: () => void): Remover {
   const handler = () => listener();
   window.once('ready-to-show', handler);
-  return () => window.off('ready-to-show', handler);
+  return () => {
+    if (!window.isDestroyed()) window.off('ready-to-show', handler);
+  };
 }
 
 function onClosed(window: BrowserWindow, listener: () => void): Remover {
   const handler = () => listener();
   window.on('closed', handler);
-  return () => window.off('closed', handler);
+  return () => {
+    if (!window.isDestroyed()) window.off('closed', handler);
+  };
 }
 
 export interface PageLocation {
