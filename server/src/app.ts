@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -72,6 +73,8 @@ export async function startServer(
     () => config.publicUrl ?? listeningUrl,
   );
   const shutdown = new AbortController();
+  // Every running coaching stream listens for the shutdown; there may be thousands.
+  setMaxListeners(0, shutdown.signal);
 
   const authenticate = async (
     request: IncomingMessage,
