@@ -171,7 +171,10 @@ export class SttRelay {
       headers: { Authorization: `Token ${deepgram.apiKey}` },
       handshakeTimeout: UPSTREAM_HANDSHAKE_MS,
     });
-    const scrub = (text: string) => text.split(deepgram.apiKey).join('[redacted]');
+    const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const secrets = [deepgram.apiKey, bearer].filter((secret) => secret.length >= 6);
+    const scrub = (text: string) =>
+      secrets.reduce((clean, secret) => clean.split(secret).join('[redacted]'), text);
     let settled = false;
     socket.once('close', () => {
       if (!settled) upstream.terminate();

@@ -113,7 +113,7 @@ describe('a malformed upgrade with a valid token', () => {
 });
 
 describe('what the speech service says', () => {
-  it('reaches the app without the server’s key, in messages and in the close reason', async () => {
+  it('reaches the app without the server’s key or the user’s token, in messages and the close reason', async () => {
     const { socket, connection } = await open();
     const texts: string[] = [];
     socket.on('message', (data: Buffer, binary: boolean) => {
@@ -122,10 +122,15 @@ describe('what the speech service says', () => {
     const closed = new Promise<string>((resolve) =>
       socket.once('close', (_code, reason) => resolve(reason.toString())),
     );
-    connection.sendJson({ type: 'Error', description: `key ${KEY} is not allowed` });
+    connection.sendJson({
+      type: 'Error',
+      description: `key ${KEY} is not allowed for ${account.accessToken}`,
+    });
     await until(() => texts.length === 1);
     connection.close(1008, `bad key ${KEY}`);
     expect(await closed).toBe('bad key [redacted]');
-    expect(texts[0]).toBe('{"type":"Error","description":"key [redacted] is not allowed"}');
+    expect(texts[0]).toBe(
+      '{"type":"Error","description":"key [redacted] is not allowed for [redacted]"}',
+    );
   });
 });
