@@ -228,6 +228,7 @@ export function start(shell: Shell): AppHandle {
       userDataDir: app.userDataDir(),
       env: environment.seeds,
       log,
+      files: shell.settingsFiles,
     });
     settings = store;
 

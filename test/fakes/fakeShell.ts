@@ -28,6 +28,7 @@ import type {
   WebSessionHandlers,
   WindowOptions,
 } from '../../src/main/shell/ports';
+import { nodeSettingsFiles } from '../../src/main/shell/nodeFiles';
 import { fakeKeyStore } from './keyStore';
 
 type Listener<T extends unknown[] = []> = (...args: T) => void;
@@ -435,6 +436,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
     createSocket: noSocket,
     sessionFiles,
     audioFiles,
+    settingsFiles: nodeSettingsFiles,
     readFiles: {
       size: () => Promise.reject(new Error('No files in this test.')),
       readFile: () => Promise.reject(new Error('No files in this test.')),

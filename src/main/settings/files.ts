@@ -44,22 +44,13 @@ function syncFolder(folder: string): void {
   }
 }
 
-export type ReadOutcome =
-  { state: 'missing' } | { state: 'read'; value: unknown } | { state: 'corrupt'; text: string };
-
-/** Reads a JSON file, telling a missing file from one that does not parse. */
-export function readJsonFile(path: string): ReadOutcome {
-  let text: string;
+/** A file's text, or null when there is no such file. */
+export function readTextFile(path: string): string | null {
   try {
-    text = readFileSync(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
-  }
-  try {
-    return { state: 'read', value: JSON.parse(text) as unknown };
-  } catch {
-    return { state: 'corrupt', text };
   }
 }
 

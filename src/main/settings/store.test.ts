@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_SETTING_KEYS, DEFAULT_APP_SETTINGS } from '../../shared/settings';
+import { nodeSettingsFiles } from '../shell/nodeFiles';
 import {
   ACCOUNTS_FOLDER,
   LEGACY_ACCOUNT_FILE,
@@ -49,6 +50,7 @@ describe('SettingsStore files', () => {
       userDataDir: dir,
       env: { CORVANTIS_COACH_MODE: 'suggest', CORVANTIS_STT_LANGUAGE: 'de' },
       log: log(),
+      files: nodeSettingsFiles,
     });
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
     expect(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).toMatch(
@@ -66,7 +68,12 @@ describe('SettingsStore files', () => {
       join(dir, SETTINGS_FILE),
       JSON.stringify({ opacity: 0.5, resumeText: 'old resume', coachMode: 'feedback' }),
     );
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -76,7 +83,7 @@ describe('SettingsStore files', () => {
     store.setAccount('someone');
     expect(store.getAll().resumeText).toBe('');
     writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ jobDescription: 'second old file' }));
-    new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    new SettingsStore({ userDataDir: dir, env: {}, log: log(), files: nodeSettingsFiles });
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -88,7 +95,12 @@ describe('SettingsStore files', () => {
     ['a list', '[1, 2, 3]'],
   ])('keeps a settings file that is %s beside the fresh one', (_name, text) => {
     writeFileSync(join(dir, SETTINGS_FILE), text);
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     expect(readFileSync(join(dir, `${SETTINGS_FILE}.corrupt`), 'utf8')).toBe(text);
     expect(store.getAll().opacity).toBe(DEFAULT_APP_SETTINGS.opacity);
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
@@ -97,7 +109,12 @@ describe('SettingsStore files', () => {
   it('gives an account with a corrupt file this computer’s defaults, keeping the file aside', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('a')), 'garbage');
-    const store = new SettingsStore({ userDataDir: dir, env: { CORVANTIS_ANSWER_WORDS: '200' }, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: { CORVANTIS_ANSWER_WORDS: '200' },
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('a');
     expect(store.getAll().answerWords).toBe(200);
     expect(readFileSync(join(dir, `${accountFile('a')}.corrupt`), 'utf8')).toBe('garbage');
@@ -106,7 +123,12 @@ describe('SettingsStore files', () => {
   it('names account files by a plain 32-digit digest, whatever the id holds', () => {
     for (const id of ['../../etc/passwd', 'a/b\\c:d*?"<>|', 'ünïcødé', ''])
       expect(accountFileName(id)).toMatch(/^[0-9a-f]{32}\.json$/);
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('../../escape');
     store.update({ brief: true });
     expect(readdirSync(join(dir, ACCOUNTS_FOLDER))).toEqual([accountFileName('../../escape')]);
@@ -115,7 +137,12 @@ describe('SettingsStore files', () => {
 
 describe('SettingsStore accounts', () => {
   it('ignores account edits while signed out but still tells the listeners', () => {
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     const seen: unknown[] = [];
     store.onChange((settings) => seen.push(settings.coachMode));
     expect(store.update({ coachMode: 'feedback' }).coachMode).toBe('both');
@@ -123,7 +150,12 @@ describe('SettingsStore accounts', () => {
   });
 
   it('keeps each account’s details apart and brings them back', () => {
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('a');
     store.update({ resumeText: 'A resume', opacity: 0.6 });
     const before = readFileSync(join(dir, accountFile('a')), 'utf8');
@@ -138,14 +170,24 @@ describe('SettingsStore accounts', () => {
   });
 
   it('resets an invalid value in an update to its default', () => {
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('a');
     store.update({ answerWords: 250 });
     expect(store.update({ answerWords: 'many' }).answerWords).toBe(120);
   });
 
   it('forgets a deleted account’s file and shows the defaults', () => {
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('gone');
     store.update({ jobDescription: 'secret job' });
     const seen: string[] = [];
@@ -159,7 +201,12 @@ describe('SettingsStore accounts', () => {
   it('leaves no copy of a deleted account behind: its kept-aside and half-written files go too', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('gone')), 'not json: kept aside on the next read');
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('gone');
     store.update({ resumeText: 'my whole resume' });
     writeFileSync(join(dir, `${accountFile('gone')}.tmp`), '{"resumeText":"half'); // a crash mid-write
@@ -170,7 +217,12 @@ describe('SettingsStore accounts', () => {
   });
 
   it('switching to the account in use does nothing', () => {
-    const store = new SettingsStore({ userDataDir: dir, env: {}, log: log() });
+    const store = new SettingsStore({
+      userDataDir: dir,
+      env: {},
+      log: log(),
+      files: nodeSettingsFiles,
+    });
     store.setAccount('a');
     const listener = vi.fn();
     store.onChange(listener);
@@ -186,6 +238,7 @@ describe('SettingsStore accounts', () => {
       userDataDir: join(dir, 'plain-file', 'data'),
       env: {},
       log: messages,
+      files: nodeSettingsFiles,
     });
     store.update({ opacity: 0.4 });
     store.setAccount('a');

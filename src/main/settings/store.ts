@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
@@ -12,16 +11,14 @@ import {
   type AccountSettings,
   type AppSettings,
 } from '../../shared/settings';
-import type { Env, Log, Remover } from '../shell/ports';
+import type { Env, Log, Remover, SettingsFiles } from '../shell/ports';
 import { transcriptionConfigFromEnv } from '../transcriptionConfig';
 import { coachConfigFromEnv } from './derive';
-import { readJsonFile, removeFile, writeFileAtomically } from './files';
 
 export const SETTINGS_FILE = 'settings.json';
 export const ACCOUNTS_FOLDER = 'accounts';
 export const LEGACY_ACCOUNT_FILE = 'settings-before-accounts.json';
 export const CORRUPT_SUFFIX = '.corrupt';
-
 
 /** A plain, opaque file name for an account id: the first 32 hex digits of its SHA-256. */
 export function accountFileName(accountId: string): string {
@@ -74,6 +71,17 @@ export interface SettingsStoreOptions {
   /** Seeds the settings of a first start. */
   env: Env;
   log: Log;
+  /** The shell's file calls. */
+  files: SettingsFiles;
+}
+
+/** The parsed text, or undefined when it is not JSON. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The settings on disk: one file for this computer, one per account that signed in here. */
@@ -83,9 +91,11 @@ export class SettingsStore {
   private readonly listeners = new ListenerSet<AppSettings>();
   private readonly dir: string;
   private readonly log: Log;
+  private readonly files: SettingsFiles;
 
   constructor(options: SettingsStoreOptions) {
     this.dir = options.userDataDir;
+    this.files = options.files;
     this.log = options.log;
     this.device = this.loadDevice(seedSettings(options.env));
   }
@@ -112,13 +122,13 @@ export class SettingsStore {
     const name = accountFileName(id);
     let names: string[];
     try {
-      names = readdirSync(folder).filter((entry) => entry.startsWith(name));
+      names = this.files.list(folder).filter((entry) => entry.startsWith(name));
     } catch {
       names = [];
     }
     for (const entry of new Set([name, ...names])) {
       try {
-        removeFile(join(folder, entry));
+        this.files.remove(join(folder, entry));
       } catch (error) {
         this.log.error('Could not remove the settings of a deleted account:', errorMessage(error));
       }
@@ -171,7 +181,7 @@ export class SettingsStore {
     if (Object.keys(account).length > 0) {
       // Details from before settings were kept per account: nobody can tell whose they were.
       const legacy = join(this.dir, LEGACY_ACCOUNT_FILE);
-      if (!existsSync(legacy)) this.write(legacy, account);
+      if (!this.files.exists(legacy)) this.write(legacy, account);
       this.write(path, devicePart(device));
     }
     return device;
@@ -184,20 +194,19 @@ export class SettingsStore {
 
   /** A settings file's object, or null; a file that is not a JSON object is kept aside first. */
   private read(path: string): Record<string, unknown> | null {
-    let outcome: ReturnType<typeof readJsonFile>;
+    let text: string | null;
     try {
-      outcome = readJsonFile(path);
+      text = this.files.readText(path);
     } catch (error) {
       this.log.error('Could not read settings:', errorMessage(error));
       return null;
     }
-    if (outcome.state === 'missing') return null;
-    if (outcome.state === 'read' && isRecord(outcome.value) && !Array.isArray(outcome.value)) {
-      return outcome.value as Record<string, unknown>;
-    }
+    if (text === null) return null;
+    const value = parseJson(text);
+    if (isRecord(value) && !Array.isArray(value)) return value as Record<string, unknown>;
     // Nothing a user wrote is destroyed: the unreadable file stays beside the new one.
     try {
-      renameSync(path, `${path}${CORRUPT_SUFFIX}`);
+      this.files.rename(path, `${path}${CORRUPT_SUFFIX}`);
     } catch (error) {
       this.log.error('Could not keep the unreadable settings file:', errorMessage(error));
     }
@@ -206,7 +215,7 @@ export class SettingsStore {
 
   private write(path: string, value: object): void {
     try {
-      writeFileAtomically(path, JSON.stringify(value, null, 2));
+      this.files.writeAtomically(path, JSON.stringify(value, null, 2));
     } catch (error) {
       this.log.error('Could not save settings:', errorMessage(error));
     }

@@ -2,7 +2,8 @@
 import * as fs from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { ReadFiles, SessionFiles, SyncFiles } from './ports';
+import { readTextFile, removeFile, writeFileAtomically } from '../settings/files';
+import type { ReadFiles, SessionFiles, SettingsFiles, SyncFiles } from './ports';
 
 /** Written beside the target and renamed over it, so a crash leaves the old file or the new one. */
 export const nodeSessionFiles: SessionFiles = {
@@ -26,4 +27,13 @@ export const nodeSyncFiles: SyncFiles = {
 export const nodeReadFiles: ReadFiles = {
   size: async (path) => (await stat(path)).size,
   readFile: (path) => readFile(path),
+};
+
+export const nodeSettingsFiles: SettingsFiles = {
+  readText: readTextFile,
+  writeAtomically: writeFileAtomically,
+  remove: removeFile,
+  rename: (from, to) => fs.renameSync(from, to),
+  exists: (path) => fs.existsSync(path),
+  list: (folder) => fs.readdirSync(folder),
 };

@@ -70,6 +70,20 @@ export interface SyncFiles {
   closeSync(fd: number): void;
 }
 
+/** The synchronous file calls of the settings store. */
+export interface SettingsFiles {
+  /** The file's text, or null when there is no such file; fails on any other error. */
+  readText(path: string): string | null;
+  /** A crash at any moment leaves the old complete file or the new one. */
+  writeAtomically(path: string, text: string): void;
+  /** Nothing happens when the file is not there. */
+  remove(path: string): void;
+  rename(from: string, to: string): void;
+  exists(path: string): boolean;
+  /** The names in a folder; fails when the folder cannot be read. */
+  list(folder: string): string[];
+}
+
 /** Reading a file the user chose (the resume import). */
 export interface ReadFiles {
   /** The file's size in bytes; fails when it cannot be read. */
@@ -418,6 +432,7 @@ export interface Shell {
   readonly createSocket: CreateLiveSocket;
   readonly sessionFiles: SessionFiles;
   readonly audioFiles: SyncFiles;
+  readonly settingsFiles: SettingsFiles;
   readonly readFiles: ReadFiles;
   /** Whether a file exists (the window icon in an unpackaged run). */
   fileExists(path: string): boolean;

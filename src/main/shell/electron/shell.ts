@@ -15,7 +15,7 @@ import {
   type IpcMainInvokeEvent,
 } from 'electron';
 import { MacSystemAudioHelper, helperPath } from '../../audio/macHelper';
-import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from '../nodeFiles';
+import { nodeReadFiles, nodeSessionFiles, nodeSettingsFiles, nodeSyncFiles } from '../nodeFiles';
 import { fileExists, spawnHelper } from '../nodeProcess';
 import type { Env, IpcSender, Shell, ShellLog } from '../ports';
 import { createWsLiveSocket } from '../wsSocket';
@@ -133,6 +133,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     createSocket: createWsLiveSocket,
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
+    settingsFiles: nodeSettingsFiles,
     readFiles: nodeReadFiles,
     fileExists,
     macPrivacy: platform === 'darwin' ? electronMacPrivacy : null,
