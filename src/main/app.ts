@@ -13,6 +13,7 @@ import { CoachController } from './coach';
 import { capturePrimaryScreen } from './screenshot';
 import { deriveCoachConfig } from './settings/derive';
 import { SettingsStore } from './settings/store';
+import { SettingsWindowController } from './settings/window';
 import type { Remover, Shell, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
@@ -21,7 +22,6 @@ import { hardenDefaultSession, hardenPage } from './security';
 import { readEnvironment } from './env';
 import { extractPdfText } from './settings/pdf';
 import { HotkeyManager } from './hotkeys';
-import { StandInSettingsWindow } from './standIns';
 import { TranscriptionController } from './transcription';
 import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
@@ -99,7 +99,13 @@ export function start(shell: Shell): AppHandle {
   });
   const hotkeys = new HotkeyManager({ shortcuts: shell.shortcuts, log, now: () => Date.now() });
   cleanup.add(() => hotkeys.dispose());
-  const settingsWindow = new StandInSettingsWindow(shell, harden);
+  const settingsWindow = new SettingsWindowController({
+    windows: shell.windows,
+    hardenPage: harden,
+    icon,
+    log,
+  });
+  cleanup.add(() => settingsWindow.dispose());
   cleanup.add(() => overlay.dispose());
 
   const toOverlay = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): boolean =>
