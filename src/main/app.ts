@@ -75,6 +75,10 @@ export function start(shell: Shell): AppHandle {
   let settings: SettingsStore | null = null;
   let api: ApiClient | null = null;
   let auth: AuthController | null = null;
+  // Work started from a hotkey or at start runs on its own; a failure is logged, never lost.
+  const inBackground = (work: Promise<unknown>, lead: string): void => {
+    work.catch((error: unknown) => log.error(lead, errorMessage(error)));
+  };
   const built = <T>(value: T | null, name: string): T => {
     if (value === null) throw new Error(`${name} is used before the program is ready.`);
     return value;
@@ -128,7 +132,6 @@ export function start(shell: Shell): AppHandle {
   cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
 
   // 4. Coach, then transcription.
-  let transcription: TranscriptionController | null = null;
   const coach = new CoachController(
     {
       getConfig: () => deriveCoachConfig(built(settings, 'settings').getAll()),
@@ -137,7 +140,7 @@ export function start(shell: Shell): AppHandle {
           built(api, 'api').streamCoach(path, payload, handlers, signal),
       },
       isSignedIn: () => built(auth, 'auth').isSignedIn(),
-      latestInterviewerText: () => built(transcription, 'transcription').latestInterviewerText(),
+      latestInterviewerText: () => transcription.latestInterviewerText(),
       captureScreenshot: () => capturePrimaryScreen(shell.screenCapture),
     },
     {
@@ -150,7 +153,7 @@ export function start(shell: Shell): AppHandle {
   );
   cleanup.add(() => coach.dispose());
 
-  transcription = new TranscriptionController({
+  const transcription = new TranscriptionController({
     listening,
     getConfig: () => environment.transcription(built(settings, 'settings').getAll()),
     relay: {
@@ -169,18 +172,18 @@ export function start(shell: Shell): AppHandle {
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
     log,
   });
-  cleanup.add(() => transcription?.dispose());
+  cleanup.add(() => transcription.dispose());
 
   // 5. The hotkey handler table.
   const hotkeyHandlers: Record<HotkeyAction, () => void> = {
     'toggle-visibility': () => overlay.toggleVisibility(),
     'toggle-listening': () => {
       overlay.reveal();
-      void listening.toggle();
+      inBackground(listening.toggle(), 'Could not toggle listening:');
     },
     'capture-screenshot': () => {
       overlay.reveal();
-      void coach.explainScreenshot();
+      inBackground(coach.explainScreenshot(), 'Could not explain the screen:');
     },
     'answer-now': () => {
       overlay.reveal();
@@ -350,9 +353,7 @@ export function start(shell: Shell): AppHandle {
     overlay.create();
     overlay.setOpacity(store.getAll().opacity);
     hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
-    account.init().catch((error: unknown) => {
-      log.error('Could not restore the account:', errorMessage(error));
-    });
+    inBackground(account.init(), 'Could not restore the account:');
     updates.start();
     cleanup.add(
       app.onActivate(() => {
