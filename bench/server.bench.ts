@@ -50,21 +50,28 @@ it('speech relay overhead: a round trip through the relay against one straight t
     }),
     { log: createLogger(() => undefined), sendMail: async () => undefined },
   );
-  const session = await server.accounts.register('bench@example.test', 'bench password');
-  if (!session.ok) throw new Error(session.error);
-  const direct = await open(`${peer.url}?model=nova-3`);
-  const relayed = await open(`${server.url.replace('http', 'ws')}/api/stt?model=nova-3`, {
-    Authorization: `Bearer ${session.accessToken}`,
-  });
-  await roundTrips(direct, 200);
-  await roundTrips(relayed, 200);
-  const straight = await roundTrips(direct, 2_000);
-  const through = await roundTrips(relayed, 2_000);
-  direct.close();
-  relayed.close();
-  await server.close();
-  await peer.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  const sockets: WebSocket[] = [];
+  let straight: number[];
+  let through: number[];
+  try {
+    const session = await server.accounts.register('bench@example.test', 'bench password');
+    if (!session.ok) throw new Error(session.error);
+    const direct = await open(`${peer.url}?model=nova-3`);
+    sockets.push(direct);
+    const relayed = await open(`${server.url.replace('http', 'ws')}/api/stt?model=nova-3`, {
+      Authorization: `Bearer ${session.accessToken}`,
+    });
+    sockets.push(relayed);
+    await roundTrips(direct, 200);
+    await roundTrips(relayed, 200);
+    straight = await roundTrips(direct, 2_000);
+    through = await roundTrips(relayed, 2_000);
+  } finally {
+    for (const socket of sockets) socket.close();
+    await server.close();
+    await peer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
   const rows = (['median', 'p99'] as const).map((name) => {
     const q = name === 'median' ? 0.5 : 0.99;
     const a = quantile(through, q);
