@@ -7,6 +7,7 @@ import { TranscriptionController } from '../src/main/transcription';
 import type { TranscriptionConfig } from '../src/main/transcriptionConfig';
 import type { ListeningStatus } from '../src/shared/audio';
 import { ListenerSet } from '../src/shared/listeners';
+import type { Schedule } from '../src/services/transcript/schedule';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
 import { report } from './support';
 
@@ -16,6 +17,17 @@ const QUESTIONS = 300;
 it('question latency: from the utterance end reaching the app to the question, less the silence', async () => {
   const peer = await FakeDeepgramPeer.start();
   const arrivals: number[] = [];
+  // The silence the detector really waited, on the same clock as both ends: a timer may fire a
+  // little early or late against its nominal delay, and that is not the app's own work.
+  const waited: number[] = [];
+  const schedule: Schedule = (callback, delayMs) => {
+    const armed = performance.now();
+    const timer = setTimeout(() => {
+      if (delayMs === SILENCE_MS) waited.push(performance.now() - armed);
+      callback();
+    }, delayMs);
+    return () => clearTimeout(timer);
+  };
   // Notes when each utterance end comes off the socket, before the app looks at it.
   const timed: CreateLiveSocket = (url, options, handlers) =>
     createWsLiveSocket(url, options, {
@@ -51,6 +63,7 @@ it('question latency: from the utterance end reaching the app to the question, l
     onAnswer: () => undefined,
     onStatus: (status) => (live = status.state === 'live'),
     onWarning: () => undefined,
+    schedule,
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: timed, log: console }),
   });
@@ -61,20 +74,33 @@ it('question latency: from the utterance end reaching the app to the question, l
     error: null,
     warnings: [],
   });
-  const connection = await peer.nextConnection();
-  while (!live) await new Promise((resolve) => setTimeout(resolve, 5));
-  for (let i = 0; i < QUESTIONS; i += 1) {
-    connection.sendResult(0, `What would you change about design number ${i}?`, { isFinal: true });
-    connection.sendUtteranceEnd(0);
-    while (asked.length <= i) await new Promise((resolve) => setImmediate(resolve));
+  try {
+    const connection = await peer.nextConnection();
+    while (!live) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let i = 0; i < QUESTIONS; i += 1) {
+      connection.sendResult(0, `What would you change about design number ${i}?`, {
+        isFinal: true,
+      });
+      connection.sendUtteranceEnd(0);
+      while (asked.length <= i) await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    await peer.close();
   }
-  await peer.close();
+  if (waited.length !== asked.length) throw new Error('one silence per question was expected');
   const added = asked
-    .map((at, i) => at - (arrivals[i] as number) - SILENCE_MS)
+    .map((at, i) => at - (arrivals[i] as number) - (waited[i] as number))
     .sort((a, b) => a - b);
   const median = added[Math.floor(added.length / 2)] as number;
   const p99 = added[Math.floor(added.length * 0.99)] as number;
   report('Client-side latency added to a question (real loopback socket)', [
+    {
+      name: 'smallest (both ends on one clock)',
+      value: added[0] as number,
+      unit: 'ms',
+      target: '≥ 0',
+      met: (added[0] as number) >= 0,
+    },
     {
       name: `median over ${QUESTIONS} questions`,
       value: median,

@@ -7,7 +7,7 @@ import {
 import { AnswerDetector } from '../services/transcript/answerDetector';
 import { TranscriptAssembler } from '../services/transcript/assembler';
 import { QuestionDetector } from '../services/transcript/questionDetector';
-import { timerSchedule } from '../services/transcript/schedule';
+import { timerSchedule, type Schedule } from '../services/transcript/schedule';
 import {
   PCM_SAMPLE_RATE,
   type ChannelLabel,
@@ -71,6 +71,8 @@ export interface TranscriptionControllerOptions {
   createStream: CreateSpeechStream;
   /** Where a failing listener is reported. */
   log?: Log;
+  /** The detectors' silence timers; the runtime's own timers unless a measurement needs its own. */
+  schedule?: Schedule;
   newId?: () => string;
   now?: () => number;
 }
@@ -100,6 +102,7 @@ export class TranscriptionSession {
     private readonly callbacks: SessionCallbacks,
     private readonly createStream: CreateSpeechStream,
     newId: () => string,
+    schedule: Schedule = timerSchedule,
   ) {
     this.assembler = new TranscriptAssembler({
       speakerForChannel: (channel) => speakerFor(layout[channel]),
@@ -114,7 +117,7 @@ export class TranscriptionSession {
     this.questions = new QuestionDetector({
       silenceMs: config.questionSilenceMs,
       isCandidate: (speaker) => speaker !== 'you',
-      schedule: timerSchedule,
+      schedule,
       newId,
       onQuestion: (question) => {
         if (this.ended) return;
@@ -125,7 +128,7 @@ export class TranscriptionSession {
     this.answers = new AnswerDetector({
       silenceMs: config.answerSilenceMs,
       minWords: MIN_ANSWER_WORDS,
-      schedule: timerSchedule,
+      schedule,
       onAnswer: (answer) => {
         if (!this.ended) callbacks.onAnswer(answer);
       },
@@ -356,6 +359,7 @@ export class TranscriptionController {
       },
       this.createStream,
       this.newId,
+      this.options.schedule,
     );
     this.current = session;
     session.open();
