@@ -4,11 +4,11 @@ const BASE = 'http://server.invalid';
 
 /**
  * The request's target as a URL whose path and query are the client's, or null when it cannot be
- * read. A path is taken as a path even when it begins with two slashes; an absolute target must
- * be a valid http or https address.
+ * read: a path that begins with two slashes (which names a host, not a path), or an absolute
+ * target that is not a valid http or https address.
  */
 export function parseTarget(raw: string | undefined): URL | null {
-  if (raw === undefined || raw === '') return null;
+  if (raw === undefined || raw === '' || raw.startsWith('//')) return null;
   try {
     if (raw.startsWith('/')) {
       const url = new URL(`${BASE}${raw}`);

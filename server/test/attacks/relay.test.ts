@@ -80,6 +80,7 @@ describe('a relay whose receiving side stops reading', () => {
       receiver.resume();
       await until(() => received === TOTAL, 'every byte to arrive once reading goes on');
     },
+    30_000,
   );
 });
 

@@ -30,13 +30,14 @@ const healthy = async () =>
 
 describe('a request whose target cannot be read', () => {
   it.each<[string, number]>([
-    ['//%zz/', 404],
-    ['//[', 404],
-    ['//x:99999/', 404],
+    ['//%zz/', 400],
+    ['//[', 400],
+    ['//x:99999/', 400],
     ['http://[', 400],
     ['http://x:99999/', 400],
     ['ftp://host/api/auth/me', 400],
     ['*', 400],
+    ['/no%20such/page', 404],
   ])(
     'GET %s answers %i and the server goes on, with or without an upgrade',
     async (target, status) => {
