@@ -170,9 +170,9 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
             .then(
               (grant) => {
                 const source = grant ? listedScreens.get(grant.screenId) : undefined;
-                callback(source ? { video: source, audio: 'loopback' } : {});
+                callback(source ? { video: source, audio: 'loopback' } : null);
               },
-              () => callback({}),
+              () => callback(null),
             );
         });
       },
