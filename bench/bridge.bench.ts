@@ -63,7 +63,10 @@ beforeAll(async () => {
   let ack: (() => void) | null = null;
   ipc.handle('auth:get-state', () => REPLY);
   const bridgeUrl = await listen((socket) => {
-    const connection = ipc.attach({ sender: () => sender, onKey: () => undefined }, socket);
+    const connection = ipc.attach(
+      { sender: () => sender, onKey: () => undefined, displayMedia: () => Promise.resolve(false) },
+      socket,
+    );
     ack = () => connection.sendEvent('audio:capture-stop', 1);
   });
   ipc.on('audio:pcm', () => ack?.());

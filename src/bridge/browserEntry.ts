@@ -4,6 +4,7 @@
  * same `createBridge` as the desktop app.
  */
 import type { BridgePlatform } from '../shared/ipc';
+import { SCREEN_TICKET_FIELD } from '../shared/socketWire';
 import { createBridge } from './createBridge';
 import { createSocketTransport, type PageSocket } from './socketTransport';
 
@@ -14,6 +15,8 @@ export interface BrowserBridgeSettings {
   forwardKeys: boolean;
   /** A page the main process does not trust with media gets no microphone or screen capture. */
   mediaAllowed: boolean;
+  /** Carried by the shell's own screen grab, which needs no permission. */
+  screenTicket: string;
 }
 
 interface KeyboardLike {
@@ -26,8 +29,11 @@ interface KeyboardLike {
   repeat: boolean;
 }
 
+type MediaCall = (constraints?: Record<string, unknown>) => Promise<unknown>;
+
 interface PageGlobals {
   WebSocket: new (url: string) => PageSocket;
+  DOMException: new (message: string, name: string) => Error;
   addEventListener(
     type: 'keydown',
     listener: (event: KeyboardLike) => void,
@@ -68,9 +74,21 @@ export function install(settings: BrowserBridgeSettings): void {
   }
 
   const devices = page.navigator.mediaDevices;
-  if (!settings.mediaAllowed && devices) {
-    const refuse = () => Promise.reject(new Error('Permission denied'));
+  if (!devices) return;
+  const refusal = () => new page.DOMException('Permission denied', 'NotAllowedError');
+  const fix = (name: string, call: MediaCall) =>
+    Object.defineProperty(devices, name, { value: call, writable: false, configurable: false });
+  if (!settings.mediaAllowed) {
     for (const name of ['getUserMedia', 'getDisplayMedia'])
-      Object.defineProperty(devices, name, { value: refuse, writable: false, configurable: false });
+      fix(name, () => Promise.reject(refusal()));
+    return;
   }
+  // Screen capture asks the main process's display-media policy first, as a desktop window does.
+  const getDisplayMedia = (devices.getDisplayMedia as MediaCall).bind(devices);
+  fix('getDisplayMedia', async (constraints = {}) => {
+    const { [SCREEN_TICKET_FIELD]: ticket, ...rest } = constraints;
+    if (ticket === settings.screenTicket) return getDisplayMedia(rest);
+    if (!(await transport.askDisplayMedia(Boolean(rest.audio)))) throw refusal();
+    return getDisplayMedia(rest);
+  });
 }

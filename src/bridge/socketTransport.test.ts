@@ -66,11 +66,14 @@ describe('createSocketTransport', () => {
     const peer = fakeSocket(true);
     const transport = createSocketTransport(peer.socket);
     const waiting = transport.invoke('auth:get-state', []);
+    const screen = transport.askDisplayMedia(true);
     peer.close();
     await expect(waiting).rejects.toThrow('The connection to Corvantis closed.');
+    // A screen request that cannot be answered is a refusal.
+    await expect(screen).resolves.toBe(false);
     await expect(transport.invoke('auth:get-state', [])).rejects.toThrow('closed');
     transport.send('coach:cancel', []);
-    expect(peer.json()).toHaveLength(1);
+    expect(peer.json()).toHaveLength(2);
   });
 
   it('hands events to each subscriber; removing one leaves the other, even for the same function', () => {

@@ -26,6 +26,8 @@ export interface PageSocket {
 export interface SocketTransport extends BridgeTransport {
   /** Hands a key press to the main process, where the app's shortcuts are matched. */
   sendKey(key: WireKey): void;
+  /** Asks the main process whether the page may capture the screen now; false when it cannot say. */
+  askDisplayMedia(audio: boolean): Promise<boolean>;
 }
 
 interface Pending {
@@ -47,6 +49,13 @@ export function createSocketTransport(socket: PageSocket): SocketTransport {
     else socket.send(data);
   };
   const writeMessage = (message: PageToMain): void => write(JSON.stringify(message));
+  const ask = (message: (id: number) => PageToMain): Promise<unknown> => {
+    if (closed) return Promise.reject(new Error(CLOSED_MESSAGE));
+    const id = nextId++;
+    const reply = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
+    writeMessage(message(id));
+    return reply;
+  };
 
   socket.binaryType = 'arraybuffer';
   socket.addEventListener('open', () => {
@@ -81,11 +90,7 @@ export function createSocketTransport(socket: PageSocket): SocketTransport {
       writeMessage({ k: 'send', channel, args: [...args] });
     },
     invoke(channel: RequestChannelName, args: readonly unknown[]) {
-      if (closed) return Promise.reject(new Error(CLOSED_MESSAGE));
-      const id = nextId++;
-      const reply = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
-      writeMessage({ k: 'invoke', id, channel, args: [...args] });
-      return reply;
+      return ask((id) => ({ k: 'invoke', id, channel, args: [...args] }));
     },
     subscribe(channel: EventChannelName, handler: (value: unknown) => void) {
       let set = subscribers.get(channel);
@@ -104,6 +109,12 @@ export function createSocketTransport(socket: PageSocket): SocketTransport {
     },
     sendKey(key: WireKey) {
       writeMessage({ k: 'key', key });
+    },
+    askDisplayMedia(audio: boolean) {
+      return ask((id) => ({ k: 'display-media', id, audio })).then(
+        (allowed) => allowed === true,
+        () => false,
+      );
     },
   };
 }

@@ -43,6 +43,8 @@ describe('text messages', () => {
     ['{"k":"invoke","id":1,"channel":"a:b","args":{}}', null],
     ['{"k":"send","channel":3,"args":[]}', null],
     ['{"k":"key","key":{"key":"h","code":"KeyH","ctrl":true}}', null],
+    ['{"k":"display-media","id":4,"audio":true}', { k: 'display-media', id: 4, audio: true }],
+    ['{"k":"display-media","id":4,"audio":"yes"}', null],
     ['{"k":"nope"}', null],
     ['[1]', null],
     ['not json', null],

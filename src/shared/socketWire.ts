@@ -18,12 +18,17 @@ export interface WireKey {
 export type PageToMain =
   | { k: 'invoke'; id: number; channel: string; args: unknown[] }
   | { k: 'send'; channel: string; args: unknown[] }
-  | { k: 'key'; key: WireKey };
+  | { k: 'key'; key: WireKey }
+  /** The page asks to capture the screen; the reply's value says whether it may. */
+  | { k: 'display-media'; id: number; audio: boolean };
 
 export type MainToPage =
   | { k: 'reply'; id: number; ok: true; value?: unknown }
   | { k: 'reply'; id: number; ok: false; error: string }
   | { k: 'event'; channel: string; value: unknown };
+
+/** The display-media constraint that carries the shell's own ticket for its screen grab. */
+export const SCREEN_TICKET_FIELD = 'corvantisScreenTicket';
 
 export const PCM_FRAME_TAG = 1;
 /** Longest source name a binary frame carries; longer ones go as JSON and are refused there. */
@@ -100,6 +105,10 @@ export function parsePageMessage(text: string): PageToMain | null {
     return { k: 'send', channel: value.channel, args: value.args };
   }
   if (value.k === 'key') return isWireKey(value.key) ? { k: 'key', key: value.key } : null;
+  if (value.k === 'display-media') {
+    if (!Number.isSafeInteger(value.id) || typeof value.audio !== 'boolean') return null;
+    return { k: 'display-media', id: value.id as number, audio: value.audio };
+  }
   return null;
 }
 

@@ -125,6 +125,34 @@ describe('the browser shell', { timeout: SLOW }, () => {
     );
   });
 
+  it('gives media only to the overlay, and the screen only when the main process allows it', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+    const settings = await app.page('settings');
+    const attempt = `(async () => {
+      const outcome = async (request) => {
+        try {
+          const stream = await request();
+          for (const track of stream.getTracks()) track.stop();
+          return 'granted';
+        } catch (error) {
+          return error.name;
+        }
+      };
+      return [
+        await outcome(() => navigator.mediaDevices.getUserMedia({ audio: true })),
+        await outcome(() => navigator.mediaDevices.getDisplayMedia({ video: true, audio: true })),
+      ];
+    })()`;
+    // Not listening, so no system audio is expected and the screen stays closed too.
+    expect(await overlay.evaluate(attempt)).toEqual(['granted', 'NotAllowedError']);
+    expect(await settings.evaluate(attempt)).toEqual(['NotAllowedError', 'NotAllowedError']);
+
+    // The shell's own grab for an explanation still sees the (test) screen.
+    const [screen] = await app.shell.shell.screenCapture.listScreens({ width: 32, height: 18 });
+    expect([...(screen?.image?.toJpeg(80) ?? []).slice(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
   it('opens the settings window from the overlay, and settings changes reach the overlay', async () => {
     const overlay = await app.page('overlay');
     await inPage(

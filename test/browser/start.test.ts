@@ -82,10 +82,13 @@ describe.runIf(process.platform === 'linux')(
       );
 
       await until(
-        () => output.some((line) => line.startsWith('Overlay:')),
-        `the overlay line in ${output.join('\n')}`,
+        () => started.exitCode !== null || output.some((line) => line.startsWith('Overlay:')),
+        'the overlay line',
         120_000,
-      );
+      ).catch((error: Error) => {
+        throw new Error(`${error.message}; it printed:\n${output.join('\n')}`);
+      });
+      expect(started.exitCode, output.join('\n')).toBeNull();
       const backend = /^Backend: +(\S+)/.exec(
         output.find((line) => line.startsWith('Backend:')) ?? '',
       )?.[1];

@@ -21,11 +21,18 @@ import type {
 } from '../ports';
 import { launchChromium } from './chromium';
 import { BrowserLifecycle } from './lifecycle';
+import { nodeSettingsFiles } from '../nodeFiles';
 import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
 import { startLoopbackServer, type LoopbackServer } from './server';
 import { InWindowShortcuts } from './shortcuts';
 import { SocketIpc } from './socketIpc';
-import { ChromiumWindows, type PageSetup, type WindowSnapshot } from './windows';
+import { SCREEN_TICKET_FIELD } from '../../../shared/socketWire';
+import {
+  ChromiumWindows,
+  type ChromiumWindow,
+  type PageSetup,
+  type WindowSnapshot,
+} from './windows';
 
 /** The screen the browser shell reports: Chromium has no say over where its windows are. */
 const VIRTUAL_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -99,6 +106,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
           {
             sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
             onKey: (k) => window.key(k),
+            displayMedia: (audio) => window.displayMedia(audio),
           },
           socket,
         ),
@@ -144,7 +152,8 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
       }
     },
   });
-  browser.on('disconnected', () => lifecycle.exit(0));
+  // Chromium gone (closed by the user, or crashed): nothing can show a window any more.
+  browser.on('disconnected', () => lifecycle.quit());
 
   const platform = bridgePlatform(config.platform);
   windows = new ChromiumWindows({
@@ -155,6 +164,12 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     initScript: (setup) => pageScript(config.bridgeScript, setup, platform),
     mediaAllowed: (page) =>
       handlers?.permissionRequest({ page, permission: 'media', mediaTypes: ['audio'] }) ?? false,
+    displayMedia: async (page, audio) => {
+      if (!handlers) return false;
+      return (
+        (await handlers.displayMedia({ frame: page.mainFrame(), audioRequested: audio })) !== null
+      );
+    },
     onKey: (route, pressed) => {
       if (route === 'overlay') shortcuts.press(pressed);
     },
@@ -162,11 +177,10 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
   });
   const allWindows = windows;
 
-  const overlayPage = (): Page | null =>
+  const overlayWindow = () =>
     allWindows
       .list()
-      .find((window) => window.snapshot().route === 'overlay' && !window.isDestroyed())?.page
-      .page ?? null;
+      .find((window) => window.snapshot().route === 'overlay' && !window.isDestroyed()) ?? null;
 
   const shell: Shell = {
     platform: config.platform,
@@ -189,7 +203,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
         size: { width: VIRTUAL_SCREEN.width, height: VIRTUAL_SCREEN.height },
         scaleFactor: 1,
       }),
-      listScreens: (size) => listScreens(overlayPage(), config.screenImage, size),
+      listScreens: (size) => listScreens(overlayWindow(), config.screenImage, size),
       platform: config.platform,
     },
     shortcuts,
@@ -199,6 +213,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     createSocket: createWsLiveSocket,
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
+    settingsFiles: nodeSettingsFiles,
     readFiles: nodeReadFiles,
     fileExists: (path) => existsSync(path),
     macPrivacy: null,
@@ -245,16 +260,18 @@ export function pageScript(bundle: string, setup: PageSetup, platform: string): 
     platform,
     forwardKeys: setup.route === 'overlay',
     mediaAllowed: setup.mediaAllowed,
+    screenTicket: setup.screenTicket,
   });
   return `(() => {\n${bundle}\ncorvantisBrowserBridge.install(${settings});\n})();`;
 }
 
 async function listScreens(
-  page: Page | null,
+  window: ChromiumWindow | null,
   imageFile: string | null,
   size: { width: number; height: number },
 ): Promise<ScreenSource[]> {
-  if (page === null) return [];
+  const page = window?.page.page;
+  if (!window || !page) return [];
   const source =
     imageFile === null
       ? null
@@ -264,6 +281,7 @@ async function listScreens(
     width: size.width,
     height: size.height,
     quality: JPEG_QUALITY / 100,
+    ticket: window.screenTicket,
   });
   const dataUrl = await page.evaluate<string>(`(${GRAB_SCREEN})(${args})`);
   const bytes = new Uint8Array(Buffer.from(dataUrl.replace(/^data:[^,]*,/, ''), 'base64'));
@@ -271,7 +289,7 @@ async function listScreens(
 }
 
 /** Runs in the overlay page: the image file, or one frame of the captured screen, as a JPEG. */
-const GRAB_SCREEN = `async ({ source, width, height, quality }) => {
+const GRAB_SCREEN = `async ({ source, width, height, quality, ticket }) => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -283,7 +301,7 @@ const GRAB_SCREEN = `async ({ source, width, height, quality }) => {
     await image.decode();
     context.drawImage(image, 0, 0, width, height);
   } else {
-    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, ${SCREEN_TICKET_FIELD}: ticket });
     const video = document.createElement('video');
     video.muted = true;
     video.srcObject = stream;

@@ -20,6 +20,8 @@ type MessageListener = (sender: IpcSender, args: readonly unknown[]) => void;
 export interface SocketOwner {
   sender(): IpcSender;
   onKey(key: WireKey): void;
+  /** Whether the page may capture the screen now (with system audio when `audio`). */
+  displayMedia(audio: boolean): Promise<boolean>;
 }
 
 export interface PageConnection {
@@ -86,7 +88,13 @@ export class SocketIpc implements IpcSurface {
       if (message === null) return;
       if (message.k === 'send') this.dispatch(message.channel, owner.sender(), message.args);
       else if (message.k === 'key') owner.onKey(message.key);
-      else this.answer(owner.sender(), message.id, message.channel, message.args, write);
+      else if (message.k === 'display-media') {
+        const { id } = message;
+        owner.displayMedia(message.audio).then(
+          (allowed) => write({ k: 'reply', id, ok: true, value: allowed }),
+          () => write({ k: 'reply', id, ok: true, value: false }),
+        );
+      } else this.answer(owner.sender(), message.id, message.channel, message.args, write);
     });
     socket.on('close', () => {
       for (const listener of [...closeListeners]) listener();

@@ -47,6 +47,8 @@ export interface PageSetup {
   route: PageRoute;
   /** Whether the page may use the microphone and screen capture. */
   mediaAllowed: boolean;
+  /** Lets the shell's own screen grab past the page's display-media check. */
+  screenTicket: string;
 }
 
 export interface ChromiumWindowsOptions {
@@ -58,6 +60,8 @@ export interface ChromiumWindowsOptions {
   initScript(setup: PageSetup): string;
   /** Asked when each window's page is made: may it capture media. */
   mediaAllowed(page: WebPage): boolean;
+  /** Asked at each screen-capture request of a page: may it capture now. */
+  displayMedia(page: WebPage, audio: boolean): Promise<boolean>;
   /** A key the overlay page forwarded (the app's shortcuts live in the window). */
   onKey(route: PageRoute, key: WireKey): void;
   /** The last window closed. */
@@ -122,6 +126,8 @@ export class ChromiumWindow implements AppWindow {
   readonly page = new ChromiumPage();
   /** The secret that binds a socket to this window. */
   readonly token = randomBytes(24).toString('base64url');
+  /** The secret with which the shell itself grabs the screen in this page. */
+  readonly screenTicket = randomBytes(24).toString('base64url');
   private readonly state: WindowSnapshot;
   private readonly readyToShow = new ListenerSet<void>();
   private readonly closed = new ListenerSet<void>();
@@ -188,6 +194,7 @@ export class ChromiumWindow implements AppWindow {
         socketUrl: this.deps.socketUrl(this.token),
         route: this.options.route,
         mediaAllowed: this.deps.mediaAllowed(this.page),
+        screenTicket: this.screenTicket,
       }),
     });
     page.on('domcontentloaded', () => {
@@ -266,6 +273,10 @@ export class ChromiumWindow implements AppWindow {
     };
     for (const listener of [...this.page.beforeInput]) listener(input);
     this.deps.onKey(this.options.route, key);
+  }
+
+  displayMedia(audio: boolean): Promise<boolean> {
+    return this.deps.displayMedia(this.page, audio);
   }
 
   isDestroyed(): boolean {
