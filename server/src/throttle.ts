@@ -56,6 +56,14 @@ class WindowCounts {
     this.counts.delete(key);
   }
 
+  /** Takes one count back. */
+  subtract(key: string): void {
+    const known = this.counts.get(key);
+    if (!known) return;
+    if (known.count <= 1) this.counts.delete(key);
+    else known.count -= 1;
+  }
+
   private sweep(now: number): void {
     for (const [key, entry] of this.counts) {
       if (entry.last + this.windowMs > now) return;
@@ -113,8 +121,27 @@ export class FailureThrottle {
     if (account) this.pairs.add(pairKey(account, address), time);
   }
 
-  succeeded(account: string, address: string): void {
+  /**
+   * Lets a check go ahead and counts it as failed until told otherwise, so that guesses sent all
+   * at once are held back as well as guesses sent one after another. Gives the milliseconds to
+   * wait instead (and counts nothing) when the check may not go ahead yet.
+   */
+  take(account: string | null, address: string): number {
+    const wait = this.wait(account, address);
+    if (wait === 0) this.failed(account, address);
+    return wait;
+  }
+
+  /** The password was right: the account's failures from the address are forgotten. */
+  passed(account: string, address: string): void {
     this.pairs.delete(pairKey(account, address));
+    this.addresses.subtract(address);
+  }
+
+  /** A check that was taken did not look at a password after all. */
+  unused(account: string | null, address: string): void {
+    this.addresses.subtract(address);
+    if (account) this.pairs.subtract(pairKey(account, address));
   }
 }
 

@@ -56,15 +56,20 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     run: () => Promise<T>,
   ): Promise<T | null> => {
     const address = clientAddress(request);
-    const wait = deps.loginThrottle.wait(who.user.email, address);
+    const wait = deps.loginThrottle.take(who.user.email, address);
     if (wait > 0) {
       tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
       return null;
     }
-    const result = await run();
-    if (result.ok) deps.loginThrottle.succeeded(who.user.email, address);
-    else if (result.code === 'wrong_password') deps.loginThrottle.failed(who.user.email, address);
-    return result;
+    let result: T | null = null;
+    try {
+      result = await run();
+      return result;
+    } finally {
+      if (result?.ok) deps.loginThrottle.passed(who.user.email, address);
+      else if (result?.code !== 'wrong_password')
+        deps.loginThrottle.unused(who.user.email, address);
+    }
   };
 
   const signIn =
@@ -82,12 +87,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
         }
       } else {
         const account = typeof email === 'string' ? Accounts.normalizeEmail(email) : null;
-        const wait = deps.loginThrottle.wait(account, address);
+        const wait = deps.loginThrottle.take(account, address);
         if (wait > 0) return tooMany(response, TOO_MANY_SIGN_INS, wait);
-        if (invalid) {
-          deps.loginThrottle.failed(account, address);
+        if (invalid)
           return sendError(response, 401, MESSAGES.wrongCredentials, 'invalid_credentials');
-        }
       }
       const result =
         mode === 'login'
@@ -95,8 +98,8 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
           : await accounts.register(email as string, password as string);
       if (mode === 'login') {
         const account = Accounts.normalizeEmail(email as string);
-        if (result.ok) deps.loginThrottle.succeeded(account, address);
-        else if (result.code === 'invalid_credentials') deps.loginThrottle.failed(account, address);
+        if (result.ok) deps.loginThrottle.passed(account, address);
+        else if (result.code !== 'invalid_credentials') deps.loginThrottle.unused(account, address);
       }
       if (!result.ok) return refuse(response, result);
       sendJson(response, mode === 'register' ? 201 : 200, {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailureThrottle, FIRST_DELAY_MS, Throttle } from '../../src/throttle.js';
-import { registerAccount, startTestServer, type TestServer } from '../support.js';
-import { fromAddress } from './fakes.js';
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from '../support.js';
+import { fromAddress, type Reply } from './fakes.js';
 
 // Requests from 127.0.0.2 come from "another machine": loopback takes the whole 127/8 range.
 const ATTACKER = '127.0.0.2';
@@ -71,6 +71,30 @@ describe('a guesser at one address', () => {
     expect(waits).toEqual([1, 2, 4].map((n) => (n * FIRST_DELAY_MS) / 1_000));
     clock += WINDOW_MS;
     expect((await signIn(ATTACKER, victim.email, victim.password)).status).toBe(200);
+  });
+});
+
+describe('guesses sent all at once', () => {
+  it.each<[string, (victim: TestAccount, guess: string) => Promise<Reply>]>([
+    ['sign-in', (victim, guess) => signIn(ATTACKER, victim.email, guess)],
+    [
+      'password change',
+      (victim, guess) =>
+        fromAddress(
+          server.url,
+          ATTACKER,
+          '/api/auth/change-password',
+          { currentPassword: guess, newPassword: 'a brand new secret' },
+          victim.accessToken,
+        ),
+    ],
+  ])('are held back like guesses in a row (%s)', async (_name, guess) => {
+    const victim = await registerAccount(server);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => guess(victim, `parallel guess ${i}`)),
+    );
+    const checked = replies.filter((reply) => reply.status !== 429);
+    expect(checked).toHaveLength(3);
   });
 });
 
