@@ -2,6 +2,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
 import { errorMessage } from '../../shared/errors';
+import type { Log } from '../../shared/log';
 import { Int16StreamDecoder, parseHelperEvent } from './helperProtocol';
 
 export { HELPER_ERROR_CODES } from './helperProtocol';
@@ -34,7 +35,7 @@ export interface MacSystemAudioHelperOptions {
   path: string;
   onPcm(samples: Int16Array): void;
   onEnded(message: string): void;
-  log: { warn(...values: unknown[]): void };
+  log: Pick<Log, 'warn'>;
   spawn: SpawnHelper;
   fileExists(path: string): boolean;
 }

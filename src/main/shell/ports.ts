@@ -4,6 +4,7 @@
  * in fakes (`test/fakes/fakeShell.ts`). Nothing outside the adapters knows which shell runs.
  */
 import type { CaptureProblem } from '../../shared/audio';
+import type { Log } from '../../shared/log';
 import type { CreateUpdateClient } from '../updater';
 import type {
   IpcEventChannel,
@@ -26,11 +27,7 @@ export type Remover = () => void;
 /** The process environment, read only by `src/main/env.ts`. */
 export type Env = Readonly<Record<string, string | undefined>>;
 
-/** Where a controller's diagnostic lines go. */
-export interface Log {
-  error(...values: unknown[]): void;
-  warn(...values: unknown[]): void;
-}
+export type { Log } from '../../shared/log';
 
 /** The shell's log: the standard output and error streams in the app. */
 export interface ShellLog extends Log {

@@ -1,5 +1,6 @@
 import { pcmBytes, type PcmChunk } from '../../shared/audio';
 import { ErrorCode } from '../../shared/errorCodes';
+import type { Log } from '../../shared/log';
 import { errorMessage } from '../../shared/errors';
 import { redactSecrets } from '../redact';
 import {
@@ -69,7 +70,7 @@ export interface DeepgramStreamCallbacks {
 export interface DeepgramStreamDeps {
   /** The shell's WebSocket client. */
   createSocket: CreateLiveSocket;
-  log: { warn(...values: unknown[]): void };
+  log: Pick<Log, 'warn'>;
   now?: () => number;
 }
 
@@ -129,7 +130,7 @@ export class DeepgramStream {
   private finished: Promise<void> | null = null;
   private relayToken: string | null = null;
   private readonly createSocket: CreateLiveSocket;
-  private readonly log: { warn(...values: unknown[]): void };
+  private readonly log: Pick<Log, 'warn'>;
   private readonly now: () => number;
 
   constructor(
