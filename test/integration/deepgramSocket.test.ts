@@ -19,7 +19,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await peer.close();
 });
+// Streams of a test that failed half-way would otherwise go on reconnecting to the peer.
+const streams: DeepgramStream[] = [];
 afterEach(() => {
+  for (const instance of streams.splice(0)) instance.abort();
   Object.assign(peer.behaviour, {
     refuse: null,
     stall: false,
@@ -68,6 +71,7 @@ function stream(
     callbacks,
     { createSocket, log: { warn: () => undefined } },
   );
+  streams.push(instance);
   return { instance, events, fatal };
 }
 

@@ -27,8 +27,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await server.stop();
-  await peer.close();
+  await Promise.allSettled([server.stop(), peer.close()]);
 });
 
 const config: TranscriptionConfig = {
@@ -77,56 +76,61 @@ describe('listening to transcription through the backend relay', () => {
         new DeepgramStream(options, callbacks, { createSocket: createWsLiveSocket, log: console }),
     });
 
-    const starting = listening.start();
-    listening.handleRendererStarted({ sessionId: 1, started: ['system', 'mic'], problems: [] });
-    await starting;
-    const connection = await peer.nextConnection();
-    await until(() => statuses.some((status) => status.state === 'live'));
-    expect(connection.url.searchParams.get('channels')).toBe('2');
-    expect(connection.headers.authorization).toBe('Token dg-server-key-0123456789');
+    // Whatever an assertion says, the session ends and its stream stops reconnecting.
+    try {
+      const starting = listening.start();
+      listening.handleRendererStarted({ sessionId: 1, started: ['system', 'mic'], problems: [] });
+      await starting;
+      const connection = await peer.nextConnection();
+      await until(() => statuses.some((status) => status.state === 'live'));
+      expect(connection.url.searchParams.get('channels')).toBe('2');
+      expect(connection.headers.authorization).toBe('Token dg-server-key-0123456789');
 
-    // One 100 ms chunk of both sources: 1,600 frames, system then mic in every frame.
-    for (let i = 0; i < 2; i += 1) {
-      listening.handlePcm(1, 'system', new Int16Array(800).fill(1_000));
-      listening.handlePcm(1, 'mic', new Int16Array(800).fill(-1_000));
+      // One 100 ms chunk of both sources: 1,600 frames, system then mic in every frame.
+      for (let i = 0; i < 2; i += 1) {
+        listening.handlePcm(1, 'system', new Int16Array(800).fill(1_000));
+        listening.handlePcm(1, 'mic', new Int16Array(800).fill(-1_000));
+      }
+      await until(() => connection.audio.length === 1);
+      const audio = connection.audio[0] as Buffer;
+      expect(audio.byteLength).toBe(1_600 * 2 * 2);
+      expect([audio.readInt16LE(0), audio.readInt16LE(2)]).toEqual([1_000, -1_000]);
+
+      connection.sendResult(0, 'Tell me about', { channels: 2 });
+      connection.sendResult(0, 'Tell me about a time you failed.', {
+        isFinal: true,
+        speechFinal: true,
+        channels: 2,
+      });
+      await until(() => questions.length === 1);
+      expect(questions[0]).toMatchObject({
+        text: 'Tell me about a time you failed.',
+        speaker: 'interviewer',
+        autoAnswer: true,
+      });
+      connection.sendResult(1, 'I shipped a migration without a rollback plan once.', {
+        isFinal: true,
+        channels: 2,
+      });
+      connection.sendUtteranceEnd(1, 2);
+      await until(() => answers.length === 1);
+      expect(answers[0]).toMatchObject({
+        questionId: questions[0]?.id,
+        text: 'I shipped a migration without a rollback plan once.',
+      });
+      expect(
+        segments.filter((segment) => segment.isFinal).map((segment) => segment.speaker),
+      ).toEqual(['interviewer', 'you']);
+
+      listening.stop();
+      await until(() => statuses.at(-1)?.state === 'off');
+      expect(connection.texts).toContain('{"type":"CloseStream"}');
+      expect(transcription.getHistory().map((entry) => entry.speaker)).toEqual([
+        'interviewer',
+        'you',
+      ]);
+    } finally {
+      listening.stop();
     }
-    await until(() => connection.audio.length === 1);
-    const audio = connection.audio[0] as Buffer;
-    expect(audio.byteLength).toBe(1_600 * 2 * 2);
-    expect([audio.readInt16LE(0), audio.readInt16LE(2)]).toEqual([1_000, -1_000]);
-
-    connection.sendResult(0, 'Tell me about', { channels: 2 });
-    connection.sendResult(0, 'Tell me about a time you failed.', {
-      isFinal: true,
-      speechFinal: true,
-      channels: 2,
-    });
-    await until(() => questions.length === 1);
-    expect(questions[0]).toMatchObject({
-      text: 'Tell me about a time you failed.',
-      speaker: 'interviewer',
-      autoAnswer: true,
-    });
-    connection.sendResult(1, 'I shipped a migration without a rollback plan once.', {
-      isFinal: true,
-      channels: 2,
-    });
-    connection.sendUtteranceEnd(1, 2);
-    await until(() => answers.length === 1);
-    expect(answers[0]).toMatchObject({
-      questionId: questions[0]?.id,
-      text: 'I shipped a migration without a rollback plan once.',
-    });
-    expect(segments.filter((segment) => segment.isFinal).map((segment) => segment.speaker)).toEqual(
-      ['interviewer', 'you'],
-    );
-
-    listening.stop();
-    await until(() => statuses.at(-1)?.state === 'off');
-    expect(connection.texts).toContain('{"type":"CloseStream"}');
-    expect(transcription.getHistory().map((entry) => entry.speaker)).toEqual([
-      'interviewer',
-      'you',
-    ]);
   });
 });

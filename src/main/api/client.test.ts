@@ -19,10 +19,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
+const stores: SessionStore[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'corvantis-client-'));
 });
-afterEach(() => {
+afterEach(async () => {
+  // A session write still on its way would make the folder again after it is removed.
+  await Promise.all(stores.splice(0).map((store) => store.flush()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,6 +36,7 @@ function client(baseUrl = () => server.url) {
     userDataDir: dir,
     files: nodeSessionFiles,
   });
+  stores.push(store);
   const requests: string[] = [];
   const thrown: unknown[] = [];
   const api = new ApiClient({
@@ -251,6 +255,7 @@ describe('responses the reference backend never gives', () => {
     await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
   });
   afterAll(async () => {
+    odd.closeAllConnections();
     await new Promise<void>((resolve) => odd.close(() => resolve()));
   });
   const oddUrl = () => `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;

@@ -13,10 +13,13 @@ import { SessionStore } from './session';
 import { ApiError } from './types';
 
 let dir: string;
+const stores: SessionStore[] = [];
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'corvantis-stream-'));
 });
-afterAll(() => {
+afterAll(async () => {
+  // A session write still on its way would make the folder again after it is removed.
+  await Promise.all(stores.map((store) => store.flush()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -30,6 +33,7 @@ async function signedInClient(
     userDataDir: dir,
     files: nodeSessionFiles,
   });
+  stores.push(session);
   session.set({ accessToken, refreshToken, user: { id: 'u-1', email: 'me@example.test' } });
   return new ApiClient({ session, baseUrl, fetch: (url, init) => fetch(url, init) });
 }
@@ -66,8 +70,7 @@ describe('streamCoach against the reference backend and its fake vendor', () => 
     });
   });
   afterAll(async () => {
-    await server.stop();
-    await vendor.close();
+    await Promise.allSettled([server.stop(), vendor.close()]);
   });
 
   it('streams the answer as it is written and gives the stop reason', async () => {
