@@ -10,6 +10,7 @@ import { SESSION_FILE } from './api/session';
 import {
   APP_USER_MODEL_ID,
   OVERLAY_RELOADED_MESSAGE,
+  QUIT_SAVE_LIMIT_MS,
   SIGNED_OUT_MESSAGE,
   START_FAILURE_LEAD,
   start,
@@ -370,6 +371,26 @@ describe('lifecycle', () => {
 
     expect(shell.app.requestQuit().held).toBe(false);
     expect(shell.shortcutsRegistered.size).toBe(0);
+  });
+
+  it('quits after a while even when the session file cannot be written', async () => {
+    const { shell, overlay } = await boot({
+      adjust: (fake) => ({
+        ...fake,
+        sessionFiles: { ...fake.sessionFiles, writeFile: () => new Promise<void>(() => undefined) },
+      }),
+    });
+    await shell.request(overlay().page, IpcChannel.AuthLogin, ADA.email, ADA.password);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(shell.app.requestQuit().held).toBe(true);
+      await vi.advanceTimersByTimeAsync(QUIT_SAVE_LIMIT_MS - 1);
+      expect(shell.app.quits).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shell.app.quits).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves no listener, timer or hotkey behind once disposed', async () => {

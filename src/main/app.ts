@@ -36,6 +36,8 @@ export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
 export const START_FAILURE_LEAD = 'Failed to start Corvantis:';
 export const SIGNED_OUT_MESSAGE = 'Signed out.';
 export const OVERLAY_RELOADED_MESSAGE = 'The overlay reloaded, so listening stopped.';
+/** How long quitting waits for the session's last write. */
+export const QUIT_SAVE_LIMIT_MS = 3_000;
 
 /** The running program, as its shell and tests hold it. */
 export interface AppHandle {
@@ -220,7 +222,13 @@ export function start(shell: Shell): AppHandle {
       const store = sessionStore;
       if (savedForQuit || store === null) return;
       request.preventDefault();
-      void store.flush().finally(() => {
+      // A disk that never answers must not keep the program from quitting.
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      const timeUp = new Promise<void>((resolve) => {
+        limit = setTimeout(resolve, QUIT_SAVE_LIMIT_MS);
+      });
+      void Promise.race([store.flush(), timeUp]).finally(() => {
+        clearTimeout(limit);
         savedForQuit = true;
         app.quit();
       });
