@@ -1,12 +1,12 @@
 import { type JSX } from 'react';
 import { ADMIN_ROLE } from '../../../shared/auth';
+import { useAuth } from '../hooks/useAuth';
 import { useZevra } from '../hooks/zevra';
 import { ChangePasswordForm, DeleteAccount, VerifyEmailNotice } from './SecuritySection';
-import { useAccountState } from './sources';
 
 /** Who is signed in, and the account operations that need more room than the overlay has. */
 export function AccountSection(): JSX.Element {
-  const state = useAccountState();
+  const state = useAuth();
   const zevra = useZevra();
   if (state.state === 'loading') return <p className="muted">Connecting…</p>;
   if (state.state === 'signed-out') {

@@ -1,7 +1,5 @@
 /** The settings window's screen: every user-editable setting, saved as it changes. */
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { formatAccelerator, type HotkeyStatus } from '../../../shared/hotkeys';
-import type { BridgePlatform } from '../../../shared/ipc';
 import { OPACITY_MAX, OPACITY_MIN } from '../../../shared/overlay';
 import {
   ANSWER_WORDS_MAX,
@@ -18,11 +16,13 @@ import {
   type ThinkingLevel,
 } from '../../../shared/settings';
 import { UpdatesSection } from '../components/UpdateNotice';
+import { useAuth } from '../hooks/useAuth';
+import { useHotkeyStatus } from '../hooks/useHotkeyStatus';
 import { useZevra } from '../hooks/zevra';
+import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
-import { useAccountState, useShortcutStatuses } from './sources';
 import { useSettings, type SettingsSource } from './useSettings';
 import './Settings.css';
 
@@ -53,8 +53,8 @@ export const LANGUAGE_OPTIONS: readonly Option<string>[] = CODE_LANGUAGES.map((n
 export function Settings(): JSX.Element {
   const zevra = useZevra();
   const source = useSettings();
-  const auth = useAccountState();
-  const statuses = useShortcutStatuses();
+  const auth = useAuth();
+  const statuses = useHotkeyStatus();
   const { settings, update } = source;
   if (!settings) return <p className="settings-loading">Loading settings…</p>;
   return (
@@ -134,7 +134,7 @@ export function Settings(): JSX.Element {
         </Field>
       </Section>
       <Section title="Keyboard shortcuts">
-        <Shortcuts statuses={statuses} platform={zevra.platform} />
+        <ShortcutList statuses={statuses} platform={zevra.platform} />
       </Section>
       <Section title="About">
         <UpdatesSection />
@@ -381,32 +381,5 @@ function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element 
         )}
       </Field>
     </Section>
-  );
-}
-
-function Shortcuts({
-  statuses,
-  platform,
-}: {
-  statuses: HotkeyStatus[] | null;
-  platform: BridgePlatform;
-}): JSX.Element {
-  if (!statuses) return <p className="muted">Loading…</p>;
-  return (
-    <ul className="shortcut-rows">
-      {statuses.map((status) => (
-        <li key={status.action} className="shortcut-row">
-          <kbd>{formatAccelerator(status.accelerator, platform)}</kbd>
-          <span>
-            {status.description}
-            {status.registered ? null : (
-              <span className="shortcut-taken">
-                Unavailable: another app is using this shortcut.
-              </span>
-            )}
-          </span>
-        </li>
-      ))}
-    </ul>
   );
 }
