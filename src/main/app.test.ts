@@ -128,6 +128,7 @@ describe('start-up', () => {
       'setAppUserModelId',
       'removeApplicationMenu',
       'installSessionPolicy',
+      'handle:',
       'createWindow:overlay',
       'registerShortcut',
     ].map(order);
@@ -143,6 +144,18 @@ describe('start-up', () => {
     expect(window.focused).toBe(false);
     expect(window.opacity).toBe(0.95);
     expect(window.page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
+  });
+
+  it('offers pages, hotkeys and windows nothing before the shell is ready', async () => {
+    const shell = createFakeShell({ defaultUserDataDir: folder() });
+    const handle = start(shell);
+    handles.push(handle);
+    await settle();
+    // Whatever could call into settings, the backend client or the account is not there yet.
+    expect(shell.handlers.size + shell.listeners.size).toBe(0);
+    expect(shell.shortcutsRegistered.size).toBe(0);
+    expect(shell.made).toEqual([]);
+    expect(shell.sessionHandlers).toEqual([]);
   });
 
   it.each(['linux', 'darwin'])('declares no application identifier on %s', async (platform) => {
