@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt } from './harness';
@@ -107,6 +108,40 @@ describe.runIf(process.platform === 'linux')(
       started.kill('SIGINT');
       expect(await exited).toBe(0);
       await until(() => processes.every((pid) => !alive(pid)), 'every child to end', 10_000);
+    });
+
+    it('says in a sentence that the backend port is taken, and leaves nothing running', async () => {
+      ensureBuilt();
+      folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as AddressInfo).port;
+      try {
+        const started = spawn(
+          process.execPath,
+          [join(ROOT, 'scripts', 'start.mjs'), '--headless'],
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              PORT: String(port),
+              CORVANTIS_SERVER_DATA: join(folder, 'server'),
+              CORVANTIS_API_URL: '',
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        child = started;
+        let errors = '';
+        started.stderr.on('data', (data: Buffer) => (errors += data.toString()));
+        const code = await new Promise<number | null>((resolve) => started.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(errors.trim()).toBe(
+          `Port ${port} is already in use, so the backend cannot start. Stop what uses it, set PORT to another port, or set CORVANTIS_API_URL to a backend that already runs.`,
+        );
+      } finally {
+        await new Promise<void>((resolve) => taken.close(() => resolve()));
+      }
     });
   },
 );

@@ -77,7 +77,6 @@ class ChromiumPage implements WebPage {
   connection: PageConnection | null = null;
   destroyed = false;
   crashed = false;
-  loaded = false;
   readonly startLoading = new ListenerSet<void>();
   readonly processGone = new ListenerSet<void>();
   readonly beforeInput = new Set<(input: KeyInput) => boolean>();
@@ -91,7 +90,9 @@ class ChromiumPage implements WebPage {
     return this.crashed;
   }
   mainFrame(): FrameRef | null {
-    return this.loaded && !this.destroyed ? this.frame : null;
+    // One frame for the page's whole life, as soon as the page exists (its scripts may speak
+    // before Chromium reports the document loaded).
+    return this.page !== null && !this.destroyed ? this.frame : null;
   }
   url(): string {
     return this.page && !this.destroyed ? this.page.url() : '';
@@ -198,7 +199,6 @@ export class ChromiumWindow implements AppWindow {
       }),
     });
     page.on('domcontentloaded', () => {
-      this.page.loaded = true;
       this.page.crashed = false;
       this.page.startLoading.emit();
     });
