@@ -197,6 +197,30 @@ describe('renewal', () => {
     expect(api.signedOutCode).toBe('account_deleted');
   });
 
+  it('forgets an account deleted on another computer once its access token no longer works', async () => {
+    const { api, store, requests, attempt } = client();
+    const email = freshEmail();
+    await api.register(email, password);
+    const elsewhere = await server.api('/api/auth/login', { body: { email, password } });
+    await server.api('/api/auth/delete-account', {
+      token: elsewhere.body.accessToken as string,
+      body: { password },
+    });
+    store.updateTokens('expired-access-token', store.get()?.refreshToken as string);
+    requests.length = 0;
+    expect(await attempt(() => api.me())).toMatchObject({
+      code: 'account_deleted',
+      status: 401,
+      message: 'This account has been deleted.',
+    });
+    expect(requests).toEqual(['GET /api/auth/me', 'POST /api/auth/refresh']);
+    expect(store.get()).toBeNull();
+    expect([api.signedOutReason, api.signedOutCode]).toEqual([
+      'This account has been deleted.',
+      'account_deleted',
+    ]);
+  });
+
   it('starts a real renewal again after one that found no session', async () => {
     const { api, requests } = client();
     expect(await api.refresh()).toBe(false);
