@@ -57,11 +57,13 @@ async function main(): Promise<number> {
     if (settings.devtoolsPort !== null)
       console.log(`Chromium DevTools: http://127.0.0.1:${settings.devtoolsPort}`);
   }
-  let signals = 0;
+  let firstSignal = 0;
   const stop = () => {
-    signals += 1;
-    // A second Ctrl-C does not wait for a polite shutdown.
-    if (signals > 1) process.exit(130);
+    // A second Ctrl-C does not wait for a polite shutdown; the signal of a terminal's Ctrl-C and
+    // the one `npm start` sends on with it arrive together and count as one.
+    if (firstSignal !== 0 && Date.now() - firstSignal > 1000) process.exit(130);
+    if (firstSignal !== 0) return;
+    firstSignal = Date.now();
     browserShell.shell.app.quit();
     setTimeout(() => browserShell.shell.app.exit(0), 5000).unref();
   };
