@@ -485,6 +485,31 @@ describe('replies that answer after the session changed, and redirects', () => {
     },
   );
 
+  it('settles a renewal still in flight, with its new refresh token on disk, before quitting', async () => {
+    const { api, store } = client(() => scriptedUrl);
+    store.set(aliceSession);
+    const wait = held();
+    routes['POST /api/auth/refresh'] = wait.route;
+    const renewing = api.refresh();
+    await wait.reached;
+    let settled = false;
+    const settling = api.settle().then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false); // the server has not answered yet
+    wait.release({
+      status: 200,
+      body: { accessToken: 'alice-access-2', refreshToken: 'alice-refresh-2' },
+    });
+    await settling;
+    expect(await renewing).toBe(true);
+    const next = new SessionStore({
+      keyStore: fakeKeyStore(),
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
+    expect((await next.load())?.refreshToken).toBe('alice-refresh-2');
+  });
+
   it('ends the session as deleted when the renewal says the account is gone', async () => {
     const { api, store, attempt } = client(() => scriptedUrl);
     store.set(aliceSession);

@@ -281,6 +281,15 @@ export class ApiClient {
     return stopReason;
   }
 
+  /**
+   * Resolves once no renewal is in flight and the session is on disk. Awaited before quitting: a
+   * renewal the server has already answered must not leave the spent refresh token behind.
+   */
+  async settle(): Promise<void> {
+    await this.renewal?.outcome;
+    await this.session.flush();
+  }
+
   endSession(reason: string, code: string | null): void {
     this.signedOutReason = reason;
     this.signedOutCode = code;
