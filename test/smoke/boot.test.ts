@@ -121,4 +121,20 @@ describe('the built main bundle', () => {
     expect(calls.filter((c) => c.call === 'globalShortcut.register')).toHaveLength(10);
     expect(calls.find((c) => c.channel === 'auth:state')?.state).toBe('signed-out');
   }, 30_000);
+
+  it('quits a second launch before anything is registered', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
+    folders.push(userData);
+    const { calls, stderr } = await boot({
+      CORVANTIS_USER_DATA_DIR: userData,
+      STAND_IN_LOCK: 'taken',
+    });
+    expect(stderr).toBe('');
+    const names = calls.map((c) => c.call);
+    expect(names).toContain('app.quit');
+    for (const never of ['app.whenReady', 'ipcMain.handle', 'new BrowserWindow', 'app.on']) {
+      expect(names).not.toContain(never);
+    }
+    expect(existsSync(join(userData, 'settings.json'))).toBe(false);
+  }, 30_000);
 });

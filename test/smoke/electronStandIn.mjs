@@ -110,7 +110,8 @@ class App extends StandInEmitter {
   }
   requestSingleInstanceLock() {
     record('app.requestSingleInstanceLock');
-    return true;
+    // The boot test plays a second launch by saying the lock is taken.
+    return process.env.STAND_IN_LOCK !== 'taken';
   }
   whenReady() {
     record('app.whenReady');
