@@ -15,7 +15,7 @@ import type { RendererCaptureRequest } from '../../src/shared/audio';
 import { REPO_ROOT } from '../support/build';
 import { launchTestChromium } from '../support/chromium';
 import { renderPieces, writeWav } from '../support/wav';
-import { installPageFake } from './pageFake';
+import { installPageFake, type PageWindow } from './pageFake';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -105,21 +105,17 @@ async function openPage(browser: Browser, path: string, platform = 'win32'): Pro
   const page = await browser.newPage();
   await page.addInitScript(installPageFake, platform);
   await page.goto(`${served.origin}${path}`);
-  await page.waitForFunction(() => 'captureRecord' in window);
+  await page.waitForFunction(() => 'captureRecord' in globalThis);
   return page;
 }
 
 async function startCapture(page: Page, request: RendererCaptureRequest): Promise<unknown> {
   await page.evaluate((value) => {
-    (window as unknown as { emitToPage: (op: string, v: unknown) => void }).emitToPage(
-      'audio.onCaptureStart',
-      value,
-    );
+    (globalThis as unknown as PageWindow).emitToPage('audio.onCaptureStart', value);
   }, request);
   const handle = await page.waitForFunction(
     (sessionId) => {
-      const record = (window as unknown as { captureRecord: { calls: [string, unknown[]][] } })
-        .captureRecord;
+      const record = (globalThis as unknown as PageWindow).captureRecord;
       const call = record.calls.find(
         ([name, args]) =>
           name === 'audio.reportStarted' &&
@@ -138,13 +134,9 @@ function analyse(page: Page, sessionId: number, source: string, count: number): 
   return page
     .waitForFunction(
       ({ sessionId, source, count }) => {
-        const frames = (
-          window as unknown as {
-            captureRecord: {
-              frames: { sessionId: number; source: string; bytes: number; samples: Int16Array }[];
-            };
-          }
-        ).captureRecord.frames.filter((f) => f.sessionId === sessionId && f.source === source);
+        const frames = (globalThis as unknown as PageWindow).captureRecord.frames.filter(
+          (f) => f.sessionId === sessionId && f.source === source,
+        );
         if (frames.length < count) return null;
         // The first frames hold the graph's start; measure the rest.
         const samples = frames.slice(4).flatMap((f) => [...f.samples].map((s) => s / 32_768));
@@ -171,7 +163,7 @@ function analyse(page: Page, sessionId: number, source: string, count: number): 
 const calls = (page: Page, name: string) =>
   page.evaluate(
     (operation) =>
-      (window as unknown as { captureRecord: { calls: [string, unknown[]][] } }).captureRecord.calls
+      (globalThis as unknown as PageWindow).captureRecord.calls
         .filter(([call]) => call === operation)
         .map(([, args]) => args),
     name,
@@ -180,7 +172,7 @@ const calls = (page: Page, name: string) =>
 const openTracks = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { captureRecord: { streams: MediaStream[] } }).captureRecord.streams
+      (globalThis as unknown as PageWindow).captureRecord.streams
         .flatMap((stream) => stream.getTracks())
         .filter((track) => track.readyState !== 'ended').length,
   );
@@ -207,7 +199,9 @@ describe.each(TONES)('capturing a $hz Hz tone', ({ hz, level }) => {
     };
     if (system === null) {
       const device = await page.evaluate(async () => {
-        const devices = await navigator.mediaDevices.enumerateDevices();
+        const devices = await (
+          globalThis as unknown as PageWindow
+        ).navigator.mediaDevices.enumerateDevices();
         return (
           devices.find((d) => d.kind === 'audioinput' && d.deviceId !== 'default')?.deviceId ?? ''
         );
@@ -231,30 +225,19 @@ describe.each(TONES)('capturing a $hz Hz tone', ({ hz, level }) => {
     }
     expect(await openTracks(page)).toBeGreaterThan(0);
     await page.evaluate(() =>
-      (window as unknown as { emitToPage: (op: string, v: unknown) => void }).emitToPage(
-        'audio.onCaptureStop',
-        6,
-      ),
+      (globalThis as unknown as PageWindow).emitToPage('audio.onCaptureStop', 6),
     );
     expect(await openTracks(page)).toBeGreaterThan(0);
     await page.evaluate(() =>
-      (window as unknown as { emitToPage: (op: string, v: unknown) => void }).emitToPage(
-        'audio.onCaptureStop',
-        7,
-      ),
+      (globalThis as unknown as PageWindow).emitToPage('audio.onCaptureStop', 7),
     );
     expect(await openTracks(page)).toBe(0);
     const count = await page.evaluate(
-      () =>
-        (window as unknown as { captureRecord: { frames: unknown[] } }).captureRecord.frames.length,
+      () => (globalThis as unknown as PageWindow).captureRecord.frames.length,
     );
     await page.waitForTimeout(300);
     expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { captureRecord: { frames: unknown[] } }).captureRecord.frames
-            .length,
-      ),
+      await page.evaluate(() => (globalThis as unknown as PageWindow).captureRecord.frames.length),
     ).toBe(count);
     await page.close();
   }, 60_000);
@@ -299,9 +282,7 @@ describe('capture problems', () => {
   it('reports a loopback without audio and a missing microphone, and closes what it opened', async () => {
     const page = await openPage(browser, '/#/overlay');
     await page.evaluate(() => {
-      (
-        window as unknown as { captureRecord: { dropDisplayAudio: boolean } }
-      ).captureRecord.dropDisplayAudio = true;
+      (globalThis as unknown as PageWindow).captureRecord.dropDisplayAudio = true;
     });
     expect(
       await startCapture(page, {
@@ -339,8 +320,7 @@ describe('capture problems', () => {
       frameMs: 50,
     });
     await page.evaluate(() => {
-      const streams = (window as unknown as { captureRecord: { streams: MediaStream[] } })
-        .captureRecord.streams;
+      const streams = (globalThis as unknown as PageWindow).captureRecord.streams;
       const mic = streams.find(
         (stream) =>
           stream.getVideoTracks().length === 0 &&
@@ -367,15 +347,12 @@ describe('capture problems', () => {
   it('the settings page answers no capture request', async () => {
     const page = await openPage(browser, '/#/settings');
     await page.evaluate(() =>
-      (window as unknown as { emitToPage: (op: string, v: unknown) => void }).emitToPage(
-        'audio.onCaptureStart',
-        {
-          sessionId: 9,
-          system: null,
-          mic: { deviceId: null },
-          frameMs: 50,
-        },
-      ),
+      (globalThis as unknown as PageWindow).emitToPage('audio.onCaptureStart', {
+        sessionId: 9,
+        system: null,
+        mic: { deviceId: null },
+        frameMs: 50,
+      }),
     );
     await page.waitForTimeout(500);
     expect(await calls(page, 'audio.reportStarted')).toEqual([]);

@@ -3,20 +3,51 @@
  * test push events, and a record of every media stream the page opens, so a test can check that
  * all of them were closed. Plain JavaScript in a function, handed to Chromium as it is.
  */
-export function installPageFake(platform: string): void {
-  interface Frame {
-    sessionId: number;
-    source: string;
-    bytes: number;
-    samples: Int16Array;
-  }
-  const listeners = new Map<string, Set<(value: unknown) => void>>();
-  const record = {
-    calls: [] as [string, unknown[]][],
-    frames: [] as Frame[],
-    streams: [] as MediaStream[],
-    dropDisplayAudio: false,
+/** What the page and the test share; the test reads it through `globalThis`. */
+export interface PageTrack {
+  readyState: string;
+  stop(): void;
+  getSettings(): { echoCancellation?: boolean };
+  dispatchEvent(event: unknown): boolean;
+}
+
+export interface PageStream {
+  getTracks(): PageTrack[];
+  getAudioTracks(): PageTrack[];
+  getVideoTracks(): PageTrack[];
+  removeTrack(track: PageTrack): void;
+}
+
+export interface PageFrame {
+  sessionId: number;
+  source: string;
+  bytes: number;
+  samples: Int16Array;
+}
+
+export interface CaptureRecord {
+  calls: [string, unknown[]][];
+  frames: PageFrame[];
+  streams: PageStream[];
+  dropDisplayAudio: boolean;
+}
+
+export interface PageWindow {
+  captureRecord: CaptureRecord;
+  emitToPage(operation: string, value: unknown): void;
+  navigator: {
+    mediaDevices: {
+      getUserMedia(constraints: unknown): Promise<PageStream>;
+      getDisplayMedia(constraints: unknown): Promise<PageStream>;
+      enumerateDevices(): Promise<{ kind: string; deviceId: string }[]>;
+    };
   };
+}
+
+export function installPageFake(platform: string): void {
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  const page = globalThis as unknown as PageWindow;
+  const record: CaptureRecord = { calls: [], frames: [], streams: [], dropDisplayAudio: false };
   const never = () => new Promise(() => undefined);
   const group = (name: string) =>
     new Proxy(
@@ -52,15 +83,15 @@ export function installPageFake(platform: string): void {
     {},
     { get: (_target, key) => (key === 'platform' ? platform : group(String(key))) },
   );
-  const media = navigator.mediaDevices;
+  const media = page.navigator.mediaDevices;
   const getUserMedia = media.getUserMedia.bind(media);
   const getDisplayMedia = media.getDisplayMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
+  media.getUserMedia = async (constraints: unknown) => {
     const stream = await getUserMedia(constraints);
     record.streams.push(stream);
     return stream;
   };
-  media.getDisplayMedia = async (constraints) => {
+  media.getDisplayMedia = async (constraints: unknown) => {
     const stream = await getDisplayMedia(constraints);
     record.streams.push(stream);
     if (record.dropDisplayAudio) {
@@ -71,7 +102,7 @@ export function installPageFake(platform: string): void {
     }
     return stream;
   };
-  Object.assign(window, {
+  Object.assign(globalThis, {
     zevra,
     captureRecord: record,
     emitToPage: (operation: string, value: unknown) => {
