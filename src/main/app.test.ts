@@ -344,6 +344,22 @@ describe('pages', () => {
     expect(page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
   });
 
+  it.each(['overlay', 'settings'] as const)(
+    'keeps the %s page in place and sends only https links to the browser',
+    async (route) => {
+      const { shell, overlay } = await boot();
+      shell.message(overlay().page, IpcChannel.SettingsOpen);
+      const page = shell.windowFor(route)?.page;
+      if (!page) throw new Error(`No ${route} window.`);
+      page.openWindow('https://example.com/answer');
+      page.openWindow('http://example.com/plain');
+      page.openWindow('file:///etc/passwd');
+      await settle();
+      expect(shell.external).toEqual(['https://example.com/answer']);
+      expect(page.navigate('https://example.com/elsewhere')).toBe(false);
+    },
+  );
+
   it('applies an opacity changed in the settings page to the overlay window at once', async () => {
     const { shell, overlay } = await boot();
     shell.message(overlay().page, IpcChannel.SettingsOpen);

@@ -98,14 +98,20 @@ export class FakePage implements WebPage {
   }
   onBeforeInput(listener: (input: KeyInput) => boolean): Remover {
     this.inputListeners.push(listener);
-    return () => this.inputListeners.splice(this.inputListeners.indexOf(listener), 1);
+    return () => {
+      const at = this.inputListeners.indexOf(listener);
+      if (at >= 0) this.inputListeners.splice(at, 1);
+    };
   }
   onWindowOpen(listener: (url: string) => void): Remover {
     return this.windowOpenListeners.add(listener);
   }
   onWillNavigate(listener: (url: string) => boolean): Remover {
     this.navigateListeners.push(listener);
-    return () => this.navigateListeners.splice(this.navigateListeners.indexOf(listener), 1);
+    return () => {
+      const at = this.navigateListeners.indexOf(listener);
+      if (at >= 0) this.navigateListeners.splice(at, 1);
+    };
   }
 
   /** The values sent on one channel, oldest first. */
@@ -113,6 +119,18 @@ export class FakePage implements WebPage {
     return this.sent
       .filter((event) => event.channel === channel)
       .map((event) => event.value as IpcEvents[C]);
+  }
+  /** A key press reaching the window; true when a listener kept it from the page. */
+  press(input: KeyInput): boolean {
+    return this.inputListeners.some((listener) => listener(input));
+  }
+  /** The page tries to navigate; true when every listener lets it. */
+  navigate(url: string): boolean {
+    return this.navigateListeners.every((listener) => listener(url));
+  }
+  /** The page tries to open a window (which is always refused). */
+  openWindow(url: string): void {
+    this.windowOpenListeners.fire(url);
   }
   /** Simulates a reload: the page starts loading again. */
   reload(): void {
