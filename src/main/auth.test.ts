@@ -279,7 +279,10 @@ describe('AuthController operations', () => {
 describe('AuthController results overtaken by a sign-out or a sign-in', () => {
   type Held = 'me' | 'login' | 'changePassword';
   const late = user({ id: 'u-late', email: 'late@example.test' });
-  it.each<[string, Held, (auth: AuthController) => Promise<unknown>, () => Promise<unknown>]>([
+  const refused = { ok: false, message: 'Sign-in failed. Please try again.' };
+  it.each<
+    [string, Held, (auth: AuthController) => Promise<unknown>, () => Promise<unknown>, unknown?]
+  >([
     ['a reload that succeeds', 'me', (auth) => auth.refresh(), () => Promise.resolve(late)],
     [
       'a reload refused as expired',
@@ -292,27 +295,40 @@ describe('AuthController results overtaken by a sign-out or a sign-in', () => {
       'login',
       (auth) => auth.login('late@example.test', 'long enough'),
       () => Promise.resolve(late),
+      refused,
+    ],
+    [
+      'a sign-in the client refuses as overtaken',
+      'login',
+      (auth) => auth.login('late@example.test', 'long enough'),
+      () => Promise.reject(unauthorized('no_session')),
+      refused,
     ],
     [
       'a password change',
       'changePassword',
       (auth) => auth.changePassword('current', 'a new password'),
       () => Promise.resolve(late),
+      { ok: false, message: 'Please sign in first.' },
     ],
-  ])('drops %s that answers after the user signed out', async (_name, held, start, answer) => {
-    const { auth, api, states } = setup(stored);
-    await auth.init();
-    let finish: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (finish = resolve));
-    api[held].mockImplementationOnce((() => gate.then(answer)) as never);
-    const operation = start(auth);
-    await auth.logout();
-    const signedOut = states.length;
-    finish();
-    await operation;
-    expect(states.slice(signedOut)).toEqual([]);
-    expect(auth.getState()).toEqual({ state: 'signed-out', message: null });
-  });
+  ])(
+    'drops %s that answers after the user signed out',
+    async (_name, held, start, answer, result) => {
+      const { auth, api, states } = setup(stored);
+      await auth.init();
+      let finish: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      api[held].mockImplementationOnce((() => gate.then(answer)) as never);
+      const operation = start(auth);
+      await auth.logout();
+      const signedOut = states.length;
+      finish();
+      const outcome = await operation;
+      if (result !== undefined) expect(outcome).toEqual(result);
+      expect(states.slice(signedOut)).toEqual([]);
+      expect(auth.getState()).toEqual({ state: 'signed-out', message: null });
+    },
+  );
 
   it('keeps the account signed in since, when a reload of the one before answers', async () => {
     const { auth, api } = setup(stored);

@@ -242,6 +242,8 @@ export class AuthController {
       await this.refresh();
       return { ok: true };
     } catch (error) {
+      // Overtaken by a sign-out or another sign-in: the client's reason belongs to neither.
+      if (epoch !== this.epoch) return { ok: false, message: SIGN_IN_FAILED };
       return failure(error, SIGN_IN_FAILED);
     }
   }
