@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend, type FakeUser } from '../../test/fakes/fakeBackend';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/fakeShell';
+import {
+  createFakeShell,
+  type FakePage,
+  type FakeShell,
+  type FakeWindow,
+} from '../../test/fakes/fakeShell';
 import { DEFAULT_HOTKEYS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel } from '../shared/ipc';
 import { SESSION_FILE } from './api/session';
@@ -359,6 +364,34 @@ describe('pages', () => {
       expect(page.navigate('https://example.com/elsewhere')).toBe(false);
     },
   );
+
+  it('grants the overlay system audio only while a loopback session is starting', async () => {
+    const { shell, overlay } = await boot({ platform: 'win32' });
+    shell.message(overlay().page, IpcChannel.SettingsOpen);
+    const [policy] = shell.sessionHandlers;
+    const settingsPage = shell.windowFor('settings')?.page ?? null;
+    if (!policy || !settingsPage) throw new Error('Not ready.');
+    const ask = (page: FakePage | null) =>
+      policy.permissionRequest({ page, permission: 'display-capture', mediaTypes: [] });
+    const frame = overlay().page.mainFrame();
+
+    expect(ask(overlay().page)).toBe(false);
+    press(shell, 'toggle-listening');
+    await settle();
+    // The overlay has been asked to capture and has not answered yet.
+    expect(listeningState(overlay())).toBe('starting');
+    expect(ask(overlay().page)).toBe(true);
+    expect(ask(settingsPage)).toBe(false);
+    expect(await policy.displayMedia({ frame, audioRequested: true })).not.toBeNull();
+    expect(
+      await policy.displayMedia({ frame: settingsPage.mainFrame(), audioRequested: true }),
+    ).toBeNull();
+
+    overlay().page.reload();
+    expect(listeningState(overlay())).toBe('idle');
+    expect(ask(overlay().page)).toBe(false);
+    expect(await policy.displayMedia({ frame, audioRequested: true })).toBeNull();
+  });
 
   it('applies an opacity changed in the settings page to the overlay window at once', async () => {
     const { shell, overlay } = await boot();
