@@ -100,7 +100,7 @@ function isNetworkFailure(error: unknown): boolean {
     typeof error === 'object' &&
     error !== null &&
     'code' in error &&
-    (error as { code: unknown }).code === 'network'
+    (error as { code: unknown }).code === ErrorCode.Network
   );
 }
 
