@@ -24,7 +24,7 @@ export type { CreateLiveSocket, LiveSocket, LiveSocketHandlers, LiveSocketOption
 /** Removes the listener it was returned for. */
 export type Remover = () => void;
 
-/** The process environment, read only by `src/main/env.ts`. */
+/** The process environment: the shells pass it in, and at start only `src/main/env.ts` reads it. */
 export type Env = Readonly<Record<string, string | undefined>>;
 
 export type { Log } from '../../shared/log';
