@@ -4,7 +4,6 @@
  * same `createBridge` as the desktop app.
  */
 import type { BridgePlatform } from '../shared/ipc';
-import { SCREEN_TICKET_FIELD } from '../shared/socketWire';
 import { createBridge } from './createBridge';
 import { createSocketTransport, type PageSocket } from './socketTransport';
 
@@ -15,8 +14,6 @@ export interface BrowserBridgeSettings {
   forwardKeys: boolean;
   /** A page the main process does not trust with media gets no microphone or screen capture. */
   mediaAllowed: boolean;
-  /** Carried by the shell's own screen grab, which needs no permission. */
-  screenTicket: string;
 }
 
 interface KeyboardLike {
@@ -86,9 +83,7 @@ export function install(settings: BrowserBridgeSettings): void {
   // Screen capture asks the main process's display-media policy first, as a desktop window does.
   const getDisplayMedia = (devices.getDisplayMedia as MediaCall).bind(devices);
   fix('getDisplayMedia', async (constraints = {}) => {
-    const { [SCREEN_TICKET_FIELD]: ticket, ...rest } = constraints;
-    if (ticket === settings.screenTicket) return getDisplayMedia(rest);
-    if (!(await transport.askDisplayMedia(Boolean(rest.audio)))) throw refusal();
-    return getDisplayMedia(rest);
+    if (!(await transport.askDisplayMedia(Boolean(constraints.audio)))) throw refusal();
+    return getDisplayMedia(constraints);
   });
 }

@@ -27,9 +27,6 @@ export type MainToPage =
   | { k: 'reply'; id: number; ok: false; error: string }
   | { k: 'event'; channel: string; value: unknown };
 
-/** The display-media constraint that carries the shell's own ticket for its screen grab. */
-export const SCREEN_TICKET_FIELD = 'corvantisScreenTicket';
-
 export const PCM_FRAME_TAG = 1;
 /** Longest source name a binary frame carries; longer ones go as JSON and are refused there. */
 export const PCM_SOURCE_MAX_BYTES = 32;

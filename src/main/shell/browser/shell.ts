@@ -26,7 +26,6 @@ import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
 import { startLoopbackServer, type LoopbackServer } from './server';
 import { InWindowShortcuts } from './shortcuts';
 import { SocketIpc } from './socketIpc';
-import { SCREEN_TICKET_FIELD } from '../../../shared/socketWire';
 import {
   ChromiumWindows,
   type ChromiumWindow,
@@ -260,7 +259,6 @@ export function pageScript(bundle: string, setup: PageSetup, platform: string): 
     platform,
     forwardKeys: setup.route === 'overlay',
     mediaAllowed: setup.mediaAllowed,
-    screenTicket: setup.screenTicket,
   });
   return `(() => {\n${bundle}\ncorvantisBrowserBridge.install(${settings});\n})();`;
 }
@@ -281,15 +279,43 @@ async function listScreens(
     width: size.width,
     height: size.height,
     quality: JPEG_QUALITY / 100,
-    ticket: window.screenTicket,
   });
-  const dataUrl = await page.evaluate<string>(`(${GRAB_SCREEN})(${args})`);
+  const dataUrl = await inIsolatedWorld(page, `(${GRAB_SCREEN})(${args})`);
   const bytes = new Uint8Array(Buffer.from(dataUrl.replace(/^data:[^,]*,/, ''), 'base64'));
   return [{ displayId: '1', image: { isEmpty: () => bytes.length === 0, toJpeg: () => bytes } }];
 }
 
+/**
+ * Runs `expression` in a world of its own inside the page: the page's scripts can neither see it
+ * nor stand in for what it calls, and the page's own capture checks do not apply to the shell.
+ */
+async function inIsolatedWorld(page: Page, expression: string): Promise<string> {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'corvantis-shell',
+    });
+    const answer = await devtools.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (answer.exceptionDetails) {
+      const reason = answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text;
+      throw new Error(`The screen could not be captured: ${reason}`);
+    }
+    return typeof answer.result.value === 'string' ? answer.result.value : '';
+  } finally {
+    await devtools.detach().catch(() => undefined);
+  }
+}
+
 /** Runs in the overlay page: the image file, or one frame of the captured screen, as a JPEG. */
-const GRAB_SCREEN = `async ({ source, width, height, quality, ticket }) => {
+const GRAB_SCREEN = `async ({ source, width, height, quality }) => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -301,7 +327,7 @@ const GRAB_SCREEN = `async ({ source, width, height, quality, ticket }) => {
     await image.decode();
     context.drawImage(image, 0, 0, width, height);
   } else {
-    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, ${SCREEN_TICKET_FIELD}: ticket });
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
     const video = document.createElement('video');
     video.muted = true;
     video.srcObject = stream;

@@ -47,8 +47,6 @@ export interface PageSetup {
   route: PageRoute;
   /** Whether the page may use the microphone and screen capture. */
   mediaAllowed: boolean;
-  /** Lets the shell's own screen grab past the page's display-media check. */
-  screenTicket: string;
 }
 
 export interface ChromiumWindowsOptions {
@@ -127,8 +125,6 @@ export class ChromiumWindow implements AppWindow {
   readonly page = new ChromiumPage();
   /** The secret that binds a socket to this window. */
   readonly token = randomBytes(24).toString('base64url');
-  /** The secret with which the shell itself grabs the screen in this page. */
-  readonly screenTicket = randomBytes(24).toString('base64url');
   private readonly state: WindowSnapshot;
   private readonly readyToShow = new ListenerSet<void>();
   private readonly closed = new ListenerSet<void>();
@@ -195,7 +191,6 @@ export class ChromiumWindow implements AppWindow {
         socketUrl: this.deps.socketUrl(this.token),
         route: this.options.route,
         mediaAllowed: this.deps.mediaAllowed(this.page),
-        screenTicket: this.screenTicket,
       }),
     });
     page.on('domcontentloaded', () => {
