@@ -12,11 +12,11 @@ import {
 import { DEFAULT_HOTKEYS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel } from '../shared/ipc';
 import { SESSION_FILE } from './api/session';
+import { SIGNED_OUT_MESSAGE } from './ipc/actions';
 import {
   APP_USER_MODEL_ID,
   OVERLAY_RELOADED_MESSAGE,
   QUIT_SAVE_LIMIT_MS,
-  SIGNED_OUT_MESSAGE,
   START_FAILURE_LEAD,
   start,
   type AppHandle,

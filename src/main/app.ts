@@ -17,6 +17,7 @@ import { SettingsWindowController } from './settings/window';
 import type { Remover, Shell, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
+import { SIGNED_OUT_MESSAGE } from './ipc/actions';
 import { OverlayController } from './overlayWindow';
 import { hardenDefaultSession, hardenPage } from './security';
 import { readEnvironment } from './env';
@@ -34,7 +35,6 @@ import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc'
 
 export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
 export const START_FAILURE_LEAD = 'Failed to start Corvantis:';
-export const SIGNED_OUT_MESSAGE = 'Signed out.';
 export const OVERLAY_RELOADED_MESSAGE = 'The overlay reloaded, so listening stopped.';
 /** How long quitting waits for the session's last write. */
 export const QUIT_SAVE_LIMIT_MS = 3_000;
