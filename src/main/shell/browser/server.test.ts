@@ -53,6 +53,18 @@ describe('startLoopbackServer', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it('says in a sentence when its port is taken', async () => {
+    await expect(
+      startLoopbackServer({
+        root: folder,
+        port: server.port,
+        key: KEY,
+        acceptsWindow: () => false,
+        onSocket: () => undefined,
+      }),
+    ).rejects.toThrow(`Port ${server.port} is already in use, so the pages cannot be served.`);
+  });
+
   it.each([
     [`/${KEY}/index.html`, 'GET', 200, 'text/html; charset=utf-8'],
     [`/${KEY}/`, 'GET', 200, 'text/html; charset=utf-8'],

@@ -69,9 +69,17 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   server.on('clientError', (_error, socket) => socket.destroy());
 
   await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
+    const failed = (error: NodeJS.ErrnoException) =>
+      rejectListen(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${options.port} is already in use, so the pages cannot be served. Set CORVANTIS_BROWSER_PORT to another port, or leave it unset for a free one.`,
+            )
+          : error,
+      );
+    server.once('error', failed);
     server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', rejectListen);
+      server.off('error', failed);
       resolveListen();
     });
   });
