@@ -34,6 +34,8 @@ export interface RunningApp {
   backend: TestServer;
   shell: BrowserShell;
   handle: AppHandle;
+  /** The folder the app keeps its settings and session in; removed by `stop`. */
+  userDataDir: string;
   lines: string[];
   /** The page of the window with this route, once its bridge is there. */
   page(route: PageRoute): Promise<Page>;
@@ -104,6 +106,7 @@ export async function startApp(
     backend,
     shell: running,
     handle,
+    userDataDir,
     lines,
     page,
     stop: async () => {
