@@ -4,13 +4,17 @@ import type { Zevra } from '../../shared/zevra';
 import { startPage } from './App';
 import { installAudioBridge } from './audio/bridge';
 import { browserCaptureMedia } from './audio/captureEngine';
+import { prepareHighlighter } from './components/markdown/highlight';
 import workletUrl from './audio/pcm-worklet?worker&url';
 import './components/base.css';
 
-startPage({
+const route = startPage({
   hash: window.location.hash,
   zevra: (window as unknown as { zevra: Zevra }).zevra,
   findRoot: () => document.getElementById('root'),
   installAudioBridge: (zevra) => installAudioBridge(zevra, browserCaptureMedia(workletUrl)),
   render: (root, page) => createRoot(root).render(<StrictMode>{page}</StrictMode>),
 });
+
+// Answers are drawn only in the overlay; get the code highlighter ready while nothing happens.
+if (route === 'overlay') window.setTimeout(prepareHighlighter, 1_500);

@@ -24,9 +24,6 @@ const DETECTABLE = [
   'php',
   'sql',
   'bash',
-  'json',
-  'yaml',
-  'xml',
 ];
 
 const CACHE_LIMIT = 256;
@@ -46,6 +43,14 @@ function compute(language: string | null, code: string): Highlighted {
     language: tree.data?.language ?? null,
     children: tree.children as ElementContent[],
   };
+}
+
+/**
+ * Builds every grammar that detection tries, which the highlighter otherwise does on first use;
+ * run at an idle moment so the first unnamed code block of an answer does not pay for it.
+ */
+export function prepareHighlighter(): void {
+  lowlight.highlightAuto('x', { subset: DETECTABLE });
 }
 
 /** The highlighted form of one code text; the same text and language are worked out only once. */

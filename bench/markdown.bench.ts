@@ -1,0 +1,288 @@
+/**
+ * Streaming an 8 KB answer in 400 pieces into the answer view in headless Chromium, beside the
+ * plain pipeline (react-markdown, remark-gfm, rehype-highlight guessing languages) rendering the
+ * whole text again each time. Each contender runs in a page of its own, after a warm-up on a
+ * different text, so neither gains from the other's caches. Also prints the overlay page's size.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { REPO_ROOT } from '../test/support/build';
+import { launchTestChromium } from '../test/support/chromium';
+import { report } from './support';
+
+const PIECES = 400;
+
+function section(n: number): string {
+  return `## ${n}. Design choice number ${n}
+
+When the interviewer asks about **trade-offs**, start with the goal, then name the options and say
+which one you would pick and *why*. Keep it concrete: numbers, limits and a short example[^n${n}].
+
+- ➤ **Lead with the answer:** one sentence that settles the question.
+- Then the reasoning, in two or three steps:
+  - what the data looks like and how big it gets;
+  - which operations must be fast, and which may be slow;
+  - what breaks first under load, and how you would notice.
+- ➤ Close with what you would measure before changing anything.
+
+1. Clarify the inputs and the edge cases.
+2. Sketch the simple version first, then improve it.
+
+- [x] Stated the complexity
+- [ ] Mentioned the failure modes
+
+> "I would start with a hash map keyed by user id, because lookups dominate.
+> If memory becomes the limit, I would move cold entries to a sorted file."
+
+| Option | Time | Space |
+|:-------|-----:|------:|
+| Hash map | O(1) | O(n) |
+| Sorted array | O(log n) | O(n) |
+
+[^n${n}]: See the worked example in part ${n}, and [the notes][notes].
+`;
+}
+
+const TAGGED = `
+\`\`\`python
+def top_k(counts, k):
+    heap = []
+    for word, count in counts.items():
+        heapq.heappush(heap, (count, word))
+        if len(heap) > k:
+            heapq.heappop(heap)
+    return sorted(heap, reverse=True)
+\`\`\`
+`;
+
+const UNTAGGED = `
+\`\`\`
+function lruCache(limit) {
+  const entries = new Map();
+  return {
+    get(key) {
+      if (!entries.has(key)) return undefined;
+      const value = entries.get(key);
+      entries.delete(key);
+      entries.set(key, value);
+      return value;
+    },
+    set(key, value) {
+      entries.delete(key);
+      entries.set(key, value);
+      if (entries.size > limit) entries.delete(entries.keys().next().value);
+    },
+  };
+}
+\`\`\`
+`;
+
+export function benchAnswer(): string {
+  const parts = [
+    '# How I would design the cache\n\nA short answer first, then the details.\n',
+    section(1),
+    TAGGED,
+    section(2),
+    UNTAGGED,
+    section(3),
+    section(4),
+    '\n[notes]: https://example.com/notes "Notes"\n',
+  ];
+  let text = parts.join('\n');
+  for (let n = 5; text.length < 8_000; n += 1)
+    text = text.replace('\n[notes]:', `\n${section(n)}\n[notes]:`);
+  return text.slice(0, 8_200);
+}
+
+function pieces(text: string, count: number): string[] {
+  const size = Math.ceil(text.length / count);
+  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    try {
+      if (!file.startsWith(root)) throw new Error('outside');
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+function gzippedKb(folder: string): number {
+  let bytes = 0;
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(js|css)$/.test(entry.name))
+        bytes += gzipSync(readFileSync(path), { level: 9 }).length;
+    }
+  };
+  walk(folder);
+  return bytes / 1024;
+}
+
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+
+describe('Markdown streaming in Chromium', () => {
+  let folder: string;
+  let browser: Browser;
+  let served: { server: Server; origin: string };
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'corvantis-markdown-bench-'));
+    // Vite decides production builds (React's, the JSX runtime's) by this, which the runner sets.
+    const mode = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    await build({
+      configFile: false,
+      mode: 'production',
+      logLevel: 'silent',
+      plugins: [react()],
+      build: {
+        outDir: join(folder, 'page'),
+        emptyOutDir: true,
+        lib: {
+          entry: resolve(REPO_ROOT, 'bench/markdownPage.tsx'),
+          formats: ['es'],
+          fileName: 'bench',
+        },
+      },
+      define: { 'process.env.NODE_ENV': '"production"' },
+    });
+    const styles = readdirSync(join(folder, 'page')).filter((name) => name.endsWith('.css'));
+    writeFileSync(
+      join(folder, 'page', 'index.html'),
+      `<!doctype html><html><head>${styles.map((name) => `<link rel="stylesheet" href="/${name}">`).join('')}</head><body><script type="module" src="/bench.js"></script></body></html>`,
+    );
+    await build({
+      configFile: false,
+      mode: 'production',
+      root: resolve(REPO_ROOT, 'src/renderer'),
+      base: './',
+      logLevel: 'silent',
+      plugins: [react()],
+      build: { outDir: join(folder, 'overlay'), emptyOutDir: true },
+    });
+    process.env.NODE_ENV = mode;
+    served = await serve(join(folder, 'page'));
+    browser = await launchTestChromium();
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((done) => served?.server.close(done));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function measure(kind: 'naive' | 'streaming', text: string): Promise<number[]> {
+    const page = await browser.newPage();
+    try {
+      await page.goto(served.origin);
+      await page.waitForFunction(() => 'runMarkdownBench' in globalThis);
+      const call = (which: string, parts: string[]) =>
+        page.evaluate(
+          ({ which, parts }) =>
+            (
+              globalThis as unknown as { runMarkdownBench: (k: string, p: string[]) => number[] }
+            ).runMarkdownBench(which, parts),
+          { which, parts },
+        );
+      // Warm the page's code (grammars included) on a text of the same shape but other letters,
+      // so no cache holds the measured one.
+      await call(kind, pieces(text.replace(/a/g, 'A').replace(/o/g, 'O'), 100));
+      const result = await call(kind, pieces(text, PIECES));
+      return result.slice(0, PIECES);
+    } finally {
+      await page.close();
+    }
+  }
+
+  it('keeps each piece cheap however long the answer grows', async () => {
+    const text = benchAnswer();
+    const naive = await measure('naive', text);
+    const streaming = await measure('streaming', text);
+    const ratio = (a: number, b: number) => (b === 0 ? 0 : a / b);
+    const naiveTotal = sum(naive);
+    const total = sum(streaming);
+    const slowest = Math.max(...streaming);
+    const naiveSlowest = Math.max(...naive);
+    const growth = ratio(sum(streaming.slice(-50)), sum(streaming.slice(0, 50)));
+    report(
+      `Markdown: ${(text.length / 1024).toFixed(1)} KB answer in ${PIECES} pieces, render + commit + layout each`,
+      [
+        { name: 'plain pipeline, total', value: naiveTotal, unit: 'ms', target: '', met: true },
+        {
+          name: 'plain pipeline, slowest piece',
+          value: naiveSlowest,
+          unit: 'ms',
+          target: '',
+          met: true,
+        },
+        { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
+        { name: 'answer view, slowest piece', value: slowest, unit: 'ms', target: '', met: true },
+        {
+          name: 'total, answer view / plain',
+          value: ratio(total, naiveTotal),
+          unit: '×',
+          target: '≤ 1/15',
+          met: total * 15 <= naiveTotal,
+        },
+        {
+          name: 'slowest piece, answer view / plain',
+          value: ratio(slowest, naiveSlowest),
+          unit: '×',
+          target: '≤ 1/8',
+          met: slowest * 8 <= naiveSlowest,
+        },
+        {
+          name: 'last 50 pieces / first 50 (answer view)',
+          value: growth,
+          unit: '×',
+          target: '≤ 2',
+          met: growth <= 2,
+        },
+      ],
+    );
+  }, 600_000);
+
+  it('keeps the overlay page small', () => {
+    const kb = gzippedKb(join(folder, 'overlay'));
+    report('Overlay page bundle', [
+      {
+        name: 'scripts and styles, gzipped',
+        value: kb,
+        unit: 'KB',
+        target: '< 250',
+        met: kb < 250,
+      },
+    ]);
+  });
+});
