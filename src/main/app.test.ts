@@ -435,6 +435,36 @@ describe('lifecycle', () => {
     expect(shell.shortcutsRegistered.size).toBe(0);
   });
 
+  it('holds a quit that comes during a token renewal until the renewed session is saved', async () => {
+    let answerRenewal: () => void = () => undefined;
+    const { shell, overlay, backend, dir } = await boot({
+      signedInAs: ADA,
+      adjust: (fake) => ({
+        ...fake,
+        fetch: async (url, init) => {
+          if (new URL(url).pathname === '/api/auth/refresh') {
+            await new Promise<void>((resolve) => (answerRenewal = resolve));
+          }
+          return fake.fetch(url, init);
+        },
+      }),
+    });
+    backend.expireAccess();
+    void shell.request(overlay().page, IpcChannel.AuthRefresh);
+    await settle();
+
+    expect(shell.app.requestQuit().held).toBe(true);
+    await settle();
+    expect(shell.app.quits).toBe(0);
+    answerRenewal();
+    await settle();
+    expect(shell.app.quits).toBe(1);
+    // What is on disk is the renewed session, not the refresh token the server just rotated away.
+    const saved = shell.sessionStore.get(join(dir, SESSION_FILE));
+    const stored = JSON.parse(await shell.keyStore.decryptString(saved ?? new Uint8Array()));
+    expect(backend.refreshTokens.has((stored as { refreshToken: string }).refreshToken)).toBe(true);
+  });
+
   it('quits after a while even when the session file cannot be written', async () => {
     const { shell, overlay } = await boot({
       adjust: (fake) => ({

@@ -212,22 +212,21 @@ export function start(shell: Shell): AppHandle {
       if (platform !== 'darwin') app.quit();
     }),
   );
-  // The session's last write (a renewal's new refresh token) must reach the disk before the
-  // process ends, or the next start would present a token the server has already rotated away.
-  let sessionStore: SessionStore | null = null;
+  // A renewal in flight and the session's last write (the new refresh token) must reach the disk
+  // before the process ends, or the next start would present a token the server rotated away.
   let savedForQuit = false;
   cleanup.add(
     app.onBeforeQuit((request) => {
       listening.stop();
-      const store = sessionStore;
-      if (savedForQuit || store === null) return;
+      const client = api;
+      if (savedForQuit || client === null) return;
       request.preventDefault();
       // A disk that never answers must not keep the program from quitting.
       let limit: ReturnType<typeof setTimeout> | undefined;
       const timeUp = new Promise<void>((resolve) => {
         limit = setTimeout(resolve, QUIT_SAVE_LIMIT_MS);
       });
-      void Promise.race([store.flush(), timeUp]).finally(() => {
+      void Promise.race([client.settle(), timeUp]).finally(() => {
         clearTimeout(limit);
         savedForQuit = true;
         app.quit();
@@ -255,7 +254,6 @@ export function start(shell: Shell): AppHandle {
       files: shell.sessionFiles,
       log,
     });
-    sessionStore = session;
     let accountId = userIdOf(await session.load());
     store.setAccount(accountId);
 
