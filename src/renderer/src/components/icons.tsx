@@ -13,8 +13,9 @@ import {
 } from 'lucide-react';
 import { type JSX } from 'react';
 
-function icon(Shape: LucideIcon): (props: { size?: number }) => JSX.Element {
-  return function Icon({ size = 16 }) {
+/** Sizes are in rem, so icons grow with the font-size setting (1rem is 16 pixels by default). */
+function icon(Shape: LucideIcon): (props: { size?: string }) => JSX.Element {
+  return function Icon({ size = '1rem' }) {
     return (
       <Shape
         size={size}

@@ -38,7 +38,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
           title="Reopen an earlier answer"
           onClick={props.onOpenHistory}
         >
-          <HistoryIcon size={14} />
+          <HistoryIcon size="0.875rem" />
           History ({props.historyCount})
         </button>
       ) : null}
@@ -52,7 +52,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
         }
         onClick={props.onScreenshot}
       >
-        <CameraIcon size={14} />
+        <CameraIcon size="0.875rem" />
         Screenshot
       </button>
       <button

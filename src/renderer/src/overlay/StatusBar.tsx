@@ -44,7 +44,7 @@ export function StatusBar({
         aria-expanded={shortcutsOpen}
         onClick={onToggleShortcuts}
       >
-        <KeyboardIcon size={14} />
+        <KeyboardIcon size="0.875rem" />
         Shortcuts
       </button>
     </footer>

@@ -45,7 +45,7 @@ export function TitleBar({
         onPointerLeave={() => onPointerOverControls(false)}
       >
         <label className="opacity-control" title={`Opacity ${percent}%`}>
-          <OpacityIcon size={14} />
+          <OpacityIcon size="0.875rem" />
           <input
             type="range"
             min={30}

@@ -1,0 +1,191 @@
+// The engine's ordering rules with stand-in devices; real capture is tested in Chromium.
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
+import type { RendererCaptureRequest } from '../../../shared/audio';
+import { installAudioBridge } from './bridge';
+import { AudioCaptureEngine, type CaptureMedia } from './captureEngine';
+
+class FakeTrack {
+  readyState = 'live';
+  private readonly ended: (() => void)[] = [];
+  constructor(readonly kind: 'audio' | 'video') {}
+  stop(): void {
+    this.readyState = 'ended';
+  }
+  addEventListener(_type: 'ended', listener: () => void): void {
+    this.ended.push(listener);
+  }
+  unplug(): void {
+    for (const listener of this.ended) listener();
+  }
+}
+
+class FakeStream {
+  constructor(public tracks: FakeTrack[]) {}
+  getTracks = () => [...this.tracks];
+  getAudioTracks = () => this.tracks.filter((track) => track.kind === 'audio');
+  getVideoTracks = () => this.tracks.filter((track) => track.kind === 'video');
+  removeTrack = (track: FakeTrack) => {
+    this.tracks = this.tracks.filter((other) => other !== track);
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup() {
+  const streams: FakeStream[] = [];
+  const nodes: {
+    port: {
+      onmessage: ((event: { data: unknown }) => void) | null;
+      postMessage: ReturnType<typeof vi.fn>;
+    };
+  }[] = [];
+  const graph = {
+    state: 'running',
+    close: vi.fn(async () => {
+      graph.state = 'closed';
+    }),
+    createMediaStreamSource: () => ({ connect: vi.fn(), disconnect: vi.fn() }),
+  };
+  const open = (tracks: FakeTrack[]) => {
+    const stream = new FakeStream(tracks);
+    streams.push(stream);
+    return stream;
+  };
+  const media = {
+    getUserMedia: vi.fn(async () => open([new FakeTrack('audio')])),
+    getDisplayMedia: vi.fn(async () => open([new FakeTrack('video'), new FakeTrack('audio')])),
+    openGraph: vi.fn(async () => graph),
+    createNode: vi.fn(() => {
+      const node = { port: { onmessage: null, postMessage: vi.fn() }, disconnect: vi.fn() };
+      nodes.push(node);
+      return node;
+    }),
+  };
+  const sink = { sendPcm: vi.fn(), reportEnded: vi.fn() };
+  const engine = new AudioCaptureEngine(sink, 'win32', media as unknown as CaptureMedia);
+  const live = () =>
+    streams.flatMap((stream) => stream.tracks).filter((t) => t.readyState === 'live');
+  return { engine, media, sink, graph, streams, nodes, live };
+}
+
+const request = (patch: Partial<RendererCaptureRequest> = {}): RendererCaptureRequest => ({
+  sessionId: 4,
+  system: { kind: 'loopback' },
+  mic: { deviceId: null },
+  frameMs: 50,
+  ...patch,
+});
+
+describe('AudioCaptureEngine', () => {
+  it('opens the microphone alone without touching screen capture', async () => {
+    const { engine, media } = setup();
+    expect(await engine.start(request({ system: null }))).toEqual({
+      sessionId: 4,
+      started: ['mic'],
+      problems: [],
+    });
+    expect(media.getDisplayMedia).not.toHaveBeenCalled();
+    expect(media.createNode).toHaveBeenCalledWith(expect.anything(), 800);
+  });
+
+  it('closes what opens after a stop that came while the loopback was opening', async () => {
+    const { engine, media, graph, live } = setup();
+    const display = deferred<FakeStream>();
+    media.getDisplayMedia.mockImplementationOnce(() => display.promise);
+    const answer = engine.start(request());
+    await vi.waitFor(() => expect(media.getDisplayMedia).toHaveBeenCalled());
+    engine.stop(4);
+    display.resolve(new FakeStream([new FakeTrack('video'), new FakeTrack('audio')]));
+    expect(await answer).toEqual({ sessionId: 4, started: [], problems: [] });
+    expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+    expect(live()).toEqual([]);
+    expect(graph.close).toHaveBeenCalled();
+  });
+
+  it('ignores a stop for another session and frames of a session no longer served', async () => {
+    const { engine, sink, nodes, live } = setup();
+    await engine.start(request());
+    engine.stop(3);
+    expect(live()).toHaveLength(2);
+    const frame = new ArrayBuffer(1_600);
+    nodes[0]?.port.onmessage?.({ data: frame });
+    nodes[0]?.port.onmessage?.({ data: 'not a frame' });
+    expect(sink.sendPcm).toHaveBeenCalledWith(4, 'system', frame);
+    expect(sink.sendPcm).toHaveBeenCalledTimes(1);
+    const handler = nodes[0]?.port.onmessage;
+    await engine.start(request({ sessionId: 5 }));
+    handler?.({ data: frame });
+    expect(sink.sendPcm).toHaveBeenCalledTimes(1);
+    engine.stop();
+    expect(live()).toEqual([]);
+    expect(
+      nodes.every((node) => node.port.postMessage.mock.calls.some(([m]) => m === 'stop')),
+    ).toBe(true);
+  });
+
+  it('answers a graph that will not start with a problem for each source', async () => {
+    const { engine, media } = setup();
+    media.openGraph.mockRejectedValueOnce(new Error('no audio output'));
+    expect(await engine.start(request())).toEqual({
+      sessionId: 4,
+      started: [],
+      problems: [
+        {
+          source: 'system',
+          code: 'failed',
+          message: 'The audio engine failed to start: no audio output',
+        },
+        {
+          source: 'mic',
+          code: 'failed',
+          message: 'The audio engine failed to start: no audio output',
+        },
+      ],
+    });
+  });
+
+  it('reports a source that ended by itself once, and keeps the other', async () => {
+    const { engine, sink, streams, live } = setup();
+    await engine.start(request());
+    const mic = streams[1]?.getAudioTracks()[0];
+    mic?.unplug();
+    mic?.unplug();
+    expect(sink.reportEnded.mock.calls).toEqual([
+      [
+        {
+          sessionId: 4,
+          source: 'mic',
+          message: 'Microphone stopped (was the device disconnected?).',
+        },
+      ],
+    ]);
+    expect(live()).toHaveLength(1);
+  });
+});
+
+describe('installAudioBridge', () => {
+  it('answers each request, stops on its session and undoes everything', async () => {
+    const fake = createFakeZevra('linux');
+    const { media, live } = setup();
+    const uninstall = installAudioBridge(fake.zevra, media as unknown as CaptureMedia);
+    fake.emit('audio:capture-start', request({ sessionId: 8, system: null }));
+    await vi.waitFor(() => expect(fake.sent('audio:capture-started')).toHaveLength(1));
+    expect(fake.sent('audio:capture-started')[0]).toEqual([
+      { sessionId: 8, started: ['mic'], problems: [] },
+    ]);
+    fake.emit('audio:capture-stop', 7);
+    expect(live()).toHaveLength(1);
+    uninstall();
+    expect(live()).toEqual([]);
+    expect(fake.totalListeners()).toBe(0);
+  });
+});
