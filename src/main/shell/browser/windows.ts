@@ -220,7 +220,8 @@ export class ChromiumWindow implements AppWindow {
       // A request of a service worker or a page that is already gone.
     }
     if (!fromOwnPage) {
-      this.page.windowOpen.emit(request.url());
+      // A new window's first load is the address it was opened for; nothing else of it loads.
+      if (request.isNavigationRequest()) this.page.windowOpen.emit(request.url());
       return route.abort('blockedbyclient');
     }
     if (request.isNavigationRequest() && request.frame() === own?.mainFrame()) {
