@@ -45,7 +45,12 @@ function build(label, outputs, sources, command) {
   const sourceTime = Math.max(...sources.map((path) => newest(join(root, path))));
   if (oldest(outputs.map((path) => join(root, path))) >= sourceTime) return true;
   say(`Building ${label}…`);
-  const result = spawnSync(npm, command, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  // Windows runs npm's .cmd file only through a shell.
+  const result = spawnSync(npm, command, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    shell: process.platform === 'win32',
+  });
   return result.status === 0;
 }
 
@@ -254,6 +259,7 @@ async function main() {
       );
   } else {
     say(`Backend:  ${apiUrl} (from CORVANTIS_API_URL)`);
+    say('Confirmation links come by mail, or in the log, from that backend.');
   }
   startApp(apiUrl, useElectron);
   say('Press Ctrl-C to stop.');
