@@ -1,4 +1,4 @@
-import { type JSX } from 'react';
+import { memo, type JSX } from 'react';
 import type { AudioLevels, ListeningStatus } from '../../../shared/audio';
 import type { Speaker } from '../../../shared/transcription';
 import { PanelHeading } from '../components/PanelHeading';
@@ -12,7 +12,8 @@ export const SPEAKER_LABEL: Readonly<Record<Speaker, string>> = {
   unknown: 'Speech',
 };
 
-export function TranscriptPanel({
+// Drawn again only when its own values change, not with every piece of a streaming answer.
+export const TranscriptPanel = memo(function TranscriptPanel({
   transcript,
   status,
   levels,
@@ -80,4 +81,4 @@ export function TranscriptPanel({
       </div>
     </section>
   );
-}
+});
