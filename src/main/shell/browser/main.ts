@@ -32,7 +32,11 @@ async function main(): Promise<number> {
   }
   const chromiumPath = findChromium(env.CORVANTIS_CHROMIUM, env.PATH);
   if (chromiumPath === null) {
-    console.error(`${START_FAILURE_LEAD} ${CHROMIUM_MISSING_MESSAGE}`);
+    const named = env.CORVANTIS_CHROMIUM?.trim();
+    const reason = named
+      ? `CORVANTIS_CHROMIUM names ${named}, which is not a program that can be run.`
+      : CHROMIUM_MISSING_MESSAGE;
+    console.error(`${START_FAILURE_LEAD} ${reason}`);
     return 1;
   }
   const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
