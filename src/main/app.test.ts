@@ -163,6 +163,33 @@ describe('start-up', () => {
     expect(shell.sessionHandlers).toEqual([]);
   });
 
+  it.each([
+    { when: 'before the shell is ready', holdSession: false },
+    { when: 'while the saved session is read', holdSession: true },
+  ])('builds nothing more once disposed $when', async ({ holdSession }) => {
+    const shell = createFakeShell({ defaultUserDataDir: folder() });
+    let release: (bytes: Uint8Array) => void = () => undefined;
+    if (holdSession) {
+      const held = new Promise<Uint8Array>((resolve) => (release = resolve));
+      Object.assign(shell, { sessionFiles: { ...shell.sessionFiles, readFile: () => held } });
+    }
+    const handle = start(shell);
+    if (holdSession) {
+      shell.app.becomeReady();
+      await settle();
+    }
+    handle.dispose();
+    shell.app.becomeReady();
+    release(new Uint8Array());
+    await handle.ready;
+    await settle();
+    expect(shell.handlers.size + shell.listeners.size).toBe(0);
+    expect(shell.shortcutsRegistered.size).toBe(0);
+    expect(shell.made).toEqual([]);
+    expect(shell.sessionHandlers).toEqual([]);
+    expect(shell.app.listenerCount()).toBe(0);
+  });
+
   it.each(['linux', 'darwin'])('declares no application identifier on %s', async (platform) => {
     const { shell } = await boot({ platform });
     expect(shell.app.appUserModelId).toBeNull();

@@ -52,10 +52,18 @@ export interface AppHandle {
 /** A store of removers, emptied in reverse order. */
 class Cleanup {
   private readonly removers: Remover[] = [];
+  private ran = false;
+  /** True once `run` was called: whatever is still starting stops instead of building more. */
+  get done(): boolean {
+    return this.ran;
+  }
+  /** After `run`, a remover runs at once, so nothing added late outlives the program. */
   add(remover: Remover): void {
-    this.removers.push(remover);
+    if (this.ran) remover();
+    else this.removers.push(remover);
   }
   run(): void {
+    this.ran = true;
     while (this.removers.length > 0) this.removers.pop()?.();
   }
 }
@@ -237,6 +245,7 @@ export function start(shell: Shell): AppHandle {
 
   const readySequence = async (): Promise<void> => {
     await app.whenReady();
+    if (cleanup.done) return;
     if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
     app.removeApplicationMenu();
 
@@ -255,6 +264,7 @@ export function start(shell: Shell): AppHandle {
       log,
     });
     let accountId = userIdOf(await session.load());
+    if (cleanup.done) return;
     store.setAccount(accountId);
 
     const client = new ApiClient({
