@@ -159,7 +159,9 @@ export class ChromiumWindow implements AppWindow {
       destroyed: false,
     };
     this.opened = this.open().catch((error: unknown) => {
-      deps.log.error('Could not open a window:', error instanceof Error ? error.message : error);
+      // A window closed while it opened needs no word.
+      if (!this.state.destroyed)
+        deps.log.error('Could not open a window:', error instanceof Error ? error.message : error);
       this.markClosed();
       return null;
     });
