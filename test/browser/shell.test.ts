@@ -99,6 +99,31 @@ describe('the browser shell', { timeout: SLOW }, () => {
     });
   });
 
+  it('keeps what Chromium cannot do to a window as state, and applies the size', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(
+      overlay,
+      (zevra) => {
+        zevra.overlay.setOpacity(0.6);
+        zevra.overlay.setClickThrough(true);
+        zevra.overlay.setSize(640, 420);
+      },
+      null,
+    );
+    await until(
+      () => app.shell.windows().find((window) => window.route === 'overlay')?.opacity === 0.6,
+      'the overlay opacity',
+    );
+    expect(app.shell.windows().find((window) => window.route === 'overlay')).toMatchObject({
+      alwaysOnTop: 'screen-saver',
+      ignoreMouse: true,
+      forwardMouse: true,
+      bounds: { width: 640, height: 420 },
+    });
+    await until(() => overlay.viewportSize()?.width === 640, 'the page to take the size');
+    await inPage(overlay, (zevra) => zevra.overlay.setClickThrough(false), null);
+  });
+
   it('keeps the page where it is and opens only https links, outside the app', async () => {
     const overlay = await app.page('overlay');
     const address = overlay.url();
