@@ -95,6 +95,8 @@ export async function startApp(
     await until(
       () => running.pages().some((entry) => entry.route === route),
       `the ${route} window`,
+      // Generous: many Chromium pages start at once when the whole suite runs.
+      30_000,
     );
     const found = running.pages().find((entry) => entry.route === route);
     if (!found) throw new Error(`No ${route} window.`);
