@@ -124,7 +124,9 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     });
   } catch (error) {
     await server.close();
-    throw error;
+    // Playwright's own text runs to many lines of launch log; its first line says what failed.
+    const first = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0];
+    throw new Error(`Chromium (${config.chromiumPath}) did not start: ${first}`, { cause: error });
   }
 
   const shutdown = (code: number): void => {
