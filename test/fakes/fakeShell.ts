@@ -3,250 +3,25 @@
  * lifecycle whose events a test fires, global shortcuts a test presses, and IPC handlers a test
  * calls as a chosen page. Files of the session and the audio dump live in maps.
  */
-import type {
-  IpcEventChannel,
-  IpcEvents,
-  MessageChannelName,
-  RequestChannelName,
-} from '../../src/shared/ipc';
+import type { MessageChannelName, RequestChannelName } from '../../src/shared/ipc';
 import type {
   AppLifecycle,
-  AppWindow,
   CreateLiveSocket,
-  FrameRef,
   HttpFetch,
   IpcSender,
-  KeyInput,
   QuitRequest,
-  Rect,
-  Remover,
   SessionFiles,
   Shell,
   ShellLog,
   SyncFiles,
   WebPage,
   WebSessionHandlers,
-  WindowOptions,
 } from '../../src/main/shell/ports';
 import { nodeSettingsFiles } from '../../src/main/shell/nodeFiles';
 import { fakeKeyStore } from './keyStore';
+import { FakePage, FakeWindow, Listeners, type SentEvent } from './fakeWindow';
 
-type Listener<T extends unknown[] = []> = (...args: T) => void;
-
-/** A listener list whose `add` returns its remover. */
-class Listeners<T extends unknown[] = []> {
-  private readonly set = new Set<{ fn: Listener<T> }>();
-  add(fn: Listener<T>): Remover {
-    const entry = { fn };
-    this.set.add(entry);
-    return () => {
-      this.set.delete(entry);
-    };
-  }
-  fire(...args: T): void {
-    for (const entry of [...this.set]) entry.fn(...args);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
-export interface SentEvent {
-  channel: IpcEventChannel;
-  value: unknown;
-}
-
-let nextPageId = 1;
-
-export class FakePage implements WebPage {
-  readonly id = nextPageId++;
-  readonly sent: SentEvent[] = [];
-  destroyed = false;
-  crashed = false;
-  frame: FrameRef | null;
-  readonly startLoading = new Listeners();
-  readonly processGone = new Listeners();
-  private readonly inputListeners: ((input: KeyInput) => boolean)[] = [];
-  readonly windowOpenListeners = new Listeners<[string]>();
-  private readonly navigateListeners: ((url: string) => boolean)[] = [];
-
-  constructor(readonly route: string) {
-    this.frame = { processId: 100 + this.id, routingId: 1 };
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isCrashed(): boolean {
-    return this.crashed;
-  }
-  mainFrame(): FrameRef | null {
-    return this.frame;
-  }
-  url(): string {
-    return `app://pages/index.html#/${this.route}`;
-  }
-  send<C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): void {
-    this.sent.push({ channel, value });
-  }
-  toggleDevTools(): void {}
-  onStartLoading(listener: () => void): Remover {
-    return this.startLoading.add(listener);
-  }
-  onProcessGone(listener: () => void): Remover {
-    return this.processGone.add(listener);
-  }
-  onBeforeInput(listener: (input: KeyInput) => boolean): Remover {
-    this.inputListeners.push(listener);
-    return () => {
-      const at = this.inputListeners.indexOf(listener);
-      if (at >= 0) this.inputListeners.splice(at, 1);
-    };
-  }
-  onWindowOpen(listener: (url: string) => void): Remover {
-    return this.windowOpenListeners.add(listener);
-  }
-  onWillNavigate(listener: (url: string) => boolean): Remover {
-    this.navigateListeners.push(listener);
-    return () => {
-      const at = this.navigateListeners.indexOf(listener);
-      if (at >= 0) this.navigateListeners.splice(at, 1);
-    };
-  }
-
-  /** The values sent on one channel, oldest first. */
-  values<C extends IpcEventChannel>(channel: C): IpcEvents[C][] {
-    return this.sent
-      .filter((event) => event.channel === channel)
-      .map((event) => event.value as IpcEvents[C]);
-  }
-  /** A key press reaching the window; true when a listener kept it from the page. */
-  press(input: KeyInput): boolean {
-    return this.inputListeners.some((listener) => listener(input));
-  }
-  /** The page tries to navigate; true when every listener lets it. */
-  navigate(url: string): boolean {
-    return this.navigateListeners.every((listener) => listener(url));
-  }
-  /** The page tries to open a window (which is always refused). */
-  openWindow(url: string): void {
-    this.windowOpenListeners.fire(url);
-  }
-  /** Simulates a reload: the page starts loading again. */
-  reload(): void {
-    this.startLoading.fire();
-  }
-  crash(): void {
-    this.crashed = true;
-    this.processGone.fire();
-  }
-}
-
-export class FakeWindow implements AppWindow {
-  readonly page: FakePage;
-  destroyed = false;
-  visible = false;
-  minimized = false;
-  focused = false;
-  opacity = 1;
-  ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
-  alwaysOnTop: { flag: boolean; level: string } | null = null;
-  allWorkspaces: { flag: boolean; visibleOnFullScreen: boolean } | null = null;
-  bounds: Rect;
-  minimumSize: { width: number; height: number };
-  loads = 0;
-  private readonly readyToShow = new Listeners();
-  private readonly closed = new Listeners();
-
-  constructor(
-    readonly options: WindowOptions,
-    private readonly onGone: (window: FakeWindow) => void,
-  ) {
-    this.page = new FakePage(options.route);
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width,
-      height: options.height,
-    };
-    this.minimumSize = { width: options.minWidth, height: options.minHeight };
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  show(): void {
-    this.visible = true;
-  }
-  showInactive(): void {
-    this.visible = true;
-  }
-  hide(): void {
-    this.visible = false;
-  }
-  focus(): void {
-    this.focused = true;
-  }
-  minimize(): void {
-    this.minimized = true;
-  }
-  restore(): void {
-    this.minimized = false;
-  }
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.page.destroyed = true;
-    this.visible = false;
-    this.onGone(this);
-    this.closed.fire();
-  }
-  setAlwaysOnTop(flag: boolean, level: string): void {
-    this.alwaysOnTop = { flag, level };
-  }
-  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void {
-    this.allWorkspaces = { flag, visibleOnFullScreen: options.visibleOnFullScreen };
-  }
-  setOpacity(opacity: number): void {
-    this.opacity = opacity;
-  }
-  setIgnoreMouseEvents(ignore: boolean, options: { forward: boolean }): void {
-    this.ignoreMouse = { ignore, forward: options.forward };
-  }
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-  setPosition(x: number, y: number): void {
-    this.bounds = { ...this.bounds, x, y };
-  }
-  setSize(width: number, height: number): void {
-    this.bounds = { ...this.bounds, width, height };
-  }
-  setMinimumSize(width: number, height: number): void {
-    this.minimumSize = { width, height };
-  }
-  onReadyToShow(listener: () => void): Remover {
-    return this.readyToShow.add(listener);
-  }
-  onClosed(listener: () => void): Remover {
-    return this.closed.add(listener);
-  }
-  load(): Promise<void> {
-    this.loads += 1;
-    this.page.startLoading.fire();
-    return Promise.resolve();
-  }
-  /** The first frame is painted. */
-  paint(): void {
-    this.readyToShow.fire();
-  }
-}
+export { FakePage, FakeWindow, type SentEvent };
 
 export type RequestHandler = (sender: IpcSender, args: readonly unknown[]) => unknown;
 export type MessageListener = (sender: IpcSender, args: readonly unknown[]) => void;
@@ -365,15 +140,15 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
       app.exits.push(code);
     },
     becomeReady: () => markReady(),
-    fireSecondInstance: () => secondInstance.fire(),
-    fireWindowAllClosed: () => windowAllClosed.fire(),
+    fireSecondInstance: () => secondInstance.call(),
+    fireWindowAllClosed: () => windowAllClosed.call(),
     requestQuit() {
       let held = false;
-      beforeQuit.fire({ preventDefault: () => (held = true) });
-      if (!held) willQuit.fire();
+      beforeQuit.call({ preventDefault: () => (held = true) });
+      if (!held) willQuit.call();
       return { held };
     },
-    fireActivate: () => activate.fire(),
+    fireActivate: () => activate.call(),
     listenerCount: () =>
       secondInstance.size + windowAllClosed.size + beforeQuit.size + willQuit.size + activate.size,
   };
@@ -419,7 +194,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
         calls.push(`createWindow:${windowOptions.route}`);
         const window = new FakeWindow(windowOptions, (gone) => {
           open.delete(gone);
-          if (open.size === 0) windowAllClosed.fire();
+          if (open.size === 0) windowAllClosed.call();
         });
         made.push(window);
         open.add(window);

@@ -5,13 +5,15 @@ import type {
   AppWindow,
   FrameRef,
   KeyInput,
+  PageRoute,
   Rect,
   Remover,
   WebPage,
   WindowOptions,
 } from '../../src/main/shell/ports';
 
-class Listeners<A extends unknown[], R = void> {
+/** A listener list whose `add` returns its remover; `call` hands back every listener's answer. */
+export class Listeners<A extends unknown[] = [], R = void> {
   private readonly set = new Set<(...args: A) => R>();
   add(listener: (...args: A) => R): Remover {
     const entry = (...args: A) => listener(...args);
@@ -28,15 +30,20 @@ class Listeners<A extends unknown[], R = void> {
   }
 }
 
+export interface SentEvent {
+  channel: IpcEventChannel;
+  value: unknown;
+}
+
 let nextId = 1;
 
 export class FakePage implements WebPage {
   readonly id = nextId++;
   destroyed = false;
   crashed = false;
-  currentUrl = 'app://corvantis/index.html';
+  currentUrl: string;
   frame: FrameRef | null = { processId: this.id, routingId: 1 };
-  readonly sent: { channel: string; value: unknown }[] = [];
+  readonly sent: SentEvent[] = [];
   devToolsToggles = 0;
   readonly startLoading = new Listeners<[]>();
   readonly processGone = new Listeners<[]>();
@@ -60,6 +67,34 @@ export class FakePage implements WebPage {
   onWindowOpen = (listener: (url: string) => void) => this.windowOpen.add(listener);
   onWillNavigate = (listener: (url: string) => boolean) => this.willNavigate.add(listener);
 
+  /** A page of a window shows its route; a page on its own stands for any other page. */
+  constructor(readonly route: PageRoute | null = null) {
+    this.currentUrl = `app://corvantis/index.html${route === null ? '' : `#/${route}`}`;
+  }
+
+  /** The values sent on one channel, oldest first. */
+  values<C extends IpcEventChannel>(channel: C): IpcEvents[C][] {
+    return this.sent
+      .filter((event) => event.channel === channel)
+      .map((event) => event.value as IpcEvents[C]);
+  }
+  /** The page tries to navigate; true when every listener lets it. */
+  navigate(url: string): boolean {
+    return this.willNavigate.call(url).every(Boolean);
+  }
+  /** The page tries to open a window (which is always refused). */
+  openWindow(url: string): void {
+    this.windowOpen.call(url);
+  }
+  /** The page reloads: it starts loading again. */
+  reload(): void {
+    this.startLoading.call();
+  }
+  crash(): void {
+    this.crashed = true;
+    this.processGone.call();
+  }
+
   /** A key press; true when some listener consumed it. */
   press(input: Partial<KeyInput> & { key: string }): boolean {
     const full: KeyInput = {
@@ -75,7 +110,7 @@ export class FakePage implements WebPage {
 }
 
 export class FakeWindow implements AppWindow {
-  readonly page = new FakePage();
+  readonly page: FakePage;
   readonly calls: string[] = [];
   destroyed = false;
   visible = false;
@@ -84,20 +119,26 @@ export class FakeWindow implements AppWindow {
   ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
   opacity = 1;
   bounds: Rect;
-  minimumSize = { width: 0, height: 0 };
+  minimumSize: { width: number; height: number };
   alwaysOnTop: { flag: boolean; level: AlwaysOnTopLevel } | null = null;
   allWorkspaces: { flag: boolean; visibleOnFullScreen: boolean } | null = null;
   loads = 0;
   readonly readyToShow = new Listeners<[]>();
   readonly closed = new Listeners<[]>();
 
-  constructor(readonly options: WindowOptions) {
+  /** `onGone` hears the window close, before its own closed listeners do. */
+  constructor(
+    readonly options: WindowOptions,
+    private readonly onGone: (window: FakeWindow) => void = () => undefined,
+  ) {
+    this.page = new FakePage(options.route);
     this.bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
       width: options.width,
       height: options.height,
     };
+    this.minimumSize = { width: options.minWidth, height: options.minHeight };
   }
 
   isDestroyed = () => this.destroyed;
@@ -164,11 +205,18 @@ export class FakeWindow implements AppWindow {
     this.page.startLoading.call();
   };
 
+  /** The first frame is painted. */
+  paint(): void {
+    this.readyToShow.call();
+  }
+
   /** The platform destroyed the window, as when the user closes it. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.page.destroyed = true;
+    this.visible = false;
+    this.onGone(this);
     this.closed.call();
   }
 }
