@@ -1,7 +1,7 @@
 /** The resume import behind "settings:upload-resume": the file is chosen here, never by a page. */
 import type { ResumeUploadResult } from '../../shared/ipc';
 import type { AppSettings } from '../../shared/settings';
-import { MAX_PDF_BYTES, MAX_TEXT_CHARS, type PdfTextResult } from '../settings/pdf';
+import { MAX_PDF_BYTES, MAX_TEXT_CHARS, cutText, type PdfTextResult } from '../settings/pdf';
 import type { AppWindow, Dialog, ReadFiles } from '../shell/ports';
 
 export interface ResumeUploadDeps {
@@ -29,13 +29,6 @@ export function fileNameOf(path: string): string {
 
 export function isTextFile(path: string): boolean {
   return /\.txt$/i.test(path);
-}
-
-/** At most `max` code units, without leaving half of a surrogate pair at the end. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 async function readTextFile(files: ReadFiles, path: string): Promise<string | { message: string }> {

@@ -35,11 +35,11 @@ export function cleanPdfText(raw: string): string {
     .trim();
 }
 
-/** Cut to the limit, never leaving half of a surrogate pair at the end. */
-function cut(text: string): string {
-  if (text.length <= MAX_TEXT_CHARS) return text;
-  const last = text.charCodeAt(MAX_TEXT_CHARS - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_TEXT_CHARS - 1 : MAX_TEXT_CHARS);
+/** At most `max` code units, without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /**
@@ -135,5 +135,7 @@ export async function extractPdfText(path: string, files: ReadFiles): Promise<Pd
     return { ok: false, message: PDF_FAILED_LEAD + failureMessage(error) };
   }
   const text = cleanPdfText(raw);
-  return text ? { ok: true, text: cut(text) } : { ok: false, message: PDF_NO_TEXT };
+  return text
+    ? { ok: true, text: cutText(text, MAX_TEXT_CHARS) }
+    : { ok: false, message: PDF_NO_TEXT };
 }
