@@ -218,6 +218,28 @@ describe('start-up', () => {
     expect(first.shell.windowFor('overlay')).not.toBe(window);
   });
 
+  it('makes no window for a second launch while it is still starting', async () => {
+    const shell = createFakeShell({ defaultUserDataDir: folder() });
+    let release: (bytes: Uint8Array) => void = () => undefined;
+    const held = new Promise<Uint8Array>((resolve) => (release = resolve));
+    Object.assign(shell, { sessionFiles: { ...shell.sessionFiles, readFile: () => held } });
+    const handle = start(shell);
+    handles.push(handle);
+    shell.app.becomeReady();
+    await settle();
+    shell.app.fireSecondInstance();
+    expect(shell.made).toEqual([]);
+
+    release(new Uint8Array());
+    await handle.ready;
+    const steps = shell.calls.filter(
+      (call) => call === 'installSessionPolicy' || call.startsWith('createWindow'),
+    );
+    expect(steps).toEqual(['installSessionPolicy', 'createWindow:overlay']);
+    shell.app.fireSecondInstance();
+    expect(shell.windowFor('overlay')).toMatchObject({ visible: true, focused: true });
+  });
+
   it.each([
     { name: 'blanks only', value: ' \t ', override: false },
     { name: 'a folder with blanks around it', value: ' FOLDER ', override: true },

@@ -214,7 +214,14 @@ export function start(shell: Shell): AppHandle {
   }
 
   // 7. Lifecycle.
-  cleanup.add(app.onSecondInstance(() => overlay.showAndFocus()));
+  // Until the ready sequence makes the overlay, no window may exist: the session policy and the
+  // command handlers come first. A launch meanwhile changes nothing; the overlay shows anyway.
+  let windowsAllowed = false;
+  cleanup.add(
+    app.onSecondInstance(() => {
+      if (windowsAllowed) overlay.showAndFocus();
+    }),
+  );
   cleanup.add(
     app.onWindowAllClosed(() => {
       if (platform !== 'darwin') app.quit();
@@ -366,6 +373,7 @@ export function start(shell: Shell): AppHandle {
       ),
     );
 
+    windowsAllowed = true;
     overlay.create();
     overlay.setOpacity(store.getAll().opacity);
     hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
