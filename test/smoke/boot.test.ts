@@ -122,6 +122,23 @@ describe('the built main bundle', () => {
     expect(calls.find((c) => c.channel === 'auth:state')?.state).toBe('signed-out');
   }, 30_000);
 
+  it('logs an accelerator the shortcut service cannot read, and registers the others', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
+    folders.push(userData);
+    const { calls, stderr } = await boot({
+      CORVANTIS_USER_DATA_DIR: userData,
+      CORVANTIS_API_URL: 'http://127.0.0.1:9',
+      STAND_IN_UNREADABLE_ACCELERATOR: 'CommandOrControl+Shift+H',
+    });
+    expect(stderr.split('\n')).toEqual(
+      expect.arrayContaining([
+        'Invalid hotkey CommandOrControl+Shift+H: conversion failure from accelerator',
+        'Hotkey CommandOrControl+Shift+H is unavailable (likely used by another app).',
+      ]),
+    );
+    expect(calls.filter((c) => c.call === 'globalShortcut.register')).toHaveLength(10);
+  }, 30_000);
+
   it('quits a second launch before anything is registered', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
     folders.push(userData);

@@ -145,6 +145,10 @@ export const ipcMain = {
 export const globalShortcut = {
   register: (accelerator) => {
     record('globalShortcut.register', { accelerator });
+    // The boot test plays an accelerator the shortcut service cannot read: it throws, as Electron's does.
+    if (accelerator === process.env.STAND_IN_UNREADABLE_ACCELERATOR) {
+      throw new TypeError('conversion failure from accelerator');
+    }
     return true;
   },
   unregisterAll: () => record('globalShortcut.unregisterAll'),

@@ -164,7 +164,7 @@ export interface ScreenCapturePorts {
 
 /** The global-shortcut service. */
 export interface GlobalShortcuts {
-  /** True when the accelerator was accepted. */
+  /** True when the accelerator was accepted; throws when the service cannot read it. */
   register(accelerator: string, callback: () => void): boolean;
   unregisterAll(): void;
   /** Where the shortcuts are not system-wide (the browser shell), the sentence that says so. */

@@ -108,14 +108,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     },
     screenCapture: electronScreenCapture,
     shortcuts: {
-      register: (accelerator, callback) => {
-        try {
-          return globalShortcut.register(accelerator, callback);
-        } catch {
-          // An accelerator the platform cannot express is as good as taken.
-          return false;
-        }
-      },
+      // An accelerator the service cannot read throws; the hotkey manager logs it and goes on.
+      register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
     dialog: {
