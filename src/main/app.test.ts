@@ -339,6 +339,38 @@ describe('account changes', () => {
     expect(readdirSync(accounts).sort()).toEqual(left.sort());
     expect(page.values(IpcChannel.OverlayCommand).at(-1)).toBe('reset-conversation');
   });
+
+  it("forgets the account's settings file when its deletion answers after the user signed out", async () => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const { shell, dir, overlay } = await boot({
+      signedInAs: ADA,
+      adjust: (fake) => ({
+        ...fake,
+        fetch: async (url, init) => {
+          if (new URL(url).pathname === '/api/auth/delete-account') await answered;
+          return fake.fetch(url, init);
+        },
+      }),
+    });
+    const page = overlay().page;
+    await shell.request(page, IpcChannel.SettingsUpdate, { jobDescription: 'Staff engineer' });
+    const accounts = join(dir, ACCOUNTS_FOLDER);
+    expect(readdirSync(accounts)).toEqual([accountFileName(ADA.id)]);
+
+    const deleting = shell.request(page, IpcChannel.AuthDeleteAccount, ADA.password);
+    await settle();
+    await shell.request(page, IpcChannel.AuthLogout);
+    release();
+    await deleting;
+    await settle();
+
+    expect(readdirSync(accounts)).toEqual([]);
+    expect(page.values(IpcChannel.AuthStateChanged).at(-1)).toEqual({
+      state: 'signed-out',
+      message: null,
+    });
+  });
 });
 
 describe('pages', () => {

@@ -28,7 +28,6 @@ import { DeepgramStream } from '../services/stt/deepgram';
 import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
-import { ErrorCode } from '../shared/errorCodes';
 import { errorMessage } from '../shared/errors';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
@@ -279,16 +278,11 @@ export function start(shell: Shell): AppHandle {
       fetch: shell.fetch,
       baseUrl: () => environment.apiBaseUrl(),
     });
+    // Also for a deletion that answers after its account has signed out.
+    cleanup.add(client.onAccountDeleted((id) => store.forgetAccount(id)));
     cleanup.add(
       session.onChange((next) => {
         const nextId = userIdOf(next);
-        if (
-          nextId === null &&
-          accountId !== null &&
-          client.signedOutCode === ErrorCode.AccountDeleted
-        ) {
-          store.forgetAccount(accountId);
-        }
         store.setAccount(nextId);
         if (nextId === accountId) return;
         accountId = nextId;

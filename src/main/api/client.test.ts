@@ -485,6 +485,47 @@ describe('replies that answer after the session changed, and redirects', () => {
     },
   );
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['signed out', () => Promise.resolve()],
+    ['signed out and another account signed in', (api) => api.login(bob.email, password)],
+  ])(
+    'names an account whose deletion answers after the user %s, keeping the session that stands',
+    async (_name, afterSignOut) => {
+      const { api, store, attempt } = client(() => scriptedUrl);
+      signInRoutes();
+      const wait = held();
+      routes['POST /api/auth/delete-account'] = wait.route;
+      const deleted: string[] = [];
+      api.onAccountDeleted((id) => deleted.push(id));
+      await api.login(alice.email, password);
+      const late = attempt(() => api.deleteAccount(password));
+      await wait.reached;
+      await api.logout();
+      await afterSignOut(api);
+      const standing = store.get();
+      wait.release({ status: 200, body: { ok: true } });
+      expect(await late).toBeInstanceOf(ApiError);
+      // The server has deleted Alice: what this computer keeps of her must go all the same.
+      expect(deleted).toEqual([alice.id]);
+      expect(store.get()).toEqual(standing);
+    },
+  );
+
+  it('names the account a session ended as deleted, once', async () => {
+    const { api, store } = client(() => scriptedUrl);
+    const deleted: string[] = [];
+    const stop = api.onAccountDeleted((id) => deleted.push(id));
+    store.set(aliceSession);
+    api.endSession('This account has been deleted.', 'account_deleted');
+    api.endSession('This account has been deleted.', 'account_deleted');
+    store.set(bobSession);
+    api.endSession('Your session expired. Please sign in again.', 'bad_token');
+    stop();
+    store.set(aliceSession);
+    api.endSession('This account has been deleted.', 'account_deleted');
+    expect(deleted).toEqual([alice.id]);
+  });
+
   it('settles a renewal still in flight, with its new refresh token on disk, before quitting', async () => {
     const { api, store } = client(() => scriptedUrl);
     store.set(aliceSession);

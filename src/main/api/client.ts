@@ -1,9 +1,11 @@
 import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
+import { ListenerSet } from '../../shared/listeners';
 import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
 import { redactSecrets } from '../../services/redact';
 import { EventStreamReader, type StreamEvent } from './eventStream';
 import type { SessionStore } from './session';
+import type { Remover } from '../shell/ports';
 import {
   ACCOUNT_DELETED_MESSAGE,
   ApiError,
@@ -89,6 +91,7 @@ export class ApiClient {
   signedOutReason: string | null = null;
   signedOutCode: string | null = null;
   private renewal: { generation: number; outcome: Promise<Renewal> } | null = null;
+  private readonly deletedListeners = new ListenerSet<string>();
   private readonly http: HttpFetch;
   private readonly base: () => string;
 
@@ -188,7 +191,13 @@ export class ApiClient {
 
   async deleteAccount(password: string): Promise<void> {
     const generation = this.session.generation;
+    const userId = this.session.get()?.user.id;
     await this.request('/api/auth/delete-account', { password }, 'Could not delete the account.');
+    if (this.session.generation !== generation && typeof userId === 'string') {
+      // Signed out before the server answered: the account is gone all the same, and so must be
+      // what this computer keeps of it. The session that stands now is left alone.
+      this.deletedListeners.emit(userId);
+    }
     this.ensureSame(generation);
     this.endSession('Your account has been deleted.', ErrorCode.AccountDeleted);
   }
@@ -291,9 +300,21 @@ export class ApiClient {
   }
 
   endSession(reason: string, code: string | null): void {
+    const userId = this.session.get()?.user.id;
     this.signedOutReason = reason;
     this.signedOutCode = code;
+    if (code === ErrorCode.AccountDeleted && typeof userId === 'string') {
+      this.deletedListeners.emit(userId);
+    }
     this.session.set(null);
+  }
+
+  /**
+   * Tells the id of every account the server has deleted while this computer kept it: the
+   * session's own end as deleted, and a deletion that answered after its session had ended.
+   */
+  onAccountDeleted(listener: (userId: string) => void): Remover {
+    return this.deletedListeners.add(listener);
   }
 
   /**
