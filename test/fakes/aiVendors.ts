@@ -34,6 +34,8 @@ export interface RecordedRequest {
   /** Resolves when the client went away before the stream ended. */
   aborted: Promise<void>;
   abortedNow: boolean;
+  /** Wall time the request was read whole (ms since the epoch, fractional). */
+  receivedAt: number;
 }
 
 type Writer = (response: ServerResponse, script: VendorScript, model: string) => Promise<void>;
@@ -69,6 +71,7 @@ abstract class FakeVendor {
           >,
           aborted: new Promise((resolve) => (resolveAborted = resolve)),
           abortedNow: false,
+          receivedAt: performance.timeOrigin + performance.now(),
         };
         this.requests.push(recorded);
         response.on('close', () => {

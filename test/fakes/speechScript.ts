@@ -52,6 +52,8 @@ export class SpeechScript {
   readonly events: ScriptEvent[] = [];
   /** The line being said, or waited for; counts up through loops. */
   spoken = 0;
+  /** Audio time heard so far, over every connection. */
+  heardMs = 0;
   private phase: Phase = 'waiting';
   private revealed = 0;
   private sentFrom = 0;
@@ -101,11 +103,11 @@ export class SpeechScript {
     endpointingMs: number,
     utteranceEndMs: number,
   ): object[] {
-    const line = this.line();
-    if (line === null) return [];
     const frames = Math.floor(audio.byteLength / (2 * channels));
-    if (frames === 0) return [];
     const ms = (frames * 1000) / SAMPLE_RATE;
+    this.heardMs += ms;
+    const line = this.line();
+    if (line === null || frames === 0) return [];
     const channel = Math.min(line.channel, channels - 1);
     const sound = levelOf(audio, frames, channels, channel) >= this.threshold;
     const out: object[] = [];

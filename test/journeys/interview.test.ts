@@ -2,22 +2,20 @@
  * The interview as a user goes through it, in real Chromium through the browser shell, against
  * the reference backend and the fake speech and AI vendors: an account, a background, a question
  * heard and answered, the candidate's answer and its feedback, typed questions, a screenshot, a
- * prepared answer while the backend is down, clearing, and signing out while listening.
+ * prepared answer while the backend is down, clearing, and signing out while listening. The
+ * user's side goes through the pages' own controls; what the main process sent is recorded in
+ * the overlay page to check order and counts.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListeningStatus } from '../../src/shared/audio';
 import type { AuthState } from '../../src/shared/auth';
-import type {
-  CoachRunEnd,
-  CoachRunError,
-  CoachRunStart,
-  CoachStatus,
-} from '../../src/shared/coach';
+import type { CoachRunEnd, CoachRunStart, CoachStatus } from '../../src/shared/coach';
 import type { DetectedQuestion, TranscriptSegment } from '../../src/shared/transcription';
 import { bandedPng } from '../support/png';
+import { delay } from '../support/wait';
 import { speechBursts } from '../support/wav';
-import { inPage, startJourney, type Journey } from './harness';
+import { startJourney, type Journey } from './harness';
 import { forget, ofType, record, waitHeard } from './probe';
 
 const SLOW = 90_000;
@@ -34,9 +32,39 @@ const ANSWER = [
   '```python\ndef migrate(rows):\n    return [row for row in rows]\n```\n',
 ];
 
+/** Polls `check` until it holds (not waiting for frames, which a page behind others skips). */
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    await delay(50);
+  }
+}
+
+/** Waits until one of the elements' text contains `text`. */
+async function shows(locator: Locator, text: string): Promise<void> {
+  let seen: string[] = [];
+  await until(async () => {
+    seen = await locator.allTextContents();
+    return seen.some((content) => content.includes(text));
+  }, `"${text}"`).catch((error: unknown) => {
+    throw new Error(`${String(error)}; the text was: ${seen.join(' | ').slice(0, 1500)}`);
+  });
+}
+
 describe('an interview, from the first sign-in to signing out', { timeout: SLOW }, () => {
   let journey: Journey;
   let overlay: Page;
+  const coach = () => overlay.getByRole('region', { name: 'Coach' });
+  const transcript = () => overlay.getByRole('region', { name: 'Transcript' });
+  const statusBar = () => overlay.locator('footer').getByRole('status');
+  const signedIn = (state: AuthState | undefined) =>
+    state?.state === 'signed-in' ? state.account : null;
+
+  async function settingsPage(): Promise<Page> {
+    await overlay.getByRole('button', { name: 'Settings' }).click();
+    return journey.page('settings');
+  }
 
   beforeAll(async () => {
     journey = await startJourney({
@@ -62,19 +90,12 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     await journey?.stop();
   }, SLOW);
 
-  const signedIn = (state: AuthState | undefined) =>
-    state?.state === 'signed-in' ? state.account : null;
-
   it('creates an account, confirms the address from the mailed link and signs in again', async () => {
-    expect(
-      await inPage(overlay, (zevra, [email, password]) => zevra.auth.register(email, password), [
-        EMAIL,
-        PASSWORD,
-      ] as const),
-    ).toEqual({ ok: true });
-    await waitHeard(overlay, 'the new account', (r) =>
-      ofType<AuthState>(r, 'auth').some((state) => signedIn(state)?.mustVerifyEmail === true),
-    );
+    await overlay.getByRole('button', { name: 'New here? Create an account' }).click();
+    await overlay.getByLabel('Email').fill(EMAIL);
+    await overlay.getByLabel('Password').fill(PASSWORD);
+    await overlay.getByRole('button', { name: 'Create account' }).click();
+    await overlay.getByTitle(EMAIL).waitFor();
 
     // The user opens the mailed link in their browser and presses the page's button.
     const browserPage = await journey.shell.browser.newPage();
@@ -86,25 +107,18 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
       await browserPage.close();
     }
 
-    await inPage(overlay, (zevra) => zevra.auth.logout(), null);
-    await waitHeard(
-      overlay,
-      'the sign-out',
-      (r) => ofType<AuthState>(r, 'auth').at(-1)?.state === 'signed-out',
-    );
-    const wrong = await inPage(
-      overlay,
-      (zevra, email) => zevra.auth.login(email, 'not the password'),
-      EMAIL,
-    );
-    expect(wrong.ok).toBe(false);
-    expect(wrong.message).toBeTruthy();
-    expect(
-      await inPage(overlay, (zevra, [email, password]) => zevra.auth.login(email, password), [
-        EMAIL,
-        PASSWORD,
-      ] as const),
-    ).toEqual({ ok: true });
+    const settings = await settingsPage();
+    await settings.getByRole('button', { name: 'Sign out' }).click();
+    // The user comes back to the overlay (a page in the background draws no frames).
+    await overlay.bringToFront();
+    await overlay.getByRole('heading', { name: 'Sign in to Corvantis' }).waitFor();
+    await overlay.getByLabel('Email').fill(EMAIL);
+    await overlay.getByLabel('Password').fill('not the password');
+    await overlay.getByRole('button', { name: 'Sign in' }).click();
+    await overlay.getByRole('alert').waitFor();
+    await overlay.getByLabel('Password').fill(PASSWORD);
+    await overlay.getByRole('button', { name: 'Sign in' }).click();
+    await overlay.getByTitle(EMAIL).waitFor();
     const after = await waitHeard(
       overlay,
       'the confirmed account',
@@ -116,8 +130,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     });
   });
 
-  it('keeps the background and answer style typed in the settings page, and the overlay follows', async () => {
-    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+  it('keeps the background and answer style typed in the settings page', async () => {
     const settings = await journey.page('settings');
     await settings.getByLabel('Resume').fill(RESUME);
     await settings.getByLabel('Job description').fill(JOB);
@@ -133,121 +146,135 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
           value.answerFormat === 'points',
       ),
     );
-    await inPage(settings, (zevra) => zevra.settings.close(), null);
+    await settings.close();
+    await overlay.bringToFront();
   });
 
   it('hears the question, detects it after the silence and streams the answer', async () => {
     await forget(overlay);
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    // Slow enough to watch it stream.
+    journey.ai.script.delayMs = 150;
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
+
+    // Both meters move.
+    for (const name of ['System audio level', 'Microphone level']) {
+      const meter = overlay.getByRole('meter', { name });
+      await until(async () => Number((await meter.getAttribute('aria-valuenow')) ?? 0) > 5, name);
+    }
+    // The interviewer's words show while they are still provisional.
+    await shows(transcript().locator('.interim'), 'Tell me');
+    // The question is announced, and the status says "Thinking" while the answer streams.
+    await shows(statusBar(), `Thinking`);
+    await shows(statusBar(), `Question detected: “${QUESTION}”`);
+    await shows(coach(), 'Suggested answer');
+    await shows(transcript(), 'Question');
+
     const heard = await waitHeard(
       overlay,
       'the answer to the question',
       (r) => ofType<CoachRunEnd>(r, 'end').length > 0,
     );
-    // Both sources captured and measured.
-    expect(ofType<ListeningStatus>(heard, 'listening').at(-1)).toMatchObject({
-      state: 'listening',
-      sources: ['system', 'mic'],
-      error: null,
-      warnings: [],
-    });
-    expect(heard.loudest.system).toBeGreaterThan(0.05);
-    expect(heard.loudest.mic).toBeGreaterThan(0.05);
+    await shows(statusBar(), 'Listening');
+    expect(await statusBar().textContent()).not.toContain('Thinking');
 
-    // The interviewer's words arrive live, word by word, before the segment is final.
-    const segments = ofType<TranscriptSegment>(heard, 'segment').filter(
-      (s) => s.speaker === 'interviewer',
-    );
-    const interims = segments.filter((s) => !s.isFinal && s.interim !== '').map((s) => s.interim);
-    expect(interims.length).toBeGreaterThan(2);
-    expect(interims[0]).toBe('Tell');
-    expect(segments.at(-1)).toMatchObject({ text: QUESTION, interim: '', isFinal: true });
+    // Drawn as Markdown: emphasis, key points, highlighted code.
+    await shows(coach().locator('strong'), 'Situation.');
+    expect(await coach().locator('li.key-point').allTextContents()).toEqual([
+      '➤ Planned it in three stages',
+      '➤ Cut costs by 30%',
+    ]);
+    expect(await coach().locator('code.hljs .hljs-keyword').first().textContent()).toBe('def');
 
-    // Detected once, after the silence that followed the utterance end.
+    // Detected once, after the utterance end, and answered once, in full.
     const questions = ofType<DetectedQuestion>(heard, 'question');
-    expect(questions).toHaveLength(1);
-    expect(questions[0]).toMatchObject({
-      text: QUESTION,
-      speaker: 'interviewer',
-      autoAnswer: true,
-    });
+    expect(questions).toEqual([
+      expect.objectContaining({ text: QUESTION, speaker: 'interviewer', autoAnswer: true }),
+    ]);
     const utteranceEnd = journey.speech.events.find(
       (e) => e.kind === 'utterance-end' && e.line === 0,
     );
     const detectedAt = heard.heard.find((e) => e.type === 'question')?.at ?? 0;
     expect(detectedAt).toBeGreaterThan(utteranceEnd?.at ?? Infinity);
-
-    // The answer: one run, its whole text, "thinking" until it ended.
+    const interims = ofType<TranscriptSegment>(heard, 'segment').filter(
+      (s) => s.speaker === 'interviewer' && !s.isFinal && s.interim !== '',
+    );
+    expect(interims[0]?.interim).toBe('Tell');
     const start = ofType<CoachRunStart>(heard, 'start')[0];
     expect(start).toMatchObject({ kind: 'suggestion', question: QUESTION });
-    const text = ofType<{ id: string; delta: string }>(heard, 'delta')
-      .filter((d) => d.id === start?.id)
-      .map((d) => d.delta)
-      .join('');
-    expect(text).toBe(ANSWER.join(''));
-    expect(ofType<CoachRunEnd>(heard, 'end')[0]).toMatchObject({
-      id: start?.id,
-      reason: 'complete',
-    });
-    const statuses = ofType<CoachStatus>(heard, 'coach-status');
-    expect(statuses.map((s) => s.state)).toEqual(['thinking', 'thinking', 'idle']);
-    expect(statuses[1]?.provider).toBe('anthropic');
+    expect(
+      ofType<{ id: string; delta: string }>(heard, 'delta')
+        .filter((d) => d.id === start?.id)
+        .map((d) => d.delta)
+        .join(''),
+    ).toBe(ANSWER.join(''));
+    expect(ofType<CoachStatus>(heard, 'coach-status').map((s) => s.state)).toEqual([
+      'thinking',
+      'thinking',
+      'idle',
+    ]);
 
-    // The backend wrote it from the user's background and answer style.
+    // Written by the backend from the user's background.
     const asked = JSON.stringify(journey.ai.requests.at(-1)?.body);
     expect(asked).toContain(RESUME);
     expect(asked).toContain(JOB);
     expect(asked).toContain(QUESTION);
+
+    // In the history, and back from it.
+    await overlay.getByRole('button', { name: 'Answer history' }).click();
+    const history = overlay.getByRole('dialog', { name: 'Answer history' });
+    await shows(history, QUESTION);
+    await history.getByRole('button', { name: /Suggested answer/ }).click();
+    await shows(coach(), 'Viewing an earlier answer');
+    await coach()
+      .getByRole('button', { name: /Back to latest/ })
+      .click();
+    journey.ai.script.delayMs = 0;
   });
 
-  it.todo(
-    'draws the answer as Markdown with highlighted code and key points, "Thinking" in the status bar, and lists it in the history (waiting for the overlay panels)',
-  );
-
   it('hears the candidate answer into the microphone and streams feedback on it', async () => {
-    const heard = await waitHeard(
-      overlay,
-      'the feedback',
-      (r) =>
-        ofType<CoachRunStart>(r, 'start').some((s) => s.kind === 'feedback') &&
-        ofType<CoachRunEnd>(r, 'end').length >= 2,
+    await shows(coach(), 'Feedback on your answer');
+    const heard = await waitHeard(overlay, 'the feedback', (r) =>
+      ofType<CoachRunEnd>(r, 'end').some(
+        (end) => end.id === ofType<CoachRunStart>(r, 'start').at(-1)?.id,
+      ),
     );
-    const mine = ofType<TranscriptSegment>(heard, 'segment').filter((s) => s.speaker === 'you');
-    expect(mine.at(-1)).toMatchObject({ text: CANDIDATE, isFinal: true });
+    await shows(transcript(), CANDIDATE);
     expect(ofType<CoachRunStart>(heard, 'start').at(-1)).toMatchObject({
       kind: 'feedback',
       question: QUESTION,
     });
-    const feedback = journey.ai.requests.at(-1);
-    expect(JSON.stringify(feedback?.body)).toContain(CANDIDATE);
+    expect(JSON.stringify(journey.ai.requests.at(-1)?.body)).toContain(CANDIDATE);
   });
 
   it('answers a typed question, "answer now" and a screenshot of the screen', async () => {
     await forget(overlay);
     journey.ai.script.pieces = ['A typed answer.'];
-    await inPage(overlay, (zevra) => zevra.coach.ask('  How would you shard a ledger?  '), null);
+    await overlay.getByLabel('Ask a question').fill('  How would you shard a ledger?  ');
+    await overlay.getByLabel('Ask a question').press('Enter');
     await waitHeard(overlay, 'the typed answer', (r) => ofType<CoachRunEnd>(r, 'end').length === 1);
+    await shows(coach(), 'A typed answer.');
+    expect(await overlay.getByLabel('Ask a question').inputValue()).toBe('');
 
-    await inPage(overlay, (zevra) => zevra.coach.answerNow(), null);
+    journey.ai.script.pieces = ['Answered now.'];
+    await overlay.getByRole('button', { name: 'Answer now' }).click();
     await waitHeard(overlay, 'answer now', (r) => ofType<CoachRunEnd>(r, 'end').length === 2);
+    await shows(coach(), 'Answered now.');
 
     journey.ai.script.pieces = ['The screen shows a ', 'two-sum problem.'];
-    await inPage(overlay, (zevra) => zevra.coach.explainScreenshot(), null);
+    await overlay.getByRole('button', { name: 'Explain a screenshot' }).click();
     const heard = await waitHeard(
       overlay,
       'the explanation',
       (r) => ofType<CoachRunEnd>(r, 'end').length === 3,
     );
+    await shows(coach(), 'Screenshot explanation');
+    await shows(coach(), 'From screenshot');
+    await shows(coach(), 'The screen shows a two-sum problem.');
 
     expect(ofType<CoachRunStart>(heard, 'start').map((s) => [s.kind, s.question])).toEqual([
       ['answer', 'How would you shard a ledger?'],
       ['suggestion', 'How would you shard a ledger?'],
       ['explanation', 'From screenshot'],
-    ]);
-    expect(ofType<CoachRunEnd>(heard, 'end').map((e) => e.reason)).toEqual([
-      'complete',
-      'complete',
-      'complete',
     ]);
     // The fixture image reached the vendor as the screen, encoded as a JPEG.
     const image = JSON.stringify(journey.ai.requests.at(-1)?.body);
@@ -256,19 +283,20 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
   });
 
   it('clears the conversation with the clear shortcut and stops listening', async () => {
-    await forget(overlay);
     await overlay.keyboard.press('Control+Shift+C');
-    await waitHeard(overlay, 'the clear command', (r) =>
-      ofType<string>(r, 'command').includes('clear'),
-    );
+    await shows(statusBar(), 'Conversation cleared');
+    await shows(transcript(), 'Listening… speech will appear here as it is transcribed.');
+    await shows(coach(), 'Suggested answers and feedback on your answers will stream here.');
 
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await forget(overlay);
+    await transcript().getByRole('button', { name: 'Stop' }).click();
+    await transcript()
+      .getByRole('button', { name: /Start listening/ })
+      .waitFor();
     const heard = await waitHeard(
       overlay,
       'listening to stop',
-      (r) =>
-        ofType<{ state: string }>(r, 'transcription').at(-1)?.state === 'off' &&
-        ofType<ListeningStatus>(r, 'listening').at(-1)?.state === 'idle',
+      (r) => ofType<ListeningStatus>(r, 'listening').at(-1)?.state === 'idle',
     );
     expect(ofType<ListeningStatus>(heard, 'listening').at(-1)).toMatchObject({
       error: null,
@@ -277,28 +305,27 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
   });
 
   it('shows a prepared answer at once while the backend is stopped', async () => {
-    const prepared = 'I would start from the **customer**.';
-    await inPage(
-      overlay,
-      (zevra, answer) =>
-        zevra.settings.update({ preparedAnswers: [{ trigger: 'biggest weakness', answer }] }),
-      prepared,
+    const settings = await settingsPage();
+    await settings.evaluate(() =>
+      (
+        globalThis as unknown as {
+          zevra: { settings: { update(patch: object): Promise<unknown> } };
+        }
+      ).zevra.settings.update({
+        preparedAnswers: [
+          { trigger: 'biggest weakness', answer: 'I would start from the **customer**.' },
+        ],
+      }),
     );
+    await settings.close();
+    await overlay.bringToFront();
     await journey.backend.stop();
     try {
-      await forget(overlay);
       const requests = journey.ai.requests.length;
-      await inPage(overlay, (zevra) => zevra.coach.ask('What is your biggest weakness?'), null);
-      const heard = await waitHeard(
-        overlay,
-        'the prepared answer',
-        (r) => ofType<CoachRunEnd>(r, 'end').length === 1,
-      );
-      expect(ofType<CoachRunStart>(heard, 'start')).toEqual([
-        expect.objectContaining({ kind: 'prepared', question: 'What is your biggest weakness?' }),
-      ]);
-      expect(ofType<{ delta: string }>(heard, 'delta').map((d) => d.delta)).toEqual([prepared]);
-      expect(ofType<CoachRunEnd>(heard, 'end')[0]?.reason).toBe('complete');
+      await overlay.getByLabel('Ask a question').fill('What is your biggest weakness?');
+      await overlay.getByRole('button', { name: 'Ask', exact: true }).click();
+      await shows(coach(), 'Your prepared answer');
+      await shows(coach().locator('strong'), 'customer');
       expect(journey.ai.requests).toHaveLength(requests);
     } finally {
       await journey.backend.start();
@@ -306,37 +333,34 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
   });
 
   it('stops listening with its sentence when the user signs out, and empties the conversation', async () => {
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
-    await waitHeard(
-      overlay,
-      'listening again',
-      (r) => ofType<ListeningStatus>(r, 'listening').at(-1)?.state === 'listening',
-    );
+    await overlay.getByRole('button', { name: 'Clear conversation' }).click();
+    await transcript()
+      .getByRole('button', { name: /Start listening/ })
+      .click();
+    await transcript().getByRole('button', { name: 'Stop', disabled: false }).waitFor();
+
     await forget(overlay);
-    await inPage(overlay, (zevra) => zevra.auth.logout(), null);
+    const settings = await settingsPage();
+    await settings.getByRole('button', { name: 'Sign out' }).click();
+    await overlay.bringToFront();
+    await overlay.getByRole('heading', { name: 'Sign in to Corvantis' }).waitFor();
     const heard = await waitHeard(
       overlay,
-      'the sign-out',
-      (r) =>
-        ofType<AuthState>(r, 'auth').at(-1)?.state === 'signed-out' &&
-        ofType<ListeningStatus>(r, 'listening').at(-1)?.state === 'idle',
+      'listening to stop',
+      (r) => ofType<ListeningStatus>(r, 'listening').at(-1)?.state === 'idle',
     );
     expect(ofType<ListeningStatus>(heard, 'listening').at(-1)?.error).toBe('Signed out.');
+    await shows(statusBar(), 'Signed out.');
     expect(ofType<string>(heard, 'command')).toContain('reset-conversation');
 
-    // Nothing of the conversation is left to answer.
-    await forget(overlay);
-    await inPage(overlay, (zevra) => zevra.coach.answerNow(), null);
-    const after = await waitHeard(
-      overlay,
-      'the empty conversation',
-      (r) => ofType<CoachRunError>(r, 'error').length > 0,
-    );
-    expect(ofType<CoachRunError>(after, 'error')[0]).toEqual({
-      id: null,
-      message: 'Nothing to answer yet: no question in the transcript.',
-    });
+    // Signed in again, nothing of the conversation is left.
+    await overlay.getByLabel('Email').fill(EMAIL);
+    await overlay.getByLabel('Password').fill(PASSWORD);
+    await overlay.getByRole('button', { name: 'Sign in' }).click();
+    await overlay.getByTitle(EMAIL).waitFor();
+    await shows(transcript(), 'The live transcript will appear here once listening starts.');
+    await shows(coach(), 'Suggested answers and feedback on your answers will stream here.');
+    await overlay.getByRole('button', { name: 'Answer now' }).click();
+    await shows(coach(), 'Nothing to answer yet: no question in the transcript.');
   });
-
-  it.todo('shows the sign-in panel after signing out (waiting for the overlay panels)');
 });

@@ -1,0 +1,239 @@
+/**
+ * A two-hour interview pushed through the product as fast as it takes it: the overlay page sends
+ * two hours of system audio (a question every minute, four remarks before each) on the listening
+ * session's own channel, the speech peer hears it in audio time, and every question is answered
+ * in full before the next minute goes in. Memory of the main process (this Node process, which
+ * runs the browser shell's main side) and of the overlay page is taken after the first ten
+ * minutes and at the end; the answer latency at the end is compared with that at the start.
+ */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { inPage, QUESTION_SILENCE_MS, startJourney } from '../test/journeys/harness';
+import { delay } from '../test/support/wait';
+import { clockAnswers, quantile, type AnswerStages } from './answerTiming';
+import { report } from './support';
+
+const MINUTES = 120;
+const SETTLED_AFTER = 10;
+const WINDOW = 10;
+const REMARKS = [
+  'Thanks for making the time today.',
+  'Our team runs the payments platform.',
+  'We moved most services to queues last year.',
+  'Reliability matters a lot to us here.',
+];
+const QUESTIONS = [
+  'How would you make a payment flow idempotent?',
+  'Tell me about a hard outage you handled.',
+  'What would you monitor in a queue based system?',
+];
+
+/** In the overlay: the listening session's number, answers ended, and one minute of audio. */
+const INJECTOR = `(() => {
+  const state = { sessionId: null, ended: 0 };
+  globalThis.longSession = state;
+  zevra.audio.onCaptureStart((request) => (state.sessionId = request.sessionId));
+  zevra.coach.onEnd(() => (state.ended += 1));
+  const RATE = 16000;
+  const second = (sound, offset) => {
+    const samples = new Int16Array(RATE);
+    if (sound)
+      for (let i = 0; i < RATE; i += 1) {
+        const t = (offset + i) / RATE;
+        const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * 4 * t);
+        samples[i] = Math.round(12000 * swell * Math.sin(2 * Math.PI * 220 * t));
+      }
+    return samples;
+  };
+  // Five bursts of two seconds with three seconds of quiet after each, then quiet to the minute.
+  globalThis.pushMinute = () => {
+    for (let s = 0; s < 60; s += 1) {
+      const sound = s < 25 && s % 5 < 2;
+      const frame = second(sound, s * RATE);
+      zevra.audio.sendPcm(state.sessionId, 'system', new Uint8Array(frame.buffer));
+    }
+  };
+})()`;
+
+const gc = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+async function mainHeapMb(): Promise<number> {
+  for (let i = 0; i < 3; i += 1) {
+    gc();
+    await delay(50);
+  }
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+async function pageHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 2 ** 20;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function answer(n: number): string[] {
+  return [
+    `Answer-${n}: **I would start from the failure modes.**\n\n`,
+    '- ➤ Make every write carry a request key\n- ➤ Store the key with the result\n',
+    '- ➤ Answer a repeated key with the stored result\n\n',
+    '```python\ndef charge(key, amount, store):\n    if key in store:\n        return store[key]\n',
+    '    result = gateway.charge(amount)\n    store[key] = result\n    return result\n```\n\n',
+    'That keeps a retried request from charging twice, which is what matters most here.',
+  ];
+}
+
+it('keeps memory and answer latency steady over a two-hour interview', async () => {
+  const lines = REMARKS.length + 1;
+  const journey = await startJourney({
+    speech: {
+      lines: QUESTIONS.flatMap((question) => [
+        ...REMARKS.map((words) => ({ channel: 0, words })),
+        { channel: 0, words: question },
+      ]),
+      loop: true,
+    },
+    // The capture devices stay silent; the minutes come from the page.
+    audio: [{ kind: 'silence', ms: 1000 }],
+    env: { CORVANTIS_AUDIO_MIC: 'off' },
+  });
+  try {
+    journey.peer.behaviour.keepAudio = false;
+    const overlay = await journey.page('overlay');
+    await overlay.evaluate(INJECTOR);
+    const clock = await clockAnswers(
+      journey,
+      overlay,
+      QUESTION_SILENCE_MS,
+      answer,
+      (line) => line % lines === lines - 1,
+    );
+    const signedUp = await inPage(
+      overlay,
+      (zevra) => zevra.auth.register('long@example.test', 'correct horse battery'),
+      null,
+    );
+    expect(signedUp.ok).toBe(true);
+    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await overlay.waitForFunction('globalThis.longSession.sessionId !== null');
+    await inPage(
+      overlay,
+      async (zevra) => {
+        for (;;) {
+          if ((await zevra.listening.getStatus()).state === 'listening') return;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      },
+      null,
+    );
+
+    const latency: (AnswerStages | null)[] = [];
+    const memory: { minute: number; main: number; page: number }[] = [];
+    const runStarted = Date.now();
+    for (let minute = 0; minute < MINUTES; minute += 1) {
+      if (minute === 0 || minute === SETTLED_AFTER)
+        memory.push({ minute, main: await mainHeapMb(), page: await pageHeapMb(overlay) });
+      await overlay.evaluate('globalThis.pushMinute()');
+      const started = Date.now();
+      for (;;) {
+        const ended = await overlay.evaluate<number>('globalThis.longSession.ended');
+        if (ended > minute) break;
+        if (Date.now() - started > 30_000) throw new Error(`Minute ${minute} got no answer.`);
+        await delay(20);
+      }
+      latency.push(clock.stages(await clock.read(), minute));
+      // What the fakes recorded is not the product's to keep.
+      journey.ai.requests.length = 0;
+      journey.speech.events.length = 0;
+      journey.backend.logs.length = 0;
+      journey.lines.length = 0;
+    }
+    memory.push({ minute: MINUTES, main: await mainHeapMb(), page: await pageHeapMb(overlay) });
+    const wallSeconds = (Date.now() - runStarted) / 1000;
+    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+
+    const windowOf = (from: number, key: keyof AnswerStages) =>
+      latency
+        .slice(from, from + WINDOW)
+        .filter((stages): stages is AnswerStages => stages !== null)
+        .map((stages) => stages[key]);
+    const startTotal = quantile(windowOf(SETTLED_AFTER, 'total'), 0.5);
+    const endTotal = quantile(windowOf(MINUTES - WINDOW, 'total'), 0.5);
+    const [first, settled, last] = memory as [
+      (typeof memory)[number],
+      (typeof memory)[number],
+      (typeof memory)[number],
+    ];
+    const answered = latency.filter((stages) => stages !== null).length;
+    report(
+      `Two hours of interview (${MINUTES} questions) in ${wallSeconds.toFixed(0)} s of wall time`,
+      [
+        { name: 'questions answered', value: answered, unit: 'of 120', target: '', met: true },
+        { name: 'main heap at the start', value: first.main, unit: 'MB', target: '', met: true },
+        {
+          name: `main heap after ${SETTLED_AFTER} minutes`,
+          value: settled.main,
+          unit: 'MB',
+          target: '',
+          met: true,
+        },
+        { name: 'main heap at the end', value: last.main, unit: 'MB', target: '', met: true },
+        {
+          name: 'main heap: end / after 10 minutes',
+          value: last.main / settled.main,
+          unit: 'x',
+          target: '<= 1.2',
+          met: last.main / settled.main <= 1.2,
+        },
+        { name: 'overlay heap at the start', value: first.page, unit: 'MB', target: '', met: true },
+        {
+          name: `overlay heap after ${SETTLED_AFTER} minutes`,
+          value: settled.page,
+          unit: 'MB',
+          target: '',
+          met: true,
+        },
+        { name: 'overlay heap at the end', value: last.page, unit: 'MB', target: '', met: true },
+        {
+          name: 'overlay heap: end / after 10 minutes',
+          value: last.page / settled.page,
+          unit: 'x',
+          target: '<= 1.2',
+          met: last.page / settled.page <= 1.2,
+        },
+        {
+          name: 'added latency, minutes 10-19, median',
+          value: quantile(windowOf(SETTLED_AFTER, 'added'), 0.5),
+          unit: 'ms',
+          target: '',
+          met: true,
+        },
+        {
+          name: 'added latency, last 10 minutes, median',
+          value: quantile(windowOf(MINUTES - WINDOW, 'added'), 0.5),
+          unit: 'ms',
+          target: '',
+          met: true,
+        },
+        {
+          name: 'answer latency: end / start (median)',
+          value: endTotal / startTotal,
+          unit: 'x',
+          target: '<= 1.1',
+          met: endTotal / startTotal <= 1.1,
+        },
+      ],
+    );
+  } finally {
+    await journey.stop();
+  }
+});
