@@ -485,12 +485,18 @@ describe('replies that answer after the session changed, and redirects', () => {
     },
   );
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['signed out', () => Promise.resolve()],
-    ['signed out and another account signed in', (api) => api.login(bob.email, password)],
+  it.each<[string, (api: ApiClient) => Promise<unknown>, StoredSession | null]>([
+    ['signed out', () => Promise.resolve(), null],
+    [
+      'signed out and another account signed in',
+      (api) => api.login(bob.email, password),
+      bobSession,
+    ],
+    // The server has deleted the account: its new session is of no use either.
+    ['signed out and in again', (api) => api.login(alice.email, password), null],
   ])(
-    'names an account whose deletion answers after the user %s, keeping the session that stands',
-    async (_name, afterSignOut) => {
+    'names an account whose deletion answers after the user %s',
+    async (_name, afterSignOut, standing) => {
       const { api, store, attempt } = client(() => scriptedUrl);
       signInRoutes();
       const wait = held();
@@ -502,7 +508,6 @@ describe('replies that answer after the session changed, and redirects', () => {
       await wait.reached;
       await api.logout();
       await afterSignOut(api);
-      const standing = store.get();
       wait.release({ status: 200, body: { ok: true } });
       expect(await late).toBeInstanceOf(ApiError);
       // The server has deleted Alice: what this computer keeps of her must go all the same.

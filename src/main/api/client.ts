@@ -195,7 +195,12 @@ export class ApiClient {
     await this.request('/api/auth/delete-account', { password }, 'Could not delete the account.');
     if (this.session.generation !== generation && typeof userId === 'string') {
       // Signed out before the server answered: the account is gone all the same, and so must be
-      // what this computer keeps of it. The session that stands now is left alone.
+      // what this computer keeps of it. Another account's session is left alone; a new session
+      // of the deleted account itself cannot be used any more.
+      if (this.session.get()?.user.id === userId) {
+        this.endSession(ACCOUNT_DELETED_MESSAGE, ErrorCode.AccountDeleted);
+        throw accountDeleted();
+      }
       this.deletedListeners.emit(userId);
     }
     this.ensureSame(generation);
