@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ListeningStatus } from '../../src/shared/audio';
-import type { AuthResult, AuthState } from '../../src/shared/auth';
 import type {
   CoachRunEnd,
   CoachRunError,
@@ -21,8 +20,9 @@ import type {
 } from '../../src/shared/transcription';
 import { HEADER_BYTES } from '../../src/main/audio/wav';
 import { speechBursts } from '../support/wav';
-import { inPage, startJourney, type Journey, type JourneyOptions } from './harness';
+import { startJourney, type Journey, type JourneyOptions } from './harness';
 import { forget, ofType, record, waitHeard } from './probe';
+import { createAccount, overlayParts, shows, until } from './ui';
 
 const SLOW = 90_000;
 const GREETING = 'Thanks for joining us';
@@ -32,13 +32,12 @@ const CHUNK_BYTES = 1600 * 2 * 2;
 
 let accounts = 0;
 
-async function signUp(overlay: Page): Promise<AuthResult> {
+/** Creates an account in the overlay's sign-in panel and waits until the overlay is signed in. */
+async function signUp(overlay: Page): Promise<void> {
   accounts += 1;
-  return inPage(
-    overlay,
-    (zevra, email) => zevra.auth.register(email, 'correct horse battery'),
-    `faulty${accounts}@example.test`,
-  );
+  const email = `faulty${accounts}@example.test`;
+  await createAccount(overlay, email, 'correct horse battery');
+  await overlay.getByTitle(email).waitFor();
 }
 
 function interviewer(lines: string[]): JourneyOptions['speech'] {
@@ -72,14 +71,21 @@ describe('faults during an interview', { timeout: SLOW }, () => {
       if (event.kind === 'interim' && event.text.split(' ').length === 4 && first)
         setImmediate(() => first.close(1011, ''));
     });
-    expect((await signUp(overlay)).ok).toBe(true);
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await signUp(overlay);
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
+    await shows(
+      overlayParts(overlay).statusBar,
+      'System audio + microphone · reconnecting to Deepgram…',
+    );
     const heard = await waitHeard(
       overlay,
       'the answer after the reconnect',
       (r) => ofType<CoachRunEnd>(r, 'end').length > 0,
     );
 
+    const { transcript } = overlayParts(overlay);
+    await shows(transcript, GREETING);
+    await shows(transcript, QUESTION);
     const states = ofType<TranscriptionStatus>(heard, 'transcription').map((s) => [
       s.state,
       s.message,
@@ -101,7 +107,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     expect(ofType<CoachRunStart>(heard, 'start')[0]?.question).toBe(QUESTION);
     expect(ofType<CoachRunEnd>(heard, 'end')[0]?.reason).toBe('complete');
 
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await overlayParts(overlay).transcript.getByRole('button', { name: 'Stop' }).click();
     await waitHeard(
       overlay,
       'listening to stop',
@@ -130,8 +136,8 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     });
     journey.ai.script.pieces = ['I once had ', 'a disagreement'];
     journey.ai.script.cutOff = true;
-    expect((await signUp(overlay)).ok).toBe(true);
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await signUp(overlay);
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
     const heard = await waitHeard(
       overlay,
       'the failed answer',
@@ -150,11 +156,16 @@ describe('faults during an interview', { timeout: SLOW }, () => {
       state: 'error',
       message: failure,
     });
+    const { coach, statusBar } = overlayParts(overlay);
+    await shows(coach.getByRole('alert'), failure);
+    await shows(coach, 'I once had a disagreement');
+    await shows(statusBar, 'Error');
 
     journey.ai.script.cutOff = false;
     journey.ai.script.pieces = ['Here is a full answer.'];
     await forget(overlay);
-    await inPage(overlay, (zevra) => zevra.coach.ask('How do you handle conflict?'), null);
+    await overlay.getByLabel('Ask a question').fill('How do you handle conflict?');
+    await overlay.getByLabel('Ask a question').press('Enter');
     const next = await waitHeard(
       overlay,
       'the next answer',
@@ -162,6 +173,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     );
     expect(ofType<CoachRunEnd>(next, 'end')[0]?.reason).toBe('complete');
     expect(ofType<CoachStatus>(next, 'coach-status').at(-1)?.state).toBe('idle');
+    await shows(coach, 'Here is a full answer.');
   });
 
   it('says the server cannot be reached while the backend is down, and works once it runs', async () => {
@@ -170,20 +182,17 @@ describe('faults during an interview', { timeout: SLOW }, () => {
       audio: [{ kind: 'silence', ms: 400 }, ...speechBursts(1, 1500, 3000)],
       backendDown: true,
     });
-    await overlay.waitForFunction(async () => {
-      const zevra = (
-        globalThis as unknown as { zevra: { auth: { getState(): Promise<AuthState> } } }
-      ).zevra;
-      return (await zevra.auth.getState()).state === 'signed-out';
-    });
-    expect(await signUp(overlay)).toMatchObject({
-      ok: false,
-      message: 'Could not reach the Corvantis server. Check your internet connection.',
-    });
+    await overlay.getByRole('heading', { name: 'Sign in to Corvantis' }).waitFor();
+    await createAccount(overlay, 'early@example.test', 'correct horse battery');
+    await shows(
+      overlay.getByRole('alert'),
+      'Could not reach the Corvantis server. Check your internet connection.',
+    );
 
     await journey.backend.start();
-    expect((await signUp(overlay)).ok).toBe(true);
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await overlay.getByRole('button', { name: 'Create account' }).click();
+    await overlay.getByTitle('early@example.test').waitFor();
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
     const heard = await waitHeard(
       overlay,
       'an answer',
@@ -201,8 +210,18 @@ describe('faults during an interview', { timeout: SLOW }, () => {
       audio: [{ kind: 'silence', ms: 400 }, ...speechBursts(1, 1500, 3000)],
       env: { CORVANTIS_AUDIO_MIC: 'no-such-microphone' },
     });
-    expect((await signUp(overlay)).ok).toBe(true);
-    await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
+    await signUp(overlay);
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
+    await shows(
+      overlayParts(overlay).statusBar,
+      'No microphone was found (or the selected one is unavailable).',
+    );
+    // One meter, for the source that is there.
+    await until(
+      async () => (await overlay.getByRole('meter', { name: 'System audio level' }).count()) === 1,
+      'the system audio meter',
+    );
+    expect(await overlay.getByRole('meter', { name: 'Microphone level' }).count()).toBe(0);
     const heard = await waitHeard(
       overlay,
       'an answer',

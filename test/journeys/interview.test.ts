@@ -6,17 +6,17 @@
  * user's side goes through the pages' own controls; what the main process sent is recorded in
  * the overlay page to check order and counts.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListeningStatus } from '../../src/shared/audio';
 import type { AuthState } from '../../src/shared/auth';
 import type { CoachRunEnd, CoachRunStart, CoachStatus } from '../../src/shared/coach';
 import type { DetectedQuestion, TranscriptSegment } from '../../src/shared/transcription';
 import { bandedPng } from '../support/png';
-import { delay } from '../support/wait';
 import { speechBursts } from '../support/wav';
 import { startJourney, type Journey } from './harness';
 import { forget, ofType, record, waitHeard } from './probe';
+import { createAccount, overlayParts, shows, until } from './ui';
 
 const SLOW = 90_000;
 const EMAIL = 'ann.candidate@example.test';
@@ -32,32 +32,12 @@ const ANSWER = [
   '```python\ndef migrate(rows):\n    return [row for row in rows]\n```\n',
 ];
 
-/** Polls `check` until it holds (not waiting for frames, which a page behind others skips). */
-async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
-    await delay(50);
-  }
-}
-
-/** Waits until one of the elements' text contains `text`. */
-async function shows(locator: Locator, text: string): Promise<void> {
-  let seen: string[] = [];
-  await until(async () => {
-    seen = await locator.allTextContents();
-    return seen.some((content) => content.includes(text));
-  }, `"${text}"`).catch((error: unknown) => {
-    throw new Error(`${String(error)}; the text was: ${seen.join(' | ').slice(0, 1500)}`);
-  });
-}
-
 describe('an interview, from the first sign-in to signing out', { timeout: SLOW }, () => {
   let journey: Journey;
   let overlay: Page;
-  const coach = () => overlay.getByRole('region', { name: 'Coach' });
-  const transcript = () => overlay.getByRole('region', { name: 'Transcript' });
-  const statusBar = () => overlay.locator('footer').getByRole('status');
+  const coach = () => overlayParts(overlay).coach;
+  const transcript = () => overlayParts(overlay).transcript;
+  const statusBar = () => overlayParts(overlay).statusBar;
   const signedIn = (state: AuthState | undefined) =>
     state?.state === 'signed-in' ? state.account : null;
 
@@ -91,10 +71,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
   }, SLOW);
 
   it('creates an account, confirms the address from the mailed link and signs in again', async () => {
-    await overlay.getByRole('button', { name: 'New here? Create an account' }).click();
-    await overlay.getByLabel('Email').fill(EMAIL);
-    await overlay.getByLabel('Password').fill(PASSWORD);
-    await overlay.getByRole('button', { name: 'Create account' }).click();
+    await createAccount(overlay, EMAIL, PASSWORD);
     await overlay.getByTitle(EMAIL).waitFor();
 
     // The user opens the mailed link in their browser and presses the page's button.
