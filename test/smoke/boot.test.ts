@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_CHANNELS } from '../../src/shared/ipc';
 
@@ -120,6 +120,17 @@ describe('the built main bundle', () => {
     expect(new Set(handled)).toEqual(new Set(pageToMain.map((entry) => entry.channel)));
     expect(calls.filter((c) => c.call === 'globalShortcut.register')).toHaveLength(10);
     expect(calls.find((c) => c.channel === 'auth:state')?.state).toBe('signed-out');
+  }, 30_000);
+
+  it('takes a relative user-data folder from the folder it was started in', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
+    folders.push(userData);
+    const { stderr } = await boot({
+      CORVANTIS_USER_DATA_DIR: relative(root, userData),
+      CORVANTIS_API_URL: 'http://127.0.0.1:9',
+    });
+    expect(stderr).toBe('');
+    expect(existsSync(join(userData, 'settings.json'))).toBe(true);
   }, 30_000);
 
   it('logs an accelerator the shortcut service cannot read, and registers the others', async () => {

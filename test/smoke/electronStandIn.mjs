@@ -3,6 +3,7 @@
 // ends once the overlay page has been sent the account state, or when the app quits.
 import { EventEmitter } from 'node:events';
 import { tmpdir } from 'node:os';
+import { isAbsolute } from 'node:path';
 
 const record = (call, detail = {}) => {
   process.stdout.write(`@@${JSON.stringify({ call, ...detail })}\n`);
@@ -102,6 +103,8 @@ class App extends StandInEmitter {
   }
   setPath(name, path) {
     record('app.setPath', { name });
+    // Electron refuses a relative folder the same way.
+    if (!isAbsolute(path)) throw new Error('Path must be absolute');
     if (name === 'userData') userData = path;
   }
   getPath(name) {

@@ -1,5 +1,5 @@
 // The desktop shell for users: every port mapped onto Electron, with no logic of its own.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   Menu,
   app,
@@ -62,7 +62,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       isPackaged: app.isPackaged,
       appPath: app.getAppPath(),
       resourcesPath: process.resourcesPath,
-      setUserDataDir: (path) => app.setPath('userData', path),
+      // Electron takes absolute folders only; a relative one means the folder started in.
+      setUserDataDir: (path) => app.setPath('userData', resolve(path)),
       userDataDir: () => app.getPath('userData'),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       whenReady: () => app.whenReady(),
