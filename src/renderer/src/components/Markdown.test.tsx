@@ -148,6 +148,20 @@ describe('Markdown', () => {
     expect(container.querySelector('pre code')?.className).toMatch(/^hljs language-/);
   });
 
+  it('keeps the finished items of a list that is still growing', () => {
+    const model = new StreamingMarkdown();
+    const start = '- one\n- two\n- three\n- fo';
+    const first = model.update(start, true);
+    const next = model.update(`${start}ur\n- five`, true);
+    const items = (pieces: typeof first) => pieces.find((piece) => piece.list)?.list?.items ?? [];
+    expect(items(first).length).toBe(4);
+    expect(items(next)[0]?.hast).toBe(items(first)[0]?.hast);
+    expect(items(next)[1]?.hast).toBe(items(first)[1]?.hast);
+    expect(streamed(model, `${start}ur\n- five\n\n- loose now`)).toBe(
+      whole(`${start}ur\n- five\n\n- loose now`),
+    );
+  });
+
   it('keeps the pieces of finished blocks while the end grows', () => {
     const model = new StreamingMarkdown();
     const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';
@@ -192,6 +206,14 @@ const FRAGMENTS = [
   'Calls the late one[^late].',
   '[unused]: https://example.net',
   '2. starts at two',
+  '- first point with [docs]\n- second point[^one]\n- third point',
+  '- a\n- b\n- c\n- d',
+  '1. one\n2. two\n3. three',
+  '- [ ] t1\n- [x] t2\n- t3',
+  '- item with code\n\n  ```js\n  x()\n  ```\n- after code',
+  '* star one\n* star two',
+  '- ➤ key\n  - nested a\n  - nested b\n- next',
+  '- item\n\n      code in item\n- next item',
 ];
 
 describe('streaming', () => {

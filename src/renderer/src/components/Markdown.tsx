@@ -1,6 +1,6 @@
 import type { Root } from 'hast';
 import type { Components } from 'hast-util-to-jsx-runtime';
-import { memo, useMemo, useState, type JSX } from 'react';
+import { createElement, memo, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { answerElements } from './markdown/answerTree';
 import { MarkdownLink } from './markdown/MarkdownLink';
 import { StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
@@ -23,13 +23,37 @@ const Piece = memo(function Piece({
   );
 });
 
+/** The open list: its element around its items, one line break before, between and after. */
+function ListPiece({ piece }: { piece: MarkdownPiece }): JSX.Element | null {
+  const list = piece.list;
+  if (!list) return null;
+  const children: ReactNode[] = ['\n'];
+  for (const item of list.items) {
+    children.push(<Piece key={item.key} hast={item.hast} separated={false} />, '\n');
+  }
+  const props = {
+    start: list.start ?? undefined,
+    className: list.taskList ? 'contains-task-list' : undefined,
+  };
+  return (
+    <>
+      {piece.separated ? '\n' : null}
+      {createElement(list.tagName, props, ...children)}
+    </>
+  );
+}
+
 /** Draws the pieces of a streaming text in order. */
 export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
   return (
     <>
-      {pieces.map((piece) => (
-        <Piece key={piece.key} hast={piece.hast} separated={piece.separated} />
-      ))}
+      {pieces.map((piece) =>
+        piece.list ? (
+          <ListPiece key={piece.key} piece={piece} />
+        ) : (
+          <Piece key={piece.key} hast={piece.hast} separated={piece.separated} />
+        ),
+      )}
     </>
   );
 }

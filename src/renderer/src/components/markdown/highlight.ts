@@ -14,17 +14,17 @@ const DETECTABLE = [
   'typescript',
   'java',
   'cpp',
-  'c',
   'csharp',
   'go',
   'rust',
   'kotlin',
-  'swift',
   'ruby',
-  'php',
   'sql',
   'bash',
 ];
+
+/** How much of a block the language is guessed from; its opening lines tell it best. */
+const DETECT_SAMPLE_CHARS = 320;
 
 const CACHE_LIMIT = 256;
 interface Highlighted {
@@ -37,11 +37,14 @@ function compute(language: string | null, code: string): Highlighted {
   if (language !== null && lowlight.registered(language)) {
     return { language, children: lowlight.highlight(language, code).children as ElementContent[] };
   }
-  // No name, or one the highlighter does not know: let it find the language itself.
-  const tree = lowlight.highlightAuto(code, { subset: DETECTABLE });
+  // No name, or one the highlighter does not know: guess from the opening, colour it all.
+  const guessed = lowlight.highlightAuto(code.slice(0, DETECT_SAMPLE_CHARS), {
+    subset: DETECTABLE,
+  }).data?.language;
+  if (!guessed) return { language: null, children: [] };
   return {
-    language: tree.data?.language ?? null,
-    children: tree.children as ElementContent[],
+    language: guessed,
+    children: lowlight.highlight(guessed, code).children as ElementContent[],
   };
 }
 

@@ -14,10 +14,12 @@ import type { Root as HastRoot } from 'hast';
 import type {
   Definition,
   FootnoteDefinition,
+  FootnoteReference,
+  List,
+  ListItem,
   Nodes,
   Root,
   RootContent,
-  FootnoteReference,
 } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
@@ -164,6 +166,8 @@ function contentsOf(nodes: readonly RootContent[]): Contents {
 }
 
 interface Block {
+  /** Top-level blocks, or one finished item of the open list. */
+  kind: 'blocks' | 'item';
   /** Offset of the block's first character in the whole text. */
   start: number;
   source: string;
@@ -187,6 +191,13 @@ export interface MarkdownPiece {
   hast: HastRoot;
   /** A line break goes before this piece, as between blocks of one whole tree. */
   separated: boolean;
+  /** Set for the open list: its element, drawn around its items' pieces. */
+  list?: {
+    tagName: 'ol' | 'ul';
+    start: number | null;
+    taskList: boolean;
+    items: MarkdownPiece[];
+  };
 }
 
 const TO_HAST = { allowDangerousHtml: true };
@@ -279,12 +290,61 @@ function isCut(before: RootContent, after: RootContent, source: string, shift: n
   return /^\s*$/.test(between) && between.split('\n').length > 2;
 }
 
+interface OpenList {
+  /** Offset of the list's first item in the whole text. */
+  start: number;
+  ordered: boolean;
+  startNumber: number | null;
+  /** A blank line between two of its finished items, or after the last of them. */
+  spread: boolean;
+}
+
+/** Whether a blank line separates two neighbouring items, which makes their list loose. */
+function blankBetween(before: ListItem, after: ListItem, source: string, shift: number): boolean {
+  const end = (before.position?.end.offset ?? 0) - shift;
+  const start = (after.position?.start.offset ?? 0) - shift;
+  return source.slice(end, start).split('\n').length > 2;
+}
+
+function isLoose(item: ListItem): boolean {
+  return item.spread ?? item.children.length > 1;
+}
+
+/**
+ * One item drawn as the list handler draws it inside its list: `loose` is the whole list's
+ * looseness, which decides whether the item's paragraphs keep their `<p>`.
+ */
+function convertItem(
+  item: ListItem,
+  loose: boolean,
+  canonical: Canonical,
+  counter: FootnoteCounter,
+): Converted {
+  const list: List = { type: 'list', ordered: false, spread: loose, children: [item] };
+  const { hast, calls } = convert([list], canonical, counter);
+  const element = hast.children[0];
+  const li =
+    element?.type === 'element' ? element.children.find((child) => child.type === 'element') : null;
+  return { hast: { type: 'root', children: li ? [li] : [] }, calls };
+}
+
+function isTaskItem(hast: HastRoot): boolean {
+  const li = hast.children[0];
+  const classes = li?.type === 'element' ? li.properties.className : null;
+  return Array.isArray(classes) && classes.includes('task-list-item');
+}
+
 export class StreamingMarkdown {
   private text = '';
   private streaming = false;
+  /** Finished parts in text order; the items of the open list, if any, come last. */
   private blocks: Block[] = [];
+  private openList: OpenList | null = null;
   private frozenEnd = 0;
   private definedSignature = '';
+  private broken = false;
+  private restarting = false;
+  private itemsOff = false;
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
 
@@ -303,39 +363,70 @@ export class StreamingMarkdown {
       tailSource,
       usedLabels(candidatesOf(tailSource), definedIn(frozen)),
     );
+    // The part after the open list's finished items must go on with more items of it.
+    if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
+    if (this.broken) return this.restart();
     const defined = definedIn([...frozen, contentsOf(parsed.nodes)]);
-    const tail = this.freeze(tailSource, parsed, defined);
+    const tail = this.freezeItems(this.freeze(tailSource, parsed, defined), defined);
     const tailContents = contentsOf(tail.nodes);
     if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
     this.relabel(defined);
+    if (this.broken) return this.restart();
     const canonical = this.canonical(tail, tailContents);
 
     const pieces: MarkdownPiece[] = [];
     let produced = false;
     const counter = newCounter();
     const calls: string[] = [];
+    const open = this.openList;
+    const continued = open ? (tail.nodes[0] as List) : null;
+    const items = this.blocks.filter((block) => block.kind === 'item');
+    const loose =
+      open !== null &&
+      continued !== null &&
+      (open.spread ||
+        continued.spread === true ||
+        items.some((block) => isLoose(block.parsed.nodes[0] as ListItem)) ||
+        continued.children.some(isLoose));
+    const drawnItems: MarkdownPiece[] = [];
     for (const block of this.blocks) {
-      const links = linkKey(block.contents.linkRefs, canonical);
-      let rendered = block.rendered;
-      // Which calls a block draws is fixed by its parse; only their numbers depend on the rest.
-      if (rendered && rendered.key.startsWith(`${block.version}|${links}|`)) {
-        const before = rendered.calls.length > 0 ? copyCounter(counter) : counter;
-        const key = `${block.version}|${links}|${numberCalls(rendered.calls, counter)}`;
-        if (key !== rendered.key)
-          rendered = { key, ...convert(block.parsed.nodes, canonical, before) };
-      } else {
-        const before = copyCounter(counter);
-        const converted = convert(block.parsed.nodes, canonical, counter);
-        const key = `${block.version}|${links}|${numberCalls(converted.calls, before)}`;
-        rendered = { key, ...converted };
-      }
-      block.rendered = rendered;
+      const rendered = this.render(block, canonical, counter, loose);
       calls.push(...rendered.calls);
+      if (block.kind === 'item') {
+        drawnItems.push({ key: `i${block.start}`, hast: rendered.hast, separated: false });
+        continue;
+      }
       if (rendered.hast.children.length === 0) continue;
-      pieces.push({ key: `b${block.start}`, hast: block.rendered.hast, separated: produced });
+      pieces.push({ key: `b${block.start}`, hast: rendered.hast, separated: produced });
       produced = true;
     }
-    const tailPiece = convert(tail.nodes, canonical, counter);
+    let rest = tail.nodes;
+    if (open && continued) {
+      const base = this.frozenEnd - tail.shift;
+      for (const item of continued.children) {
+        const converted = convertItem(item, loose, canonical, counter);
+        calls.push(...converted.calls);
+        const key = `i${base + (item.position?.start.offset ?? 0)}`;
+        drawnItems.push({ key, hast: converted.hast, separated: false });
+      }
+      pieces.push({
+        key: `l${open.start}`,
+        hast: { type: 'root', children: [] },
+        separated: produced,
+        list: {
+          tagName: open.ordered ? 'ol' : 'ul',
+          start:
+            typeof open.startNumber === 'number' && open.startNumber !== 1
+              ? open.startNumber
+              : null,
+          taskList: drawnItems.some((item) => isTaskItem(item.hast)),
+          items: drawnItems,
+        },
+      });
+      produced = true;
+      rest = tail.nodes.slice(1);
+    }
+    const tailPiece = convert(rest, canonical, counter);
     calls.push(...tailPiece.calls);
     if (tailPiece.hast.children.length > 0) {
       pieces.push({ key: 'tail', hast: tailPiece.hast, separated: produced });
@@ -346,9 +437,55 @@ export class StreamingMarkdown {
     return pieces;
   }
 
+  /** A finished part's drawing, redone only when what it depends on changed. */
+  private render(
+    block: Block,
+    canonical: Canonical,
+    counter: FootnoteCounter,
+    loose: boolean,
+  ): { hast: HastRoot; calls: string[] } {
+    const links = linkKey(block.contents.linkRefs, canonical);
+    const prefix = `${block.version}|${block.kind === 'item' ? loose : ''}|${links}|`;
+    const draw = (before: FootnoteCounter): Converted =>
+      block.kind === 'item'
+        ? convertItem(block.parsed.nodes[0] as ListItem, loose, canonical, before)
+        : convert(block.parsed.nodes, canonical, before);
+    let rendered = block.rendered;
+    // Which calls a part draws is fixed by its parse; only their numbers depend on the rest.
+    if (rendered && rendered.key.startsWith(prefix)) {
+      const before = rendered.calls.length > 0 ? copyCounter(counter) : counter;
+      const key = `${prefix}${numberCalls(rendered.calls, counter)}`;
+      if (key !== rendered.key) rendered = { key, ...draw(before) };
+    } else {
+      const before = copyCounter(counter);
+      const converted = draw(counter);
+      rendered = { key: `${prefix}${numberCalls(converted.calls, before)}`, ...converted };
+    }
+    block.rendered = rendered;
+    return rendered;
+  }
+
+  /**
+   * Starts over from the whole text when the open list's items no longer fit what follows them;
+   * should that happen again, lists are drawn whole from then on.
+   */
+  private restart(): MarkdownPiece[] {
+    const { text, streaming } = this;
+    if (this.restarting) this.itemsOff = true;
+    this.restarting = true;
+    try {
+      this.reset();
+      this.broken = false;
+      return this.update(text, streaming);
+    } finally {
+      this.restarting = false;
+    }
+  }
+
   private reset(): void {
     this.text = '';
     this.blocks = [];
+    this.openList = null;
     this.frozenEnd = 0;
     this.definedSignature = '';
     this.footer = { key: '', hast: null };
@@ -356,7 +493,8 @@ export class StreamingMarkdown {
 
   /**
    * Moves the finished blocks at the front of the tail into `blocks` and gives back the rest,
-   * whose parse stays valid: a cut never changes how what follows it is read.
+   * whose parse stays valid: a cut never changes how what follows it is read. A finished open
+   * list becomes one block again.
    */
   private freeze(tailSource: string, tail: Parsed, defined: Defined): Parsed {
     const { nodes, shift } = tail;
@@ -370,25 +508,114 @@ export class StreamingMarkdown {
       if (!isCut(before, after, tailSource, shift)) continue;
       if (!tailSource.includes('\n', (after.position?.start.offset ?? 0) - shift)) break;
       const cut = (after.position?.start.offset ?? 0) - shift;
-      const source = tailSource.slice(groupStart, cut);
-      const blockNodes = nodes.slice(first, index + 1);
-      const candidates = candidatesOf(source);
-      this.blocks.push({
-        start: this.frozenEnd + groupStart,
-        source,
-        parsed: { nodes: blockNodes, shift: shift + groupStart },
-        contents: contentsOf(blockNodes),
-        candidates,
-        labels: labelsKey(usedLabels(candidates, defined)),
-        version: 0,
-        rendered: null,
-      });
+      if (first === 0 && this.openList) {
+        this.closeList(this.frozenEnd + cut, defined);
+      } else {
+        const source = tailSource.slice(groupStart, cut);
+        const blockNodes = nodes.slice(first, index + 1);
+        const candidates = candidatesOf(source);
+        this.blocks.push({
+          kind: 'blocks',
+          start: this.frozenEnd + groupStart,
+          source,
+          parsed: { nodes: blockNodes, shift: shift + groupStart },
+          contents: contentsOf(blockNodes),
+          candidates,
+          labels: labelsKey(usedLabels(candidates, defined)),
+          version: 0,
+          rendered: null,
+        });
+      }
       groupStart = cut;
       first = index + 1;
     }
     if (first === 0) return tail;
     this.frozenEnd += groupStart;
     return { nodes: nodes.slice(first), shift: shift + groupStart };
+  }
+
+  /** The open list has ended: its items give way to one block holding the whole list. */
+  private closeList(end: number, defined: Defined): void {
+    const open = this.openList as OpenList;
+    this.openList = null;
+    this.blocks = this.blocks.filter((block) => block.kind !== 'item');
+    const source = this.text.slice(open.start, end);
+    const candidates = candidatesOf(source);
+    const labels = usedLabels(candidates, defined);
+    const parsed = parseKnowing(source, labels);
+    this.blocks.push({
+      kind: 'blocks',
+      start: open.start,
+      source,
+      parsed,
+      contents: contentsOf(parsed.nodes),
+      candidates,
+      labels: labelsKey(labels),
+      version: 0,
+      rendered: null,
+    });
+  }
+
+  /**
+   * A long list at the end of the text is cut between its items the way blocks are cut: each
+   * finished item is parsed and drawn once, the list around them is put together when drawn.
+   */
+  private freezeItems(tail: Parsed, defined: Defined): Parsed {
+    const list = tail.nodes[0];
+    if (this.itemsOff || list?.type !== 'list' || list.position?.start.column !== 1) return tail;
+    if (this.openList && this.openList.ordered !== list.ordered) {
+      this.broken = true;
+      return tail;
+    }
+    const source = this.text.slice(this.frozenEnd);
+    const { shift } = tail;
+    const items = list.children;
+    let last = -1;
+    for (let index = 0; index + 1 < items.length; index += 1) {
+      const next = items[index + 1] as ListItem;
+      const start = next.position?.start;
+      if (!start || start.column !== 1 || !source.includes('\n', (start.offset ?? 0) - shift))
+        break;
+      const leaf = lastLeaf(items[index] as ListItem);
+      if (leaf.type === 'code') {
+        const leafStart = (leaf.position?.start.offset ?? 0) - shift;
+        if (!FENCE_START.test(source.slice(leafStart, source.indexOf('\n', leafStart)))) break;
+      }
+      last = index;
+    }
+    if (last < 0) return tail;
+    const at = (item: ListItem) => (item.position?.start.offset ?? 0) - shift;
+    if (!this.openList) {
+      this.openList = {
+        start: this.frozenEnd + at(items[0] as ListItem),
+        ordered: list.ordered === true,
+        startNumber: list.start ?? null,
+        spread: false,
+      };
+    }
+    for (let index = 0; index <= last; index += 1) {
+      const item = items[index] as ListItem;
+      const next = items[index + 1] as ListItem;
+      const from = at(item);
+      const itemSource = source.slice(from, at(next));
+      const candidates = candidatesOf(itemSource);
+      if (blankBetween(item, next, source, shift)) this.openList.spread = true;
+      this.blocks.push({
+        kind: 'item',
+        start: this.frozenEnd + from,
+        source: itemSource,
+        parsed: { nodes: [item], shift: shift + from },
+        contents: contentsOf([item]),
+        candidates,
+        labels: labelsKey(usedLabels(candidates, defined)),
+        version: 0,
+        rendered: null,
+      });
+    }
+    const cut = at(items[last + 1] as ListItem);
+    this.frozenEnd += cut;
+    const remaining: List = { ...list, children: items.slice(last + 1) };
+    return { nodes: [remaining, ...tail.nodes.slice(1)], shift: shift + cut };
   }
 
   /** Parses again the finished blocks for which a label they mention became (un)defined. */
@@ -402,6 +629,16 @@ export class StreamingMarkdown {
       if (key === block.labels) continue;
       block.labels = key;
       block.parsed = parseKnowing(block.source, labels);
+      if (block.kind === 'item') {
+        // An item read on its own is a list of that one item.
+        const list = block.parsed.nodes[0];
+        const item = list?.type === 'list' && list.children.length === 1 ? list.children[0] : null;
+        if (!item || block.parsed.nodes.length !== 1) {
+          this.broken = true;
+          return;
+        }
+        block.parsed = { nodes: [item], shift: block.parsed.shift };
+      }
       block.contents = contentsOf(block.parsed.nodes);
       block.version += 1;
     }
