@@ -130,7 +130,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
   it('hears the question, detects it after the silence and streams the answer', async () => {
     await forget(overlay);
     // Slow enough to watch it stream.
-    journey.ai.script.delayMs = 150;
+    journey.ai.script.delayMs = 250;
     await overlay.getByRole('button', { name: /Start listening/ }).click();
 
     // Both meters move.
