@@ -258,6 +258,24 @@ describe('start-up', () => {
     expect(account?.state).toBe('signed-in');
   });
 
+  it('logs the start-up failure line and quits when building fails before the shell is ready', () => {
+    const shell = createFakeShell({
+      defaultUserDataDir: folder(),
+      env: { CORVANTIS_USER_DATA_DIR: '/nowhere' },
+    });
+    shell.app.setUserDataDir = () => {
+      throw new Error('Failed to set path');
+    };
+    const handle = start(shell);
+    handles.push(handle);
+    expect(shell.log.lines).toContainEqual({
+      level: 'error',
+      text: `${START_FAILURE_LEAD} Failed to set path`,
+    });
+    expect(shell.app.quits).toBe(1);
+    expect(shell.app.listenerCount()).toBe(0);
+  });
+
   it('logs the start-up failure line and quits when the ready sequence throws', async () => {
     const { shell } = await boot({
       adjust: (fake) => ({

@@ -72,9 +72,21 @@ function userIdOf(session: StoredSession | null): string | null {
 }
 
 export function start(shell: Shell): AppHandle {
+  const cleanup = new Cleanup();
+  try {
+    return build(shell, cleanup);
+  } catch (error) {
+    // Whatever was already registered goes again; the program does not run half-built.
+    cleanup.run();
+    shell.log.error(START_FAILURE_LEAD, errorMessage(error));
+    shell.app.quit();
+    return { ready: Promise.resolve(), secondInstance: false, dispose: () => cleanup.run() };
+  }
+}
+
+function build(shell: Shell, cleanup: Cleanup): AppHandle {
   const { app, log, platform } = shell;
   const environment = readEnvironment(shell.env);
-  const cleanup = new Cleanup();
 
   // 1. The user-data override, before anything reads the folder.
   if (environment.userDataDir !== null) app.setUserDataDir(environment.userDataDir);
