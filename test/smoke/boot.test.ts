@@ -2,12 +2,13 @@
  * The built main bundle starts under plain Node with a stand-in `electron` that records every
  * call: the real entry wires up, in order, without the Electron binary.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_CHANNELS } from '../../src/shared/ipc';
+import { buildInto } from '../support/build';
 
 interface Call {
   call: string;
@@ -24,15 +25,7 @@ beforeAll(() => {
   mkdirSync(cache, { recursive: true });
   const outDir = mkdtempSync(join(cache, 'corvantis-boot-'));
   folders.push(outDir);
-  const build = spawnSync(
-    'npx',
-    ['electron-vite', 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  if (build.status !== 0) throw new Error(`The build failed:\n${build.stderr}`);
+  buildInto(outDir);
   bundle = join(outDir, 'main', 'index.js');
 }, 120_000);
 
