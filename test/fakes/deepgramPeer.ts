@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import { WebSocketServer } from 'ws';
-import type { SpeechScript } from './speechScript';
+import type { SpeechScript } from './speechScript.js';
 
 export interface PeerConnection {
   url: URL;
