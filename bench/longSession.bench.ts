@@ -17,6 +17,8 @@ import { report } from './support';
 
 const MINUTES = 120;
 const SETTLED_AFTER = 10;
+/** By then the overlay's transcript (200 entries) and history (50 answers) are full. */
+const FULL_AFTER = 60;
 const WINDOW = 10;
 const REMARKS = [
   'Thanks for making the time today.',
@@ -140,7 +142,7 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     const memory: { minute: number; main: number; page: number }[] = [];
     const runStarted = Date.now();
     for (let minute = 0; minute < MINUTES; minute += 1) {
-      if (minute === 0 || minute === SETTLED_AFTER)
+      if (minute === 0 || minute === SETTLED_AFTER || minute === FULL_AFTER)
         memory.push({ minute, main: await mainHeapMb(), page: await pageHeapMb(overlay) });
       await overlay.evaluate('globalThis.pushMinute()');
       const started = Date.now();
@@ -158,6 +160,11 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
       journey.lines.length = 0;
     }
     memory.push({ minute: MINUTES, main: await mainHeapMb(), page: await pageHeapMb(overlay) });
+    const kept = await overlay.evaluate<{ transcript: number; history: string }>(
+      `({ transcript: document.querySelectorAll('.transcript-entry').length,
+          history: document.querySelector('[aria-label="Answer history"]')?.textContent ?? '' })`,
+    );
+    const historyCount = Number(/\((\d+)\)/.exec(kept.history)?.[1] ?? NaN);
     const wallSeconds = (Date.now() - runStarted) / 1000;
     await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
 
@@ -168,11 +175,8 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
         .map((stages) => stages[key]);
     const startTotal = quantile(windowOf(SETTLED_AFTER, 'total'), 0.5);
     const endTotal = quantile(windowOf(MINUTES - WINDOW, 'total'), 0.5);
-    const [first, settled, last] = memory as [
-      (typeof memory)[number],
-      (typeof memory)[number],
-      (typeof memory)[number],
-    ];
+    type Sample = (typeof memory)[number];
+    const [first, settled, full, last] = memory as [Sample, Sample, Sample, Sample];
     const answered = latency.filter((stages) => stages !== null).length;
     report(
       `Two hours of interview (${MINUTES} questions) in ${wallSeconds.toFixed(0)} s of wall time`,
@@ -182,6 +186,13 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
         {
           name: `main heap after ${SETTLED_AFTER} minutes`,
           value: settled.main,
+          unit: 'MB',
+          target: '',
+          met: true,
+        },
+        {
+          name: `main heap after ${FULL_AFTER} minutes`,
+          value: full.main,
           unit: 'MB',
           target: '',
           met: true,
@@ -202,6 +213,13 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
           target: '',
           met: true,
         },
+        {
+          name: `overlay heap after ${FULL_AFTER} minutes`,
+          value: full.page,
+          unit: 'MB',
+          target: '',
+          met: true,
+        },
         { name: 'overlay heap at the end', value: last.page, unit: 'MB', target: '', met: true },
         {
           name: 'overlay heap: end / after 10 minutes',
@@ -209,6 +227,20 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
           unit: 'x',
           target: '<= 1.2',
           met: last.page / settled.page <= 1.2,
+        },
+        {
+          name: 'overlay: transcript entries at the end',
+          value: kept.transcript,
+          unit: 'entries',
+          target: '<= 200',
+          met: kept.transcript <= 200,
+        },
+        {
+          name: 'overlay: answers in the history at the end',
+          value: historyCount,
+          unit: 'answers',
+          target: '<= 50',
+          met: historyCount <= 50,
         },
         {
           name: 'added latency, minutes 10-19, median',
