@@ -141,7 +141,9 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     const heard = await waitHeard(
       overlay,
       'the failed answer',
-      (r) => ofType<CoachRunError>(r, 'error').length > 0,
+      (r) =>
+        ofType<CoachRunError>(r, 'error').length > 0 &&
+        ofType<CoachStatus>(r, 'coach-status').at(-1)?.state === 'error',
     );
     const run = ofType<CoachRunStart>(heard, 'start')[0];
     expect(run?.kind).toBe('suggestion');
@@ -169,7 +171,9 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     const next = await waitHeard(
       overlay,
       'the next answer',
-      (r) => ofType<CoachRunEnd>(r, 'end').length > 0,
+      (r) =>
+        ofType<CoachRunEnd>(r, 'end').length > 0 &&
+        ofType<CoachStatus>(r, 'coach-status').at(-1)?.state === 'idle',
     );
     expect(ofType<CoachRunEnd>(next, 'end')[0]?.reason).toBe('complete');
     expect(ofType<CoachStatus>(next, 'coach-status').at(-1)?.state).toBe('idle');

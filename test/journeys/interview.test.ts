@@ -92,7 +92,8 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     await overlay.getByLabel('Email').fill(EMAIL);
     await overlay.getByLabel('Password').fill('not the password');
     await overlay.getByRole('button', { name: 'Sign in' }).click();
-    await overlay.getByRole('alert').waitFor();
+    // The backend's own words, shown as they come.
+    await shows(overlay.getByRole('alert'), 'Wrong email or password.');
     await overlay.getByLabel('Password').fill(PASSWORD);
     await overlay.getByRole('button', { name: 'Sign in' }).click();
     await overlay.getByTitle(EMAIL).waitFor();
@@ -149,7 +150,9 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     const heard = await waitHeard(
       overlay,
       'the answer to the question',
-      (r) => ofType<CoachRunEnd>(r, 'end').length > 0,
+      (r) =>
+        ofType<CoachRunEnd>(r, 'end').length > 0 &&
+        ofType<CoachStatus>(r, 'coach-status').at(-1)?.state === 'idle',
     );
     await shows(statusBar(), 'Listening');
     expect(await statusBar().textContent()).not.toContain('Thinking');

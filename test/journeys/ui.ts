@@ -37,6 +37,10 @@ export function overlayParts(overlay: Page) {
 
 /** Creates an account in the overlay's sign-in panel. */
 export async function createAccount(overlay: Page, email: string, password: string) {
+  // The panel shows once the account state has loaded ("Connecting…" before that).
+  await overlay
+    .getByRole('heading', { name: /^(Sign in to Corvantis|Create your account)$/ })
+    .waitFor();
   const toRegister = overlay.getByRole('button', { name: 'New here? Create an account' });
   if (await toRegister.isVisible()) await toRegister.click();
   await overlay.getByLabel('Email').fill(email);
