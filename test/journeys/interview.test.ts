@@ -86,8 +86,6 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
 
     const settings = await settingsPage();
     await settings.getByRole('button', { name: 'Sign out' }).click();
-    // The user comes back to the overlay (a page in the background draws no frames).
-    await overlay.bringToFront();
     await overlay.getByRole('heading', { name: 'Sign in to Corvantis' }).waitFor();
     await overlay.getByLabel('Email').fill(EMAIL);
     await overlay.getByLabel('Password').fill('not the password');
@@ -125,7 +123,6 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
       ),
     );
     await settings.close();
-    await overlay.bringToFront();
   });
 
   it('hears the question, detects it after the silence and streams the answer', async () => {
@@ -298,7 +295,6 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
       }),
     );
     await settings.close();
-    await overlay.bringToFront();
     await journey.backend.stop();
     try {
       const requests = journey.ai.requests.length;
@@ -322,7 +318,6 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     await forget(overlay);
     const settings = await settingsPage();
     await settings.getByRole('button', { name: 'Sign out' }).click();
-    await overlay.bringToFront();
     await overlay.getByRole('heading', { name: 'Sign in to Corvantis' }).waitFor();
     const heard = await waitHeard(
       overlay,

@@ -1,8 +1,8 @@
-/** Reading the pages as the user sees them, without waiting for frames a page behind others skips. */
+/** Reading the pages as the user sees them, with the text seen in the error when it is not there. */
 import type { Locator, Page } from 'playwright-core';
 import { delay } from '../support/wait';
 
-/** Polls `check` until it holds (not waiting for frames, which a page behind others skips). */
+/** Polls `check` until it holds; fails after `ms`. */
 export async function until(
   check: () => Promise<boolean>,
   what: string,
