@@ -2,7 +2,7 @@
 import type { MessageChannelName, RequestChannelName } from '../../shared/ipc';
 import { clampOpacity } from '../../shared/overlay';
 import type { PdfTextResult } from '../settings/pdf';
-import type { Dialog, ReadFiles } from '../shell/ports';
+import type { Dialog, Log, ReadFiles } from '../shell/ports';
 import type { IpcControllers } from './controllers';
 import { uploadResume } from './resume';
 import type { MessageArgs, RequestArgs, RequestReply } from './validate';
@@ -16,6 +16,7 @@ export interface IpcServices {
   extractPdfText(path: string): Promise<PdfTextResult>;
   /** Quits the program; the lifecycle handlers follow. */
   quit(): void;
+  log: Log;
 }
 
 export type RequestActions = {
@@ -29,6 +30,16 @@ export type MessageActions = {
 };
 
 export function requestActions(c: IpcControllers, services: IpcServices): RequestActions {
+  const importResume = () =>
+    uploadResume({
+      accountId: () => c.settings.accountId(),
+      dialog: services.dialog,
+      dialogParent: () => c.settingsWindow.window,
+      files: services.files,
+      extractPdfText: services.extractPdfText,
+      save: (resume) => c.settings.update(resume),
+      log: services.log,
+    });
   return {
     'overlay:get-state': () => c.overlay.getState(),
     'hotkeys:get-status': () => c.hotkeys.getStatus(),
@@ -37,15 +48,7 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
     'coach:get-status': () => c.coach.getStatus(),
     'settings:get-all': () => c.settings.getAll(),
     'settings:update': (patch) => c.settings.update(patch),
-    'settings:upload-resume': () =>
-      uploadResume({
-        accountId: () => c.settings.accountId(),
-        dialog: services.dialog,
-        dialogParent: () => c.settingsWindow.window,
-        files: services.files,
-        extractPdfText: services.extractPdfText,
-        save: (resume) => c.settings.update(resume),
-      }),
+    'settings:upload-resume': () => importResume(),
     'auth:get-state': () => c.auth.getState(),
     'auth:login': (email, password) => c.auth.login(email, password),
     'auth:register': (email, password) => c.auth.register(email, password),

@@ -108,7 +108,7 @@ function setup(options: { withSettingsPage?: boolean } = {}) {
     },
   };
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
-  const dialog = { openFile: vi.fn(async () => null) };
+  const dialog = { openFile: vi.fn(async (): Promise<string | null> => null) };
   const remove = registerIpc(surface, controllers, {
     dialog,
     files: { size: async () => 0, readFile: async () => new Uint8Array() },

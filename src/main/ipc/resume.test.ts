@@ -3,6 +3,7 @@ import { MAX_PDF_BYTES, MAX_TEXT_CHARS } from '../settings/pdf';
 import type { AppWindow } from '../shell/ports';
 import {
   ACCOUNT_CHANGED_DURING_UPLOAD,
+  FILE_CHOOSER_FAILED,
   SIGN_IN_FOR_RESUME,
   TEXT_FILE_TOO_LARGE,
   TEXT_FILE_UNREADABLE,
@@ -26,6 +27,7 @@ function setup(overrides: Partial<ResumeUploadDeps> & { chosen?: string | null }
       saved.push(resume);
       return { resumeText: resume.resumeText } as never;
     },
+    log: { warn: vi.fn() },
     ...rest,
   };
   return { deps, saved };
@@ -42,6 +44,15 @@ describe('uploadResume', () => {
   it('answers a cancelled choice with no message', async () => {
     const { deps, saved } = setup({ chosen: null });
     await expect(uploadResume(deps)).resolves.toEqual({ ok: false });
+    expect(saved).toEqual([]);
+  });
+
+  it('answers a file chooser that fails with a sentence, and logs the failure', async () => {
+    const { deps, saved } = setup({
+      dialog: { openFile: () => Promise.reject(new Error('no display')) },
+    });
+    await expect(uploadResume(deps)).resolves.toEqual({ ok: false, message: FILE_CHOOSER_FAILED });
+    expect(deps.log.warn).toHaveBeenCalledWith('Could not open the file chooser:', 'no display');
     expect(saved).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 /** The resume import behind "settings:upload-resume": the file is chosen here, never by a page. */
+import { errorMessage } from '../../shared/errors';
 import type { ResumeUploadResult } from '../../shared/ipc';
 import type { AppSettings } from '../../shared/settings';
 import { MAX_PDF_BYTES, MAX_TEXT_CHARS, cutText, type PdfTextResult } from '../settings/pdf';
-import type { AppWindow, Dialog, ReadFiles } from '../shell/ports';
+import type { AppWindow, Dialog, Log, ReadFiles } from '../shell/ports';
 
 export interface ResumeUploadDeps {
   accountId(): string | null;
@@ -12,6 +13,7 @@ export interface ResumeUploadDeps {
   files: ReadFiles;
   extractPdfText(path: string): Promise<PdfTextResult>;
   save(resume: { resumeText: string; resumeName: string }): AppSettings;
+  log: Pick<Log, 'warn'>;
 }
 
 export const SIGN_IN_FOR_RESUME = 'Sign in to add your resume.';
@@ -21,6 +23,8 @@ export const TEXT_FILE_TOO_LARGE =
 export const ACCOUNT_CHANGED_DURING_UPLOAD =
   'The signed-in account changed while the file was read. Please try again.';
 export const RESUME_DIALOG_TITLE = 'Choose your resume';
+export const FILE_CHOOSER_FAILED =
+  'Could not open the file chooser. Paste your resume text below instead.';
 
 /** The last component of a path written with either separator. */
 export function fileNameOf(path: string): string {
@@ -45,11 +49,17 @@ async function readTextFile(files: ReadFiles, path: string): Promise<string | { 
 export async function uploadResume(deps: ResumeUploadDeps): Promise<ResumeUploadResult> {
   const account = deps.accountId();
   if (account === null) return { ok: false, message: SIGN_IN_FOR_RESUME };
-  const path = await deps.dialog.openFile({
-    title: RESUME_DIALOG_TITLE,
-    filters: [{ name: 'Resume', extensions: ['pdf', 'txt'] }],
-    parent: deps.dialogParent(),
-  });
+  let path: string | null;
+  try {
+    path = await deps.dialog.openFile({
+      title: RESUME_DIALOG_TITLE,
+      filters: [{ name: 'Resume', extensions: ['pdf', 'txt'] }],
+      parent: deps.dialogParent(),
+    });
+  } catch (error) {
+    deps.log.warn('Could not open the file chooser:', errorMessage(error));
+    return { ok: false, message: FILE_CHOOSER_FAILED };
+  }
   if (!path) return { ok: false };
 
   let resumeText: string;
