@@ -4,7 +4,7 @@ import { clampOpacity } from '../../shared/overlay';
 import type { PdfTextResult } from '../settings/pdf';
 import type { Dialog, Log, ReadFiles } from '../shell/ports';
 import type { IpcControllers } from './controllers';
-import { uploadResume } from './resume';
+import { oneUploadAtATime, uploadResume } from './resume';
 import type { MessageArgs, RequestArgs, RequestReply } from './validate';
 
 export const SIGNED_OUT_MESSAGE = 'Signed out.';
@@ -30,7 +30,7 @@ export type MessageActions = {
 };
 
 export function requestActions(c: IpcControllers, services: IpcServices): RequestActions {
-  const importResume = () =>
+  const importResume = oneUploadAtATime(() =>
     uploadResume({
       accountId: () => c.settings.accountId(),
       dialog: services.dialog,
@@ -39,7 +39,8 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
       extractPdfText: services.extractPdfText,
       save: (resume) => c.settings.update(resume),
       log: services.log,
-    });
+    }),
+  );
   return {
     'overlay:get-state': () => c.overlay.getState(),
     'hotkeys:get-status': () => c.hotkeys.getStatus(),

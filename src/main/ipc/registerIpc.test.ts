@@ -356,6 +356,26 @@ describe.each(pageToMain)('$channel', (entry) => {
 });
 
 describe('registerIpc', () => {
+  it('opens one file chooser for resume uploads asked while it is open', async () => {
+    const { call, dialog } = setup();
+    let choose: (path: string | null) => void = () => undefined;
+    dialog.openFile.mockImplementation(
+      () => new Promise<string | null>((resolve) => (choose = resolve)),
+    );
+    const first = call('settings:upload-resume', 'settings');
+    const second = call('settings:upload-resume', 'settings');
+    await Promise.resolve();
+    expect(dialog.openFile).toHaveBeenCalledTimes(1);
+    choose(null);
+    await expect(first).resolves.toEqual({ ok: false });
+    await expect(second).resolves.toEqual({ ok: false });
+
+    const third = call('settings:upload-resume', 'settings');
+    await vi.waitFor(() => expect(dialog.openFile).toHaveBeenCalledTimes(2));
+    choose(null);
+    await third;
+  });
+
   it('answers "hotkeys:get-status" from the settings page but refuses it when no settings window exists', async () => {
     const { call } = setup({ withSettingsPage: false });
     await expect(call('hotkeys:get-status', 'settings')).rejects.toThrow(UNAUTHORIZED_SENDER);

@@ -82,3 +82,19 @@ export async function uploadResume(deps: ResumeUploadDeps): Promise<ResumeUpload
   }
   return { ok: true, settings: deps.save({ resumeText, resumeName: fileNameOf(path) }) };
 }
+
+/**
+ * One import at a time: a request made while the file chooser is open (a second press, or a
+ * reloaded settings page) gets that chooser's answer instead of opening another one.
+ */
+export function oneUploadAtATime(
+  upload: () => Promise<ResumeUploadResult>,
+): () => Promise<ResumeUploadResult> {
+  let running: Promise<ResumeUploadResult> | null = null;
+  return () => {
+    running ??= upload().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
