@@ -20,6 +20,7 @@ import type {
   WebSessionHandlers,
 } from '../ports';
 import { launchChromium } from './chromium';
+import { browserDialog } from './dialog';
 import { BrowserLifecycle } from './lifecycle';
 import { nodeSettingsFiles } from '../nodeFiles';
 import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
@@ -208,7 +209,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
       platform: config.platform,
     },
     shortcuts,
-    dialog: { openFile: () => Promise.resolve(config.dialogFile) },
+    dialog: browserDialog(config.dialogFile),
     keyStore: unavailableKeyStore,
     fetch: (url, init) => fetch(url, init),
     createSocket: createWsLiveSocket,
