@@ -15,7 +15,7 @@ import {
 import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
 import { ZevraProvider } from '../hooks/zevra';
 import { PREPARED_ANSWERS_FULL } from './PreparedAnswers';
-import { Settings } from './Settings';
+import { RESUME_REQUEST_FAILED, Settings } from './Settings';
 import { showPage, signedIn } from './testPage';
 
 afterEach(() => {
@@ -396,7 +396,7 @@ describe('the resume', () => {
       'Could not read that text file.',
     ],
     ['a cancelled dialog', { ok: false }, null],
-    ['a failed request', new Error('gone'), null],
+    ['a request that gets no answer', new Error('gone'), RESUME_REQUEST_FAILED],
   ])('after %s', async (_name, outcome, shown) => {
     const user = userEvent.setup();
     const page = await showSettings({ settings: { resumeText: 'old', resumeName: 'old.pdf' } });

@@ -300,6 +300,10 @@ export function LanguageInput({
   );
 }
 
+/** A request that got no answer at all: the button must not look as if nothing happened. */
+export const RESUME_REQUEST_FAILED =
+  'Could not import the resume. Please try again, or paste the text below.';
+
 function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element {
   const zevra = useZevra();
   const { settings, update, apply } = source;
@@ -324,7 +328,9 @@ function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element 
           if (result.settings) apply(result.settings);
           else if (result.message) setError(result.message);
         },
-        () => undefined,
+        () => {
+          if (mounted.current) setError(RESUME_REQUEST_FAILED);
+        },
       )
       .finally(() => {
         if (mounted.current) setBusy(false);
