@@ -74,20 +74,14 @@ class WindowCounts {
 
 const pairKey = (account: string, address: string) => `${account}\u0000${address}`;
 
-/**
- * Failed password checks. Each account may fail a few times from one address for free; then that
- * address waits before its next try for the account, and the wait doubles with every failure (up
- * to the window). One address may also fail only so often across all accounts. Successful checks
- * are never counted and clear the account's failures from that address, and nobody else's
- * failures ever delay the owner at their own address.
- */
-export class FailureThrottle {
-  private readonly pairs: WindowCounts;
-  private readonly addresses: WindowCounts;
+/** Counts per account from one address and per address, within the limits' window. */
+abstract class AccountAddressCounts {
+  protected readonly pairs: WindowCounts;
+  protected readonly addresses: WindowCounts;
 
   constructor(
-    private readonly limits: ThrottleLimits,
-    private readonly now: () => number = Date.now,
+    protected readonly limits: ThrottleLimits,
+    protected readonly now: () => number = Date.now,
     maxKeys = MAX_THROTTLE_KEYS,
   ) {
     this.pairs = new WindowCounts(limits.windowMs, maxKeys);
@@ -98,7 +92,16 @@ export class FailureThrottle {
   get size(): number {
     return this.pairs.size + this.addresses.size;
   }
+}
 
+/**
+ * Failed password checks. Each account may fail a few times from one address for free; then that
+ * address waits before its next try for the account, and the wait doubles with every failure (up
+ * to the window). One address may also fail only so often across all accounts. Successful checks
+ * are never counted and clear the account's failures from that address, and nobody else's
+ * failures ever delay the owner at their own address.
+ */
+export class FailureThrottle extends AccountAddressCounts {
   /** Milliseconds to wait before this attempt may be checked; 0 lets it go ahead. */
   wait(account: string | null, address: string): number {
     const time = this.now();
@@ -149,23 +152,7 @@ export class FailureThrottle {
  * Requests that send mail or create accounts: every request counts, per account from one address
  * and per address, within the window.
  */
-export class Throttle {
-  private readonly pairs: WindowCounts;
-  private readonly addresses: WindowCounts;
-
-  constructor(
-    private readonly limits: ThrottleLimits,
-    private readonly now: () => number = Date.now,
-    maxKeys = MAX_THROTTLE_KEYS,
-  ) {
-    this.pairs = new WindowCounts(limits.windowMs, maxKeys);
-    this.addresses = new WindowCounts(limits.windowMs, maxKeys);
-  }
-
-  get size(): number {
-    return this.pairs.size + this.addresses.size;
-  }
-
+export class Throttle extends AccountAddressCounts {
   /** Records a request for the account and the address; false when either is over its limit. */
   allow(account: string | null, address: string): boolean {
     const time = this.now();
