@@ -50,6 +50,47 @@ function recordingLog(lines: string[]): ShellLog {
   return { info: add('info'), warn: add('warn'), error: add('error') };
 }
 
+/** A headless shell on the built pages and a free port, whose log lines go into `lines`. */
+export function testShellConfig(
+  lines: string[],
+  config: Pick<BrowserShellConfig, 'env' | 'defaultUserDataDir'> & Partial<BrowserShellConfig>,
+): BrowserShellConfig {
+  return {
+    log: recordingLog(lines),
+    platform: process.platform,
+    version: '0.0.0-test',
+    appPath: ROOT,
+    rendererDir: RENDERER_DIR,
+    bridgeScript: readFileSync(BRIDGE_SCRIPT, 'utf8'),
+    chromiumPath: chromiumPath(),
+    headless: true,
+    port: 0,
+    devtoolsPort: null,
+    fakeAudio: null,
+    screenImage: null,
+    dialogFile: null,
+    asRoot: runningAsRoot(),
+    ...config,
+  };
+}
+
+/** The page of the shell's window with this route, once the window is open and its bridge there. */
+export async function windowPage(
+  shell: BrowserShell,
+  route: PageRoute,
+  timeoutMs: number,
+): Promise<Page> {
+  await until(
+    () => shell.pages().some((entry) => entry.route === route),
+    `the ${route} window`,
+    timeoutMs,
+  );
+  const found = shell.pages().find((entry) => entry.route === route);
+  if (!found) throw new Error(`No ${route} window.`);
+  await found.page.waitForFunction(() => 'zevra' in globalThis);
+  return found.page;
+}
+
 export async function startApp(
   env: Record<string, string> = {},
   options: Partial<
@@ -63,26 +104,14 @@ export async function startApp(
   const lines: string[] = [];
   let running: BrowserShell;
   try {
-    running = await createBrowserShell({
-      env: { CORVANTIS_API_URL: backend.url, CORVANTIS_USER_DATA_DIR: userDataDir, ...env },
-      log: recordingLog(lines),
-      platform: process.platform,
-      version: '0.0.0-test',
-      appPath: ROOT,
-      defaultUserDataDir: userDataDir,
-      rendererDir: RENDERER_DIR,
-      bridgeScript: readFileSync(BRIDGE_SCRIPT, 'utf8'),
-      chromiumPath: chromiumPath(),
-      headless: true,
-      port: 0,
-      devtoolsPort: null,
-      fakeAudio: null,
-      screenImage: null,
-      dialogFile: null,
-      asRoot: runningAsRoot(),
-      // The file the open-file dialog answers with, a DevTools port, a screen image, test audio.
-      ...options,
-    });
+    running = await createBrowserShell(
+      testShellConfig(lines, {
+        env: { CORVANTIS_API_URL: backend.url, CORVANTIS_USER_DATA_DIR: userDataDir, ...env },
+        defaultUserDataDir: userDataDir,
+        // The file the open-file dialog answers with, a DevTools port, a screen image, test audio.
+        ...options,
+      }),
+    );
   } catch (error) {
     await backend.stop();
     rmSync(userDataDir, { recursive: true, force: true });
@@ -91,18 +120,8 @@ export async function startApp(
   const handle = start(running.shell);
   await handle.ready;
 
-  const page = async (route: PageRoute): Promise<Page> => {
-    await until(
-      () => running.pages().some((entry) => entry.route === route),
-      `the ${route} window`,
-      // Generous: many Chromium pages start at once when the whole suite runs.
-      30_000,
-    );
-    const found = running.pages().find((entry) => entry.route === route);
-    if (!found) throw new Error(`No ${route} window.`);
-    await found.page.waitForFunction(() => 'zevra' in globalThis);
-    return found.page;
-  };
+  // Generous: many Chromium pages start at once when the whole suite runs.
+  const page = (route: PageRoute): Promise<Page> => windowPage(running, route, 30_000);
 
   return {
     backend,

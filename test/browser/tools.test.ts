@@ -3,45 +3,13 @@
  * app's own windows, and an image file standing in for the screen.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bandedPng } from '../support/png';
+import { freePort } from '../support/ports';
 import { startApp, type RunningApp } from './harness';
-
-/** A PNG of one colour, made here so the test needs no image tools. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.of(0), Buffer.alloc(width * 3, Buffer.of(r, g, b))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port.');
-  return address.port;
-}
 
 describe('the browser shell with its DevTools port and a screen image', { timeout: 60_000 }, () => {
   let app: RunningApp;
@@ -51,7 +19,7 @@ describe('the browser shell with its DevTools port and a screen image', { timeou
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'corvantis-tools-'));
     const screenImage = join(folder, 'screen.png');
-    writeFileSync(screenImage, solidPng(40, 20, [200, 30, 30]));
+    writeFileSync(screenImage, bandedPng(40, 20, [[200, 30, 30]]));
     devtoolsPort = await freePort();
     app = await startApp({}, { devtoolsPort, screenImage });
   }, 180_000);

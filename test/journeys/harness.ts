@@ -4,8 +4,7 @@
  * whose microphone and system audio play a generated WAV file. Everything runs in this process,
  * so a test can stop and start the backend, cut the speech relay or fail the AI vendor.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,28 +14,18 @@ import { createLogger } from '../../server/src/log';
 import type { Mail } from '../../server/src/mail';
 import { start, type AppHandle } from '../../src/main/app';
 import { createBrowserShell, type BrowserShell } from '../../src/main/shell/browser/shell';
-import type { PageRoute, ShellLog } from '../../src/main/shell/ports';
-import { BRIDGE_SCRIPT, RENDERER_DIR, ROOT, ensureBuilt } from '../browser/harness';
+import type { PageRoute } from '../../src/main/shell/ports';
+import { ensureBuilt, testShellConfig, windowPage } from '../browser/harness';
 import { FakeAnthropic } from '../fakes/aiVendors';
 import { FakeDeepgramPeer } from '../fakes/deepgramPeer';
 import { SpeechScript, type SpeechScriptOptions } from '../fakes/speechScript';
-import { chromiumPath, runningAsRoot } from '../support/chromium';
-import { until } from '../support/wait';
+import { freePort } from '../support/ports';
 import { writeWav, type AudioPiece } from '../support/wav';
 
 export { inPage } from '../browser/harness';
 
 const AI_KEY = 'sk-ant-journey-key-0001';
 const SPEECH_KEY = 'dg-journey-key-0001';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port.');
-  return address.port;
-}
 
 /** The reference backend on a fixed port, which can be stopped and started on the same data. */
 export class Backend {
@@ -139,14 +128,6 @@ export interface Journey {
   stop(): Promise<void>;
 }
 
-function recordingLog(lines: string[]): ShellLog {
-  const add =
-    (level: string) =>
-    (...values: unknown[]) =>
-      lines.push(`${level} ${values.map(String).join(' ')}`);
-  return { info: add('info'), warn: add('warn'), error: add('error') };
-}
-
 /** Short silences keep journeys quick; they are the product's lower limits. */
 export const QUESTION_SILENCE_MS = 500;
 export const ANSWER_SILENCE_MS = 1000;
@@ -184,34 +165,24 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
     const userDataDir = join(dir, 'user-data');
     const dumpPath = join(dir, 'dump.wav');
     const lines: string[] = [];
-    const shell = await createBrowserShell({
-      env: {
-        CORVANTIS_API_URL: backend.url,
-        CORVANTIS_USER_DATA_DIR: userDataDir,
-        // Chromium's fake devices: "default" is the one identifier that does not change per run.
-        CORVANTIS_AUDIO_SYSTEM: 'device:default',
-        CORVANTIS_AUDIO_MIC: 'default',
-        CORVANTIS_QUESTION_SILENCE_MS: String(QUESTION_SILENCE_MS),
-        CORVANTIS_ANSWER_SILENCE_MS: String(ANSWER_SILENCE_MS),
-        ...(options.dump ? { CORVANTIS_AUDIO_DUMP: dumpPath } : {}),
-        ...options.env,
-      },
-      log: recordingLog(lines),
-      platform: process.platform,
-      version: '0.0.0-test',
-      appPath: ROOT,
-      defaultUserDataDir: userDataDir,
-      rendererDir: RENDERER_DIR,
-      bridgeScript: readFileSync(BRIDGE_SCRIPT, 'utf8'),
-      chromiumPath: chromiumPath(),
-      headless: true,
-      port: 0,
-      devtoolsPort: null,
-      fakeAudio: wav,
-      screenImage: screen,
-      dialogFile: null,
-      asRoot: runningAsRoot(),
-    });
+    const shell = await createBrowserShell(
+      testShellConfig(lines, {
+        env: {
+          CORVANTIS_API_URL: backend.url,
+          CORVANTIS_USER_DATA_DIR: userDataDir,
+          // Chromium's fake devices: "default" is the one identifier that does not change per run.
+          CORVANTIS_AUDIO_SYSTEM: 'device:default',
+          CORVANTIS_AUDIO_MIC: 'default',
+          CORVANTIS_QUESTION_SILENCE_MS: String(QUESTION_SILENCE_MS),
+          CORVANTIS_ANSWER_SILENCE_MS: String(ANSWER_SILENCE_MS),
+          ...(options.dump ? { CORVANTIS_AUDIO_DUMP: dumpPath } : {}),
+          ...options.env,
+        },
+        defaultUserDataDir: userDataDir,
+        fakeAudio: wav,
+        screenImage: screen,
+      }),
+    );
     const handle = start(shell.shell);
     cleanups.push(async () => {
       shell.shell.app.quit();
@@ -220,17 +191,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
     });
     await handle.ready;
 
-    const page = async (route: PageRoute): Promise<Page> => {
-      await until(
-        () => shell.pages().some((entry) => entry.route === route),
-        `the ${route} window`,
-        20_000,
-      );
-      const found = shell.pages().find((entry) => entry.route === route);
-      if (!found) throw new Error(`No ${route} window.`);
-      await found.page.waitForFunction(() => 'zevra' in globalThis);
-      return found.page;
-    };
+    const page = (route: PageRoute): Promise<Page> => windowPage(shell, route, 20_000);
     return { backend, peer, speech, ai, shell, handle, lines, dir, dumpPath, page, stop: undo };
   } catch (error) {
     await undo();
