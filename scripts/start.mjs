@@ -2,6 +2,8 @@
 // (unless CORVANTIS_API_URL names another), then the desktop app when Electron's program is
 // installed, else the browser shell. Ctrl-C stops every process it started.
 //   npm start -- --headless    no windows on screen (machines without a display)
+//   npm start -- --prebuilt    run the app as built in out/, never rebuilding it (other runs may
+//                              be serving pages from it)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const headless = args.includes('--headless');
+const prebuilt = args.includes('--prebuilt');
 const env = process.env;
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const STOP_GRACE_MS = 5000;
@@ -41,9 +44,11 @@ function oldest(paths) {
   return earliest;
 }
 
-function build(label, outputs, sources, command) {
+function build(label, outputs, sources, command, { rebuild = true } = {}) {
+  const oldestOutput = oldest(outputs.map((path) => join(root, path)));
+  if (!rebuild) return oldestOutput > 0;
   const sourceTime = Math.max(...sources.map((path) => newest(join(root, path))));
-  if (oldest(outputs.map((path) => join(root, path))) >= sourceTime) return true;
+  if (oldestOutput >= sourceTime) return true;
   say(`Building ${label}…`);
   // Windows runs npm's .cmd file only through a shell.
   const result = spawnSync(npm, command, {
@@ -223,9 +228,14 @@ async function main() {
       ],
       ['src', 'electron.vite.config.ts', 'scripts/build-browser.mjs'],
       ['run', '--silent', 'build'],
+      { rebuild: !prebuilt },
     )
   )
-    return fail('The app did not build; the messages above say why.');
+    return fail(
+      prebuilt
+        ? 'The app is not built; run `npm run build` first, or start without --prebuilt.'
+        : 'The app did not build; the messages above say why.',
+    );
 
   let apiUrl = env.CORVANTIS_API_URL?.trim() || '';
   const ownBackend = apiUrl === '';

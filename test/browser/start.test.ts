@@ -12,6 +12,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt } from './harness';
 import { until } from '../support/wait';
 
+const START = join(ROOT, 'scripts', 'start.mjs');
+
 /** Every process below `pid`, from the process table. */
 function descendants(pid: number): number[] {
   const parents = new Map<number, number>();
@@ -63,7 +65,8 @@ describe.runIf(process.platform === 'linux')(
     it('comes up, answers, and stops every process on Ctrl-C', async () => {
       ensureBuilt();
       folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
-      const started = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--headless'], {
+      // Built above; a rebuild here would empty the pages other browser tests are serving.
+      const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
         cwd: ROOT,
         env: {
           ...process.env,
@@ -117,20 +120,16 @@ describe.runIf(process.platform === 'linux')(
       await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
       const port = (taken.address() as AddressInfo).port;
       try {
-        const started = spawn(
-          process.execPath,
-          [join(ROOT, 'scripts', 'start.mjs'), '--headless'],
-          {
-            cwd: ROOT,
-            env: {
-              ...process.env,
-              PORT: String(port),
-              CORVANTIS_SERVER_DATA: join(folder, 'server'),
-              CORVANTIS_API_URL: '',
-            },
-            stdio: ['ignore', 'pipe', 'pipe'],
+        const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            PORT: String(port),
+            CORVANTIS_SERVER_DATA: join(folder, 'server'),
+            CORVANTIS_API_URL: '',
           },
-        );
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
         child = started;
         let errors = '';
         started.stderr.on('data', (data: Buffer) => (errors += data.toString()));
