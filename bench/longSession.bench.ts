@@ -13,7 +13,7 @@ import { expect, it } from 'vitest';
 import { inPage, QUESTION_SILENCE_MS, startJourney } from '../test/journeys/harness';
 import { delay } from '../test/support/wait';
 import { clockAnswers, quantile, type AnswerStages } from './answerTiming';
-import { report } from './support';
+import { report, type BenchRow } from './support';
 
 const MINUTES = 120;
 const SETTLED_AFTER = 10;
@@ -178,56 +178,37 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     type Sample = (typeof memory)[number];
     const [first, settled, full, last] = memory as [Sample, Sample, Sample, Sample];
     const answered = latency.filter((stages) => stages !== null).length;
+    const heapRows = (heap: string, of: (sample: Sample) => number): BenchRow[] => [
+      { name: `${heap} heap at the start`, value: of(first), unit: 'MB', target: '', met: true },
+      {
+        name: `${heap} heap after ${SETTLED_AFTER} minutes`,
+        value: of(settled),
+        unit: 'MB',
+        target: '',
+        met: true,
+      },
+      {
+        name: `${heap} heap after ${FULL_AFTER} minutes`,
+        value: of(full),
+        unit: 'MB',
+        target: '',
+        met: true,
+      },
+      { name: `${heap} heap at the end`, value: of(last), unit: 'MB', target: '', met: true },
+      {
+        name: `${heap} heap: end / after 10 minutes`,
+        value: of(last) / of(settled),
+        unit: 'x',
+        target: '<= 1.2',
+        met: of(last) / of(settled) <= 1.2,
+      },
+    ];
     report(
       `Two hours of interview (${MINUTES} questions) in ${wallSeconds.toFixed(0)} s of wall time`,
       [
         { name: 'questions answered', value: answered, unit: 'of 120', target: '', met: true },
-        { name: 'main heap at the start', value: first.main, unit: 'MB', target: '', met: true },
-        {
-          name: `main heap after ${SETTLED_AFTER} minutes`,
-          value: settled.main,
-          unit: 'MB',
-          target: '',
-          met: true,
-        },
-        {
-          name: `main heap after ${FULL_AFTER} minutes`,
-          value: full.main,
-          unit: 'MB',
-          target: '',
-          met: true,
-        },
-        { name: 'main heap at the end', value: last.main, unit: 'MB', target: '', met: true },
-        {
-          name: 'main heap: end / after 10 minutes',
-          value: last.main / settled.main,
-          unit: 'x',
-          target: '<= 1.2',
-          met: last.main / settled.main <= 1.2,
-        },
-        { name: 'overlay heap at the start', value: first.page, unit: 'MB', target: '', met: true },
-        {
-          name: `overlay heap after ${SETTLED_AFTER} minutes`,
-          value: settled.page,
-          unit: 'MB',
-          target: '',
-          met: true,
-        },
-        {
-          name: `overlay heap after ${FULL_AFTER} minutes`,
-          value: full.page,
-          unit: 'MB',
-          target: '',
-          met: true,
-        },
-        { name: 'overlay heap at the end', value: last.page, unit: 'MB', target: '', met: true },
-        {
-          name: 'overlay heap: end / after 10 minutes',
-          value: last.page / settled.page,
-          unit: 'x',
-          target: '<= 1.2',
-          met: last.page / settled.page <= 1.2,
-        },
+        ...heapRows('main', (sample) => sample.main),
+        ...heapRows('overlay', (sample) => sample.page),
         {
           name: 'overlay: transcript entries at the end',
           value: kept.transcript,
