@@ -20,6 +20,7 @@ import {
   SETTINGS_FILE,
   SettingsStore,
   accountFileName,
+  type SettingsStoreOptions,
 } from './store';
 
 let dir: string;
@@ -31,6 +32,15 @@ afterEach(() => {
 });
 
 const log = () => ({ error: vi.fn(), warn: vi.fn() });
+/** A store on this test's folder and the real files, with no variables set unless given. */
+const openStore = (options: Partial<SettingsStoreOptions> = {}) =>
+  new SettingsStore({
+    userDataDir: dir,
+    env: {},
+    log: log(),
+    files: nodeSettingsFiles,
+    ...options,
+  });
 const readJson = (name: string) =>
   JSON.parse(readFileSync(join(dir, name), 'utf8')) as Record<string, unknown>;
 const accountFile = (id: string) => join(ACCOUNTS_FOLDER, accountFileName(id));
@@ -46,11 +56,8 @@ const COMPUTER_FIELDS = [
 
 describe('SettingsStore files', () => {
   it('writes the computer’s seven fields on a first start, and no account file until a signed-in change', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
+    const store = openStore({
       env: { CORVANTIS_COACH_MODE: 'suggest', CORVANTIS_STT_LANGUAGE: 'de' },
-      log: log(),
-      files: nodeSettingsFiles,
     });
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
     expect(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).toMatch(
@@ -68,12 +75,7 @@ describe('SettingsStore files', () => {
       join(dir, SETTINGS_FILE),
       JSON.stringify({ opacity: 0.5, resumeText: 'old resume', coachMode: 'feedback' }),
     );
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -83,7 +85,7 @@ describe('SettingsStore files', () => {
     store.setAccount('someone');
     expect(store.getAll().resumeText).toBe('');
     writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ jobDescription: 'second old file' }));
-    new SettingsStore({ userDataDir: dir, env: {}, log: log(), files: nodeSettingsFiles });
+    openStore();
     expect(readJson(LEGACY_ACCOUNT_FILE)).toEqual({
       resumeText: 'old resume',
       coachMode: 'feedback',
@@ -95,12 +97,7 @@ describe('SettingsStore files', () => {
     ['a list', '[1, 2, 3]'],
   ])('keeps a settings file that is %s beside the fresh one', (_name, text) => {
     writeFileSync(join(dir, SETTINGS_FILE), text);
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     expect(readFileSync(join(dir, `${SETTINGS_FILE}.corrupt`), 'utf8')).toBe(text);
     expect(store.getAll().opacity).toBe(DEFAULT_APP_SETTINGS.opacity);
     expect(Object.keys(readJson(SETTINGS_FILE))).toEqual(COMPUTER_FIELDS);
@@ -109,12 +106,7 @@ describe('SettingsStore files', () => {
   it('gives an account with a corrupt file this computer’s defaults, keeping the file aside', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('a')), 'garbage');
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: { CORVANTIS_ANSWER_WORDS: '200' },
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore({ env: { CORVANTIS_ANSWER_WORDS: '200' } });
     store.setAccount('a');
     expect(store.getAll().answerWords).toBe(200);
     expect(readFileSync(join(dir, `${accountFile('a')}.corrupt`), 'utf8')).toBe('garbage');
@@ -123,12 +115,7 @@ describe('SettingsStore files', () => {
   it('names account files by a plain 32-digit digest, whatever the id holds', () => {
     for (const id of ['../../etc/passwd', 'a/b\\c:d*?"<>|', 'ünïcødé', ''])
       expect(accountFileName(id)).toMatch(/^[0-9a-f]{32}\.json$/);
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('../../escape');
     store.update({ brief: true });
     expect(readdirSync(join(dir, ACCOUNTS_FOLDER))).toEqual([accountFileName('../../escape')]);
@@ -137,12 +124,7 @@ describe('SettingsStore files', () => {
 
 describe('SettingsStore accounts', () => {
   it('ignores account edits while signed out but still tells the listeners', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     const seen: unknown[] = [];
     store.onChange((settings) => seen.push(settings.coachMode));
     expect(store.update({ coachMode: 'feedback' }).coachMode).toBe('both');
@@ -150,12 +132,7 @@ describe('SettingsStore accounts', () => {
   });
 
   it('keeps each account’s details apart and brings them back', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('a');
     store.update({ resumeText: 'A resume', opacity: 0.6 });
     const before = readFileSync(join(dir, accountFile('a')), 'utf8');
@@ -170,24 +147,14 @@ describe('SettingsStore accounts', () => {
   });
 
   it('resets an invalid value in an update to its default', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('a');
     store.update({ answerWords: 250 });
     expect(store.update({ answerWords: 'many' }).answerWords).toBe(120);
   });
 
   it('forgets a deleted account’s file and shows the defaults', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('gone');
     store.update({ jobDescription: 'secret job' });
     const seen: string[] = [];
@@ -201,12 +168,7 @@ describe('SettingsStore accounts', () => {
   it('leaves no copy of a deleted account behind: its kept-aside and half-written files go too', () => {
     mkdirSync(join(dir, ACCOUNTS_FOLDER));
     writeFileSync(join(dir, accountFile('gone')), 'not json: kept aside on the next read');
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('gone');
     store.update({ resumeText: 'my whole resume' });
     writeFileSync(join(dir, `${accountFile('gone')}.tmp`), '{"resumeText":"half'); // a crash mid-write
@@ -217,12 +179,7 @@ describe('SettingsStore accounts', () => {
   });
 
   it('switching to the account in use does nothing', () => {
-    const store = new SettingsStore({
-      userDataDir: dir,
-      env: {},
-      log: log(),
-      files: nodeSettingsFiles,
-    });
+    const store = openStore();
     store.setAccount('a');
     const listener = vi.fn();
     store.onChange(listener);
@@ -234,12 +191,7 @@ describe('SettingsStore accounts', () => {
     // A folder below a plain file cannot be made, not even by an administrator.
     writeFileSync(join(dir, 'plain-file'), 'x');
     const messages = log();
-    const store = new SettingsStore({
-      userDataDir: join(dir, 'plain-file', 'data'),
-      env: {},
-      log: messages,
-      files: nodeSettingsFiles,
-    });
+    const store = openStore({ userDataDir: join(dir, 'plain-file', 'data'), log: messages });
     store.update({ opacity: 0.4 });
     store.setAccount('a');
     store.update({ brief: true });
