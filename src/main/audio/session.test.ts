@@ -429,9 +429,14 @@ describe('ListeningSession on macOS', () => {
     return { privacy, helpers, createHelper };
   }
 
+  /** A session on macOS with its permissions and the system-audio helpers it started. */
+  function setupMac(status: Parameters<typeof mac>[0] = {}, audio?: AudioConfig) {
+    const { privacy, helpers, createHelper } = mac(status);
+    return { ...setup({ platform: 'darwin', privacy, createHelper }, audio), helpers };
+  }
+
   it('captures system audio through the helper and the microphone through the page', async () => {
-    const { privacy, helpers, createHelper } = mac();
-    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const { helpers, ...ctx } = setupMac();
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.sent[0]?.[1]).toMatchObject({ system: null, mic: { deviceId: null } });
@@ -454,8 +459,7 @@ describe('ListeningSession on macOS', () => {
   });
 
   it('reports denied permissions without asking for what cannot start', async () => {
-    const { privacy, helpers, createHelper } = mac({ mic: 'denied', screen: 'denied' });
-    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const { helpers, ...ctx } = setupMac({ mic: 'denied', screen: 'denied' });
     await ctx.session.start();
     expect(helpers).toEqual([]);
     expect(ctx.sent.filter(([channel]) => channel === 'audio:capture-start')).toEqual([]);
@@ -485,8 +489,7 @@ describe('ListeningSession on macOS', () => {
       false,
     ],
   ])('%s', async (_name, mic, ask, micAsked) => {
-    const { privacy, helpers, createHelper } = mac({ mic, ask });
-    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const { helpers, ...ctx } = setupMac({ mic, ask });
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     helpers[0]?.resolve(null);
@@ -497,11 +500,7 @@ describe('ListeningSession on macOS', () => {
   });
 
   it('stops the helper of a start that was stopped while it waited', async () => {
-    const { privacy, helpers, createHelper } = mac();
-    const ctx = setup(
-      { platform: 'darwin', privacy, createHelper },
-      config({ mic: { kind: 'off' } }),
-    );
+    const { helpers, ...ctx } = setupMac({}, config({ mic: { kind: 'off' } }));
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     ctx.session.stop();
@@ -514,8 +513,7 @@ describe('ListeningSession on macOS', () => {
   });
 
   it('releases the page’s devices when the page does not answer in time, while the helper listens', async () => {
-    const { privacy, helpers, createHelper } = mac();
-    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const { helpers, ...ctx } = setupMac();
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     helpers[0]?.resolve(null);
@@ -532,8 +530,7 @@ describe('ListeningSession on macOS', () => {
   });
 
   it('applies the helper’s end notice that came while the page was still answering', async () => {
-    const { privacy, helpers, createHelper } = mac();
-    const ctx = setup({ platform: 'darwin', privacy, createHelper });
+    const { helpers, ...ctx } = setupMac();
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     helpers[0]?.resolve(null);
@@ -550,11 +547,7 @@ describe('ListeningSession on macOS', () => {
   });
 
   it('reports a helper problem as the reason nothing started', async () => {
-    const { privacy, helpers, createHelper } = mac();
-    const ctx = setup(
-      { platform: 'darwin', privacy, createHelper },
-      config({ mic: { kind: 'off' } }),
-    );
+    const { helpers, ...ctx } = setupMac({}, config({ mic: { kind: 'off' } }));
     const starting = ctx.session.start();
     await vi.advanceTimersByTimeAsync(0);
     helpers[0]?.resolve({
