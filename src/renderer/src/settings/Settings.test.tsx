@@ -284,7 +284,9 @@ describe('prepared answers', () => {
   it('refuses a 51st answer with a sentence, and allows it again after a removal', async () => {
     const user = userEvent.setup();
     const page = await showSettings({ settings: { preparedAnswers: rows(50) } });
-    const add = screen.getByRole('button', { name: 'Add prepared answer' });
+    // Found by its text: a role query weighs the name and visibility of all 150 row buttons.
+    const addButton = () => screen.getByText('Add prepared answer', { selector: 'button' });
+    const add = addButton();
     expect(add).toHaveProperty('disabled', true);
     expect(screen.getByText(PREPARED_ANSWERS_FULL)).toBeTruthy();
     await user.click(add);
@@ -292,10 +294,7 @@ describe('prepared answers', () => {
     const last = screen.getByRole('group', { name: 'Prepared answer 50' });
     await user.click(within(last).getByRole('button', { name: 'Remove' }));
     expect(page.stored().preparedAnswers).toHaveLength(49);
-    expect(screen.getByRole('button', { name: 'Add prepared answer' })).toHaveProperty(
-      'disabled',
-      false,
-    );
+    expect(addButton()).toHaveProperty('disabled', false);
     expect(screen.queryByText(PREPARED_ANSWERS_FULL)).toBeNull();
   });
 
