@@ -353,11 +353,7 @@ export class ListeningSession {
 
   private createHelper(sessionId: number): SystemAudioHelper {
     const callbacks = {
-      onPcm: (samples: Int16Array) => {
-        if (this.activeSessionId === sessionId && this.status.state === 'listening') {
-          this.acceptPcm('system', samples);
-        }
-      },
+      onPcm: (samples: Int16Array) => this.handlePcm(sessionId, 'system', samples),
       onEnded: (message: string) => this.sourceEndedIn(sessionId, 'system', message),
     };
     if (this.deps.createHelper) return this.deps.createHelper(callbacks);
