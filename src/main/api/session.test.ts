@@ -128,7 +128,7 @@ describe('SessionStore', () => {
     expect((await again.load())?.refreshToken).toBe('renewed-refresh');
   });
 
-  it('hands out copies', () => {
+  it('hands out copies', async () => {
     const store = new SessionStore({
       keyStore: fakeKeyStore(),
       userDataDir: dir,
@@ -138,5 +138,7 @@ describe('SessionStore', () => {
     const copy = store.get() as StoredSession;
     copy.user.email = 'changed@example.test';
     expect(store.get()?.user.email).toBe('me@example.test');
+    // The write would otherwise land after the folder is removed, and make it again.
+    await store.flush();
   });
 });
