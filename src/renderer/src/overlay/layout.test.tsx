@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+/**
+ * The signed-in overlay laid out by Chromium with its own style sheets, at the smallest window
+ * the overlay allows and at the largest font size: every button label stays on one line, inside
+ * the window, and nothing of the coach panel is drawn over the ask box.
+ */
+import '../testSetup';
+import { act, render } from '@testing-library/react';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
+import { launchTestChromium } from '../../../../test/support/chromium';
+import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
+import { ZevraProvider } from '../hooks/zevra';
+import { Overlay } from './Overlay';
+
+// Read by Chromium's driver from the files themselves: the test run does not load style sheets.
+const SHEETS = ['../components/base.css', './overlay.css', '../components/Markdown.css'].map(
+  (path) => decodeURIComponent(new URL(path, import.meta.url).pathname),
+);
+
+/** The overlay's markup with an answer shown and two in the history. */
+async function signedInMarkup(): Promise<string> {
+  const fake = createFakeZevra('win32');
+  fake.respond('auth:get-state', () => ({
+    state: 'signed-in',
+    account: {
+      email: 'a.rather.long.address.for.a.narrow.window@example.com',
+      role: 'user',
+      mustChangePassword: false,
+      mustVerifyEmail: false,
+    },
+  }));
+  fake.respond('hotkeys:get-status', () =>
+    DEFAULT_HOTKEYS.map((definition) => ({ ...definition, registered: true })),
+  );
+  const view = render(
+    <ZevraProvider zevra={fake.zevra}>
+      <Overlay />
+    </ZevraProvider>,
+  );
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+  for (const id of ['r1', 'r2']) {
+    act(() => fake.emit('coach:start', { id, kind: 'suggestion', question: 'Why this team?' }));
+    act(() => fake.emit('coach:delta', { id, delta: 'Because **it ships** every week.' }));
+    act(() => fake.emit('coach:end', { id, reason: 'complete', note: null }));
+  }
+  const markup = view.container.innerHTML;
+  view.unmount();
+  return markup;
+}
+
+interface Problem {
+  what: string;
+  text: string;
+}
+
+describe('the overlay layout', { timeout: 60_000 }, () => {
+  let browser: Browser;
+  let markup: string;
+
+  beforeAll(async () => {
+    markup = await signedInMarkup();
+    browser = await launchTestChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    [380, 360, 16],
+    [380, 360, 22],
+    [450, 600, 22],
+  ])('holds together in a %i by %i window at %i px', async (width, height, fontSize) => {
+    const page = await browser.newPage({ viewport: { width, height } });
+    try {
+      await page.setContent(
+        `<html style="font-size:${fontSize}px"><body><div id="root">${markup}</div></body></html>`,
+      );
+      for (const path of SHEETS) await page.addStyleTag({ path });
+      const problems = await page.evaluate((): Problem[] => {
+        const found: Problem[] = [];
+        const askTop = document.querySelector('.ask-bar')!.getBoundingClientRect().top;
+        for (const button of document.querySelectorAll<HTMLElement>('button')) {
+          const text = button.textContent?.trim() ?? '';
+          const box = button.getBoundingClientRect();
+          if (box.width === 0) continue;
+          const label = [...button.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+          const lines = new Set(
+            label.flatMap((node) => {
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              return [...range.getClientRects()].map((rect) => Math.round(rect.top));
+            }),
+          );
+          if (lines.size > 1) found.push({ what: 'label on several lines', text });
+          if (box.right > innerWidth + 0.5 || box.left < -0.5)
+            found.push({ what: 'outside the window', text });
+          const coach = button.closest('.answer-panel');
+          // Below the top of the ask box, a button shows unless the coach panel cuts it off.
+          if (coach && box.bottom > askTop + 0.5 && getComputedStyle(coach).overflow === 'visible')
+            found.push({ what: 'over the ask box', text });
+        }
+        const brand = document.querySelector('.title-bar__brand')!;
+        const controls = document.querySelector('.title-bar__controls')!.getBoundingClientRect();
+        for (const piece of brand.children) {
+          const box = piece.getBoundingClientRect();
+          const cut = getComputedStyle(brand).overflow !== 'visible';
+          if (box.width > 0 && box.right > controls.left + 0.5 && !cut)
+            found.push({ what: 'under the title-bar controls', text: piece.textContent ?? '' });
+        }
+        return found;
+      });
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
