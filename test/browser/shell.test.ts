@@ -299,7 +299,8 @@ describe('the browser shell', { timeout: SLOW }, () => {
         .sort(),
     ).toEqual(['overlay', 'settings']);
 
-    const socketUrl = await socketOf(settings);
+    const socketUrl = app.shell.pages().find((entry) => entry.page === settings)?.socketUrl ?? '';
+    expect(socketUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[\w-]+\/bridge\/[\w-]+$/);
     const origin = app.shell.server.origin;
     const withoutKey = socketUrl.replace(/\/[\w-]+\/bridge\//, '/bridge/');
     const statuses = await Promise.all([
@@ -333,13 +334,6 @@ function linkFor(logs: readonly string[], email: string): string | null {
     if (record.to === email && record.link?.includes('verify')) return record.link;
   }
   return null;
-}
-
-/** The page's own socket address, seen as it reloads. */
-async function socketOf(page: Page): Promise<string> {
-  const [socket] = await Promise.all([page.waitForEvent('websocket'), page.reload()]);
-  await page.waitForFunction(() => 'zevra' in globalThis);
-  return socket.url();
 }
 
 function status(url: string, headers: Record<string, string>): Promise<number> {

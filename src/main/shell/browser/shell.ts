@@ -69,8 +69,8 @@ export interface BrowserShell {
   overlayUrl(): string;
   /** Every open window's state, including what Chromium cannot show. */
   windows(): WindowSnapshot[];
-  /** The Chromium page of each open window whose page exists, for tests and tools. */
-  pages(): { route: PageRoute; page: Page }[];
+  /** The Chromium page of each open window whose page exists, and its bridge's socket address. */
+  pages(): { route: PageRoute; page: Page; socketUrl: string }[];
   /** Resolves with the exit code once the shell has shut down. */
   readonly exited: Promise<number>;
 }
@@ -249,7 +249,10 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     pages: () =>
       allWindows.list().flatMap((window) => {
         const page = window.page.page;
-        return page && !window.isDestroyed() ? [{ route: window.snapshot().route, page }] : [];
+        if (!page || window.isDestroyed()) return [];
+        return [
+          { route: window.snapshot().route, page, socketUrl: server.socketUrl(window.token) },
+        ];
       }),
     exited,
   };
