@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorMessage } from '../../../shared/errors';
 import { START_FAILURE_LEAD, start } from '../../app';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './chromium';
 import { browserShellSettings } from './settings';
@@ -81,7 +82,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     console.error(`${START_FAILURE_LEAD} ${reason}`);
     process.exit(1);
   },

@@ -4,6 +4,7 @@
  * window's page is the sender the command handlers test.
  */
 import type { RawData, WebSocket } from 'ws';
+import { errorMessage } from '../../../shared/errors';
 import { IpcChannel, type MessageChannelName, type RequestChannelName } from '../../../shared/ipc';
 import {
   decodePcmFrame,
@@ -142,7 +143,7 @@ export class SocketIpc implements IpcSurface {
         k: 'reply',
         id,
         ok: false,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     let value: unknown;
     try {
