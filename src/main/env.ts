@@ -7,6 +7,7 @@ import type { AudioConfig } from '../shared/audio';
 import type { AppSettings } from '../shared/settings';
 import { apiBaseUrl } from './api/config';
 import { audioConfigFromEnv, audioDumpPathFromEnv } from './audio/config';
+import { trimmedOrNull } from './envValues';
 import type { Env } from './shell/ports';
 import { deriveTranscriptionConfig, type TranscriptionConfig } from './transcriptionConfig';
 
@@ -30,8 +31,7 @@ export interface Environment {
 }
 
 export function userDataDirFromEnv(env: Env): string | null {
-  const value = env.CORVANTIS_USER_DATA_DIR?.trim();
-  return value ? value : null;
+  return trimmedOrNull(env.CORVANTIS_USER_DATA_DIR);
 }
 
 export function readEnvironment(env: Env): Environment {

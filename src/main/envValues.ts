@@ -5,3 +5,9 @@ export function onOff(raw: string | undefined, fallback: boolean): boolean {
   if (value === 'off' || value === 'false' || value === '0') return false;
   return fallback;
 }
+
+/** A variable's value trimmed, or null when it is missing or blank. */
+export function trimmedOrNull(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  return value ? value : null;
+}

@@ -7,6 +7,7 @@ import {
   type MicAudioChoice,
   type SystemAudioChoice,
 } from '../../shared/audio';
+import { trimmedOrNull } from '../envValues';
 import type { Env } from '../shell/ports';
 import { decimalNumber } from '../../shared/numbers';
 
@@ -53,6 +54,5 @@ export function audioConfigFromEnv(
 }
 
 export function audioDumpPathFromEnv(env: Env): string | null {
-  const value = env.CORVANTIS_AUDIO_DUMP?.trim();
-  return value ? value : null;
+  return trimmedOrNull(env.CORVANTIS_AUDIO_DUMP);
 }

@@ -1,4 +1,5 @@
 /** The browser shell's own settings, from its command line and environment. */
+import { trimmedOrNull } from '../../envValues';
 import type { Env } from '../ports';
 
 export interface BrowserShellSettings {
@@ -31,15 +32,10 @@ export function browserShellSettings(
     headless: args.includes('--headless') || noDisplay,
     port,
     devtoolsPort: devtools,
-    fakeAudio: text(env.CORVANTIS_FAKE_AUDIO),
-    screenImage: text(env.CORVANTIS_SCREEN_IMAGE),
-    dialogFile: text(env.CORVANTIS_DIALOG_FILE),
+    fakeAudio: trimmedOrNull(env.CORVANTIS_FAKE_AUDIO),
+    screenImage: trimmedOrNull(env.CORVANTIS_SCREEN_IMAGE),
+    dialogFile: trimmedOrNull(env.CORVANTIS_DIALOG_FILE),
   };
-}
-
-function text(value: string | undefined): string | null {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : null;
 }
 
 function portFrom<D extends number | null>(
@@ -47,7 +43,7 @@ function portFrom<D extends number | null>(
   name: string,
   fallback: D,
 ): number | D | string {
-  const value = text(raw);
+  const value = trimmedOrNull(raw);
   if (value === null) return fallback;
   if (!/^\d+$/.test(value) || Number(value) > 65_535)
     return `${name} must name a port from 0 to 65535.`;
