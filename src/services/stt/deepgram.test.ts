@@ -66,8 +66,23 @@ const chunk = (marker: number): PcmChunk => ({
 const markerOf = (sent: Uint8Array | string) =>
   typeof sent === 'string' ? sent : new Int16Array(sent.slice().buffer)[0];
 
+type StreamMode = { relay?: () => Promise<string>; apiKey?: string };
+
+/** A stream through the relay (with a token source) or straight to the vendor (with a key). */
+const streamOptions = (mode: StreamMode, channels: number): DeepgramStreamOptions => ({
+  channels,
+  sampleRate: 16_000,
+  language: 'en',
+  url: 'ws://127.0.0.1:8080/api/stt',
+  model: 'nova-3',
+  endpointingMs: 300,
+  utteranceEndMs: 1_000,
+  relay: mode.relay ? { token: mode.relay } : undefined,
+  apiKey: mode.apiKey ?? '',
+});
+
 function setup(
-  mode: { relay?: () => Promise<string>; apiKey?: string } = {
+  mode: StreamMode = {
     relay: () => Promise.resolve('relay-token-123456'),
   },
 ) {
@@ -84,18 +99,7 @@ function setup(
     onWarning: (message) => events.push(`warning ${message}`),
     onFatal: (failure) => fatal.push(failure),
   };
-  const options: DeepgramStreamOptions = {
-    channels: 2,
-    sampleRate: 16_000,
-    language: 'en',
-    url: 'ws://127.0.0.1:8080/api/stt',
-    model: 'nova-3',
-    endpointingMs: 300,
-    utteranceEndMs: 1_000,
-    relay: mode.relay ? { token: mode.relay } : undefined,
-    apiKey: mode.apiKey ?? '',
-  };
-  const stream = new DeepgramStream(options, callbacks, {
+  const stream = new DeepgramStream(streamOptions(mode, 2), callbacks, {
     createSocket: create,
     log: { warn: (...values) => warnings.push(values) },
   });
@@ -180,7 +184,7 @@ describe('DeepgramStream connecting', () => {
     expect(sockets).toHaveLength(1);
   });
 
-  it.each<[string, { relay?: () => Promise<string>; apiKey?: string }]>([
+  it.each<[string, StreamMode]>([
     [
       'a relay token that is not a valid header value',
       { relay: () => Promise.resolve('bad\ntoken-123456') },
@@ -191,17 +195,7 @@ describe('DeepgramStream connecting', () => {
     async (_name, mode) => {
       const fatal: FatalFailure[] = [];
       const stream = new DeepgramStream(
-        {
-          channels: 1,
-          sampleRate: 16_000,
-          language: 'en',
-          url: 'ws://127.0.0.1:8080/api/stt',
-          model: 'nova-3',
-          endpointingMs: 300,
-          utteranceEndMs: 1_000,
-          relay: mode.relay ? { token: mode.relay } : undefined,
-          apiKey: mode.apiKey ?? '',
-        },
+        streamOptions(mode, 1),
         { ...silentCallbacks, onFatal: (failure) => fatal.push(failure) },
         {
           createSocket: (_url, options) => {
