@@ -2,6 +2,7 @@ import { type JSX } from 'react';
 import { COACH_KIND_LABEL } from '../../../shared/coach';
 import { CloseIcon } from '../components/icons';
 import { IconButton } from '../components/IconButton';
+import { useSheetFocus } from '../hooks/useSheetFocus';
 import type { AnswerHistoryEntry } from './state';
 
 export function HistoryPanel({
@@ -15,8 +16,15 @@ export function HistoryPanel({
   onSelect: (id: string) => void;
   onClose: () => void;
 }): JSX.Element {
+  const sheet = useSheetFocus<HTMLDivElement>();
   return (
-    <div className="overlay-sheet" role="dialog" aria-label="Answer history">
+    <div
+      ref={sheet}
+      className="overlay-sheet"
+      role="dialog"
+      aria-label="Answer history"
+      tabIndex={-1}
+    >
       <div className="overlay-sheet__head">
         <h2 className="overlay-sheet__title">Answer history</h2>
         <IconButton name="Close history" onClick={onClose}>

@@ -203,6 +203,30 @@ describe('Overlay', () => {
     expect(box.value).toBe('');
   });
 
+  it('takes the keyboard into a panel over the controls and gives it back when it closes', async () => {
+    await show();
+    emit('coach:start', { id: 'r1', kind: 'answer', question: 'Two sum?' });
+    emit('coach:delta', { id: 'r1', delta: 'Use a map.' });
+    emit('coach:end', { id: 'r1', reason: 'complete', note: null });
+    const opener = screen.getByRole('button', { name: 'Answer history' });
+    opener.focus();
+    fireEvent.click(opener);
+    const panel = screen.getByRole('dialog', { name: 'Answer history' });
+    expect(panel.contains(document.activeElement)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Answer now' }).closest('[inert]')).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(document.activeElement).toBe(opener);
+    expect(opener.closest('[inert]')).toBeNull();
+  });
+
+  it('closes the panels over the ask box when asked to focus it', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard shortcuts' }));
+    emit('overlay:command', 'focus-ask');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Ask a question' }));
+  });
+
   it.each<[string, AuthState, string]>([
     [
       'signed out',

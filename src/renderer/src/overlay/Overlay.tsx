@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type JSX } from 'react';
+import { flushSync } from 'react-dom';
 import { formatAccelerator, type HotkeyAction, type HotkeyStatus } from '../../../shared/hotkeys';
 import { clampOpacity } from '../../../shared/overlay';
 import { UpdateBanner } from '../components/UpdateNotice';
@@ -106,7 +107,14 @@ export function Overlay(): JSX.Element {
       zevra.overlay.onCommand((command) => {
         if (command === 'clear') clear();
         else if (command === 'reset-conversation') resetView();
-        else if (command === 'focus-ask') askBar.current?.focusAndSelect();
+        else if (command === 'focus-ask' && askBar.current) {
+          // The panels lie over the ask box: close them first, so what is typed shows.
+          flushSync(() => {
+            setShortcutsOpen(false);
+            setHistoryOpen(false);
+          });
+          askBar.current.focusAndSelect();
+        }
       }),
     [zevra, clear, resetView],
   );
@@ -207,7 +215,10 @@ export function Overlay(): JSX.Element {
       />
       <UpdateBanner state={updates} />
       <main className="overlay__body">
-        {body}
+        {/* Out of reach of the keyboard while a panel lies over it. */}
+        <div className="overlay__covered" inert={shortcutsOpen || historyOpen}>
+          {body}
+        </div>
         {shortcutsOpen ? (
           <ShortcutsPanel
             statuses={hotkeys}

@@ -7,6 +7,7 @@ import {
 } from '../../../shared/hotkeys';
 import { CloseIcon } from '../components/icons';
 import { IconButton } from '../components/IconButton';
+import { useSheetFocus } from '../hooks/useSheetFocus';
 
 export interface ShortcutRow {
   key: string;
@@ -123,8 +124,15 @@ export function ShortcutsPanel({
   platform: string;
   onClose: () => void;
 }): JSX.Element {
+  const sheet = useSheetFocus<HTMLDivElement>();
   return (
-    <div className="overlay-sheet" role="dialog" aria-label="Keyboard shortcuts">
+    <div
+      ref={sheet}
+      className="overlay-sheet"
+      role="dialog"
+      aria-label="Keyboard shortcuts"
+      tabIndex={-1}
+    >
       <div className="overlay-sheet__head">
         <h2 className="overlay-sheet__title">Keyboard shortcuts</h2>
         <IconButton name="Close shortcuts" onClick={onClose}>
