@@ -1,6 +1,7 @@
 // The engine's ordering rules with stand-in devices; real capture is tested in Chromium.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
+import { deferred } from '../../../../test/support/deferred';
 import type { RendererCaptureRequest } from '../../../shared/audio';
 import { installAudioBridge } from './bridge';
 import { AudioCaptureEngine, type CaptureMedia } from './captureEngine';
@@ -28,16 +29,6 @@ class FakeStream {
   removeTrack = (track: FakeTrack) => {
     this.tracks = this.tracks.filter((other) => other !== track);
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 function setup() {

@@ -9,6 +9,7 @@ import {
   createFakeZevra,
   type FakeZevra,
 } from '../../../../test/fakes/fakeZevra';
+import { deferred } from '../../../../test/support/deferred';
 import type { UpdateState } from '../../../shared/updates';
 import { useUpdates } from '../hooks/useUpdateNotice';
 import { ZevraProvider } from '../hooks/zevra';
@@ -16,16 +17,6 @@ import { UpdateBanner, UpdatesSection } from './UpdateNotice';
 
 const state = (change: Partial<UpdateState>): UpdateState => ({ ...FAKE_UPDATE_STATE, ...change });
 const READY = state({ status: 'ready', availableVersion: '1.3.0', percent: 100 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The overlay's use: the page's own state source feeding the banner. */
 function Overlay(): JSX.Element {

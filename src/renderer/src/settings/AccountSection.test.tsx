@@ -3,17 +3,10 @@ import '../testSetup';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../../test/support/deferred';
 import type { AuthResult, AuthState } from '../../../shared/auth';
 import { AccountSection } from './AccountSection';
 import { showPage, signedIn } from './testPage';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 async function showAccount(auth: AuthState = signedIn()) {
   const page = showPage(<AccountSection />, { auth });

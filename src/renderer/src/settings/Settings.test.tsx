@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
+import { deferred } from '../../../../test/support/deferred';
 import type { ResumeUploadResult, SettingsPatch } from '../../../shared/ipc';
 import {
   DEFAULT_APP_SETTINGS,
@@ -21,16 +22,6 @@ import { showPage, signedIn } from './testPage';
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function showSettings(options: Parameters<typeof showPage>[1] = {}) {
   const page = showPage(<Settings />, options);
