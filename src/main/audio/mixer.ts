@@ -25,8 +25,7 @@ export class AudioMixer {
   readonly layout: readonly ChannelLabel[];
   private readonly sources: readonly AudioSourceKind[];
   private readonly queues: SampleQueue[];
-  private readonly ended = new Set<AudioSourceKind>();
-  /** The queues of the sources still live; kept as a list so a push allocates nothing. */
+  /** The queues of the sources not ended yet; kept as a list so a push allocates nothing. */
   private live: SampleQueue[];
 
   constructor(private readonly options: AudioMixerOptions) {
@@ -39,17 +38,15 @@ export class AudioMixer {
   }
 
   push(source: AudioSourceKind, samples: Int16Array): void {
-    const index = this.sources.indexOf(source);
-    if (index < 0 || this.ended.has(source)) return;
-    this.queues[index]?.push(samples);
+    const queue = this.queues[this.sources.indexOf(source)];
+    if (!queue || !this.live.includes(queue)) return;
+    queue.push(samples);
     this.drain();
   }
 
   endSource(source: AudioSourceKind): void {
-    const index = this.sources.indexOf(source);
-    if (index < 0) return;
-    this.ended.add(source);
-    const queue = this.queues[index];
+    const queue = this.queues[this.sources.indexOf(source)];
+    if (!queue) return;
     this.live = this.live.filter((kept) => kept !== queue);
     this.drain();
   }
