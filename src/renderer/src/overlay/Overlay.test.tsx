@@ -219,6 +219,32 @@ describe('Overlay', () => {
     expect(opener.closest('[inert]')).toBeNull();
   });
 
+  it('says in the transcript why no words arrive, also while the status bar shows a failed answer', async () => {
+    await show();
+    emit('coach:status', { state: 'error', provider: null, message: 'No AI provider is set up.' });
+    emit('listening:status', { ...IDLE_LISTENING_STATUS, state: 'listening', sources: ['mic'] });
+    emit('transcription:status', {
+      state: 'error',
+      provider: 'deepgram',
+      message: 'Live listening is not available on the server right now.',
+      interimResults: false,
+    });
+    expect(within(statusBar()).getByText('No AI provider is set up.')).toBeTruthy();
+    const transcript = screen.getByRole('region', { name: 'Transcript' });
+    expect(
+      within(transcript).getByText(
+        'Listening, but not transcribing. Live listening is not available on the server right now.',
+      ),
+    ).toBeTruthy();
+    emit('transcription:status', {
+      state: 'live',
+      provider: 'deepgram',
+      message: null,
+      interimResults: true,
+    });
+    expect(within(transcript).queryByText(/not transcribing/)).toBeNull();
+  });
+
   it('closes the panels over the ask box when asked to focus it', async () => {
     await show();
     fireEvent.click(screen.getByRole('button', { name: 'Keyboard shortcuts' }));

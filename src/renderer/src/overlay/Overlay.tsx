@@ -25,7 +25,7 @@ import { runSample } from './sample';
 import { ShortcutsPanel } from './ShortcutsPanel';
 import { SignInPanel } from './SignInPanel';
 import { initialOverlayViewState, overlayReducer, type AnswerView } from './state';
-import { deriveOverlayStatus } from './status';
+import { deriveOverlayStatus, transcriptionProblem } from './status';
 import { StatusBar } from './StatusBar';
 import { TitleBar } from './TitleBar';
 import { TranscriptPanel } from './TranscriptPanel';
@@ -168,6 +168,7 @@ export function Overlay(): JSX.Element {
           levels={listening.levels}
           onToggle={listening.toggle}
           shortcut={shortcutFor(hotkeys, 'toggle-listening', platform)}
+          problem={transcriptionProblem(transcription)}
         />
         <AnswerPanel
           answer={shownAnswer}

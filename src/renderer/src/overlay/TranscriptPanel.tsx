@@ -19,12 +19,15 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   levels,
   onToggle,
   shortcut,
+  problem = null,
 }: {
   transcript: readonly TranscriptEntry[];
   status: ListeningStatus;
   levels: AudioLevels;
   onToggle: () => void;
   shortcut: string | null;
+  /** Why no words arrive while listening, shown here too since the status bar may show another error. */
+  problem?: string | null;
 }): JSX.Element {
   const active = status.state === 'listening' || status.state === 'starting';
   const scrollArea = useAutoScroll<HTMLDivElement>(transcript);
@@ -78,6 +81,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
             );
           })
         )}
+        {active && problem ? <p className="transcript-problem">{problem}</p> : null}
       </div>
     </section>
   );

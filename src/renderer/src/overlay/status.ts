@@ -21,6 +21,12 @@ export function describeSources(sources: readonly AudioSourceKind[]): string {
   return '';
 }
 
+/** What to tell a user who is listening while the words cannot be transcribed; none otherwise. */
+export function transcriptionProblem(transcription: Readonly<TranscriptionStatus>): string | null {
+  if (transcription.state !== 'error') return null;
+  return `Listening, but not transcribing. ${transcription.message ?? ''}`.trim();
+}
+
 function listeningStatus(
   listening: Readonly<ListeningStatus>,
   transcription: Readonly<TranscriptionStatus>,
@@ -30,10 +36,7 @@ function listeningStatus(
   const provider = lookup(STT_PROVIDER_LABEL, String(transcription.provider)) ?? null;
   switch (transcription.state) {
     case 'error':
-      return {
-        kind: 'error',
-        message: `Listening, but not transcribing. ${transcription.message ?? ''}`.trim(),
-      };
+      return { kind: 'error', message: transcriptionProblem(transcription) ?? '' };
     case 'connecting':
       return {
         kind: 'listening',
