@@ -1,6 +1,7 @@
 // Electron's windows and pages behind the window ports. One wrapper per page and per window, so
 // command handlers can compare pages by identity.
 import { BrowserWindow, type WebContents } from 'electron';
+import { ListenerSet } from '../../../shared/listeners';
 import type {
   AppWindow,
   FrameRef,
@@ -27,9 +28,9 @@ export { frameOf };
 export function pageOf(contents: WebContents): WebPage {
   const known = pages.get(contents);
   if (known) return known;
-  const openListeners = new Set<(url: string) => void>();
+  const openListeners = new ListenerSet<string>();
   contents.setWindowOpenHandler(({ url }) => {
-    for (const listener of [...openListeners]) listener(url);
+    openListeners.emit(url);
     return { action: 'deny' };
   });
   const page: WebPage = {
@@ -73,10 +74,7 @@ export function pageOf(contents: WebContents): WebPage {
         if (!contents.isDestroyed()) contents.off('before-input-event', handler);
       };
     },
-    onWindowOpen: (listener) => {
-      openListeners.add(listener);
-      return () => openListeners.delete(listener);
-    },
+    onWindowOpen: (listener) => openListeners.add(listener),
     onWillNavigate: (listener) => {
       const handler = (event: Electron.Event, url: string) => {
         if (!listener(url)) event.preventDefault();
