@@ -30,6 +30,10 @@ export interface PeerConnection {
     flags?: { isFinal?: boolean; speechFinal?: boolean; channels?: number },
   ): void;
   sendUtteranceEnd(channel: number, channels?: number): void;
+  /**
+   * Closes the socket. Asked while the script hears a message (from its event listener), the
+   * answer to that message still goes out first; either way the script hears nothing after.
+   */
   close(code?: number, reason?: string): void;
 }
 
@@ -131,6 +135,8 @@ export class FakeDeepgramPeer {
 
   private accept(socket: WebSocket, url: URL, headers: IncomingHttpHeaders): void {
     let resolveClosed: (value: { code: number; reason: string }) => void = () => undefined;
+    let hearing = false;
+    let closeAsked: { code: number; reason: string } | null = null;
     const connection: PeerConnection = {
       url,
       headers,
@@ -153,14 +159,32 @@ export class FakeDeepgramPeer {
           channel: [channel, channels],
           last_word_end: 1.5,
         }),
-      close: (code = 1000, reason = '') => socket.close(code, reason),
+      close: (code = 1000, reason = '') => {
+        if (hearing) closeAsked ??= { code, reason };
+        else socket.close(code, reason);
+      },
     };
     const scripted = this.behaviour.speech?.connected(url) ?? null;
     socket.on('message', (data, binary) => {
       const buffer = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
       if (binary) {
         if (this.behaviour.keepAudio) connection.audio.push(buffer);
-        for (const message of scripted?.hear(buffer) ?? []) connection.sendJson(message);
+        // Frames still arriving on a closing socket reach no one; the script must not say words
+        // for them that no one receives.
+        if (closeAsked !== null || socket.readyState !== socket.OPEN) return;
+        hearing = true;
+        let replies: object[];
+        try {
+          replies = scripted?.hear(buffer) ?? [];
+        } finally {
+          hearing = false;
+        }
+        for (const message of replies) connection.sendJson(message);
+        if (closeAsked !== null) {
+          const { code, reason } = closeAsked;
+          socket.close(code, reason);
+          return;
+        }
         if (this.behaviour.echoResults) {
           connection.sendResult(0, `heard ${buffer.byteLength} bytes`, { isFinal: true });
         }

@@ -65,11 +65,12 @@ describe('faults during an interview', { timeout: SLOW }, () => {
       audio: [{ kind: 'silence', ms: 400 }, ...speechBursts(1, 2600, 3000)],
       dump: true,
     });
-    // Mid-question, once four words are out, the service drops the stream.
+    // Mid-question, once four words are out, the service drops the stream: at once, so however
+    // much audio is already on its way, no further word is said on the dropped stream.
     journey.speech.onEvent((event) => {
       const first = journey.peer.connections[0];
       if (event.kind === 'interim' && event.text.split(' ').length === 4 && first)
-        setImmediate(() => first.close(1011, ''));
+        first.close(1011, '');
     });
     await signUp(overlay);
     await overlay.getByRole('button', { name: /Start listening/ }).click();
