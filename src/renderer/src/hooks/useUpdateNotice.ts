@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { UpdateState } from '../../../shared/updates';
+import { useMounted } from './useMounted';
 import { useZevra } from './zevra';
 
 /** The main process's update state for this page, or null until the first value arrives. */
@@ -38,22 +39,19 @@ export function useUpdateNoticeBusy(): [
   run: <T>(request: () => Promise<T>, staysBusy: (reply: T) => boolean) => void,
 ] {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const run = useCallback(<T>(request: () => Promise<T>, staysBusy: (reply: T) => boolean) => {
-    setBusy(true);
-    const settle = (keep: boolean) => {
-      if (mounted.current && !keep) setBusy(false);
-    };
-    request().then(
-      (reply) => settle(staysBusy(reply)),
-      () => settle(false),
-    );
-  }, []);
+  const mounted = useMounted();
+  const run = useCallback(
+    <T>(request: () => Promise<T>, staysBusy: (reply: T) => boolean) => {
+      setBusy(true);
+      const settle = (keep: boolean) => {
+        if (mounted.current && !keep) setBusy(false);
+      };
+      request().then(
+        (reply) => settle(staysBusy(reply)),
+        () => settle(false),
+      );
+    },
+    [mounted],
+  );
   return [busy, run];
 }

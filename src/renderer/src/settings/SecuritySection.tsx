@@ -1,5 +1,6 @@
 /** The account section's security parts: e-mail confirmation, password change, deletion. */
-import { useEffect, useRef, useState, type FormEvent, type JSX } from 'react';
+import { useState, type FormEvent, type JSX } from 'react';
+import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 
 interface Notice {
@@ -8,18 +9,6 @@ interface Notice {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
-
-/** False once the part has gone away, so late replies change nothing. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function NoticeLine({
   notice,

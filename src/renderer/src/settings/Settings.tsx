@@ -18,6 +18,7 @@ import {
 import { UpdatesSection } from '../components/UpdateNotice';
 import { useAuth } from '../hooks/useAuth';
 import { useHotkeyStatus } from '../hooks/useHotkeyStatus';
+import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
@@ -309,13 +310,7 @@ function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element 
   const { settings, update, apply } = source;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   if (!settings) return <></>;
   const upload = () => {
     setBusy(true);
