@@ -1,4 +1,11 @@
-import { LOADING_AUTH_STATE, type Account, type AuthResult, type AuthState } from '../shared/auth';
+import {
+  LOADING_AUTH_STATE,
+  MIN_PASSWORD_LENGTH,
+  SHORT_NEW_PASSWORD_MESSAGE,
+  type Account,
+  type AuthResult,
+  type AuthState,
+} from '../shared/auth';
 import { ListenerSet } from '../shared/listeners';
 import type { ResendResult } from './api/client';
 import {
@@ -12,7 +19,6 @@ import type { Remover } from './shell/ports';
 
 export const VERIFY_POLL_MS = 10_000;
 export const VERIFY_WATCH_MS = 30 * 60_000;
-export const MIN_PASSWORD_LENGTH = 8;
 
 /** Something without white space or "@", an "@", then such characters around a dot. */
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -196,7 +202,7 @@ export class AuthController {
   async changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
     if (this.state.state !== 'signed-in') return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      return { ok: false, message: 'The new password must be at least 8 characters.' };
+      return { ok: false, message: SHORT_NEW_PASSWORD_MESSAGE };
     }
     const epoch = this.epoch;
     try {

@@ -22,3 +22,7 @@ export interface AuthResult {
 }
 
 export const ADMIN_ROLE = 'admin';
+
+/** The shortest password the backend accepts; the pages and the main process check it first. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const SHORT_NEW_PASSWORD_MESSAGE = `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`;

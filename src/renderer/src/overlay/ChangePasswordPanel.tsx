@@ -1,6 +1,6 @@
 import { useState, type FormEvent, type JSX } from 'react';
+import { MIN_PASSWORD_LENGTH, SHORT_NEW_PASSWORD_MESSAGE } from '../../../shared/auth';
 import { useZevra } from '../hooks/zevra';
-import { MIN_PASSWORD_LENGTH } from './SignInPanel';
 
 export function ChangePasswordPanel({ email }: { email: string }): JSX.Element {
   const zevra = useZevra();
@@ -15,7 +15,7 @@ export function ChangePasswordPanel({ email }: { email: string }): JSX.Element {
     if (busy) return;
     setError(null);
     if (next.length < MIN_PASSWORD_LENGTH) {
-      setError('The new password must be at least 8 characters.');
+      setError(SHORT_NEW_PASSWORD_MESSAGE);
       return;
     }
     if (next !== again) {

@@ -1,8 +1,8 @@
 import { useState, type FormEvent, type JSX } from 'react';
+import { MIN_PASSWORD_LENGTH } from '../../../shared/auth';
 import { useZevra } from '../hooks/zevra';
 
 type Mode = 'login' | 'register' | 'forgot';
-export const MIN_PASSWORD_LENGTH = 8;
 
 const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 const RESET_FAILED = 'Could not send the reset email. Please try again.';

@@ -1,5 +1,6 @@
 /** The account section's security parts: e-mail confirmation, password change, deletion. */
 import { useState, type FormEvent, type JSX } from 'react';
+import { MIN_PASSWORD_LENGTH, SHORT_NEW_PASSWORD_MESSAGE } from '../../../shared/auth';
 import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 
@@ -7,8 +8,6 @@ interface Notice {
   tone: 'info' | 'error';
   text: string;
 }
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 function NoticeLine({
   notice,
@@ -86,7 +85,7 @@ export function ChangePasswordForm(): JSX.Element {
     event.preventDefault();
     setNotice(null);
     if (next.length < MIN_PASSWORD_LENGTH) {
-      setNotice({ tone: 'error', text: 'The new password must be at least 8 characters.' });
+      setNotice({ tone: 'error', text: SHORT_NEW_PASSWORD_MESSAGE });
       return;
     }
     setBusy(true);
