@@ -178,7 +178,7 @@ export interface FileFilter {
 
 /** The system's open-file dialog. */
 export interface Dialog {
-  /** The chosen file's path, or null when the user cancelled. */
+  /** The chosen file's path, or null when the user cancelled; fails when no chooser can be shown. */
   openFile(options: {
     title: string;
     filters: FileFilter[];
