@@ -33,6 +33,13 @@ afterAll(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A fresh user-data folder, removed after the suite. */
+function userDataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
+  folders.push(folder);
+  return folder;
+}
+
 /** Runs the bundle until the stand-in ends it; gives the recorded calls. */
 function boot(env: Record<string, string>): Promise<{ calls: Call[]; stderr: string }> {
   return new Promise((done, fail) => {
@@ -62,8 +69,7 @@ function boot(env: Record<string, string>): Promise<{ calls: Call[]; stderr: str
 
 describe('the built main bundle', () => {
   it('runs the ready sequence in order on a stand-in electron', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
-    folders.push(userData);
+    const userData = userDataFolder();
     const { calls, stderr } = await boot({
       CORVANTIS_USER_DATA_DIR: ` ${userData} `,
       CORVANTIS_API_URL: 'http://127.0.0.1:9',
@@ -116,8 +122,7 @@ describe('the built main bundle', () => {
   }, 30_000);
 
   it('takes a relative user-data folder from the folder it was started in', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
-    folders.push(userData);
+    const userData = userDataFolder();
     const { stderr } = await boot({
       CORVANTIS_USER_DATA_DIR: relative(root, userData),
       CORVANTIS_API_URL: 'http://127.0.0.1:9',
@@ -127,8 +132,7 @@ describe('the built main bundle', () => {
   }, 30_000);
 
   it('logs an accelerator the shortcut service cannot read, and registers the others', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
-    folders.push(userData);
+    const userData = userDataFolder();
     const { calls, stderr } = await boot({
       CORVANTIS_USER_DATA_DIR: userData,
       CORVANTIS_API_URL: 'http://127.0.0.1:9',
@@ -144,8 +148,7 @@ describe('the built main bundle', () => {
   }, 30_000);
 
   it('quits a second launch before anything is registered', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'corvantis-boot-data-'));
-    folders.push(userData);
+    const userData = userDataFolder();
     const { calls, stderr } = await boot({
       CORVANTIS_USER_DATA_DIR: userData,
       STAND_IN_LOCK: 'taken',
