@@ -4,10 +4,13 @@ import type { Env } from '../ports';
 
 export interface BrowserShellSettings {
   headless: boolean;
+  /** 0 picks a free port. */
   port: number;
   devtoolsPort: number | null;
   fakeAudio: string | null;
+  /** An image file used as the screen for explanations instead of capturing one. */
   screenImage: string | null;
+  /** The file the open-file dialog answers with; without it the dialog reports a cancel. */
   dialogFile: string | null;
 }
 

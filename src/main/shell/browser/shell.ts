@@ -25,6 +25,7 @@ import { BrowserLifecycle } from './lifecycle';
 import { nodeSettingsFiles } from '../nodeFiles';
 import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
 import { startLoopbackServer, type LoopbackServer } from './server';
+import type { BrowserShellSettings } from './settings';
 import { InWindowShortcuts } from './shortcuts';
 import { SocketIpc } from './socketIpc';
 import {
@@ -37,7 +38,7 @@ import {
 /** The screen the browser shell reports: Chromium has no say over where its windows are. */
 const VIRTUAL_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
-export interface BrowserShellConfig {
+export interface BrowserShellConfig extends BrowserShellSettings {
   env: Env;
   log: ShellLog;
   platform: string;
@@ -49,15 +50,6 @@ export interface BrowserShellConfig {
   /** The page bridge bundle that defines `corvantisBrowserBridge`. */
   bridgeScript: string;
   chromiumPath: string;
-  headless: boolean;
-  /** 0 picks a free port. */
-  port: number;
-  devtoolsPort: number | null;
-  fakeAudio: string | null;
-  /** An image file used as the screen for explanations instead of capturing one. */
-  screenImage: string | null;
-  /** The file the open-file dialog answers with; without it the dialog reports a cancel. */
-  dialogFile: string | null;
   asRoot: boolean;
 }
 
