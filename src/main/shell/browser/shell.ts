@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { createWsLiveSocket } from '../wsSocket';
 import { bridgePlatform } from '../../../bridge/platform';
+import { errorMessage } from '../../../shared/errors';
 import { JPEG_QUALITY } from '../../screenshot';
 import type {
   Env,
@@ -118,7 +119,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
   } catch (error) {
     await server.close();
     // Playwright's own text runs to many lines of launch log; its first line says what failed.
-    const first = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0];
+    const first = errorMessage(error).split('\n', 1)[0];
     throw new Error(`Chromium (${config.chromiumPath}) did not start: ${first}`, { cause: error });
   }
 
