@@ -123,7 +123,7 @@ function featuresOff() {
   const off = [];
   if (!set('ANTHROPIC_API_KEY') && !set('OPENAI_API_KEY'))
     off.push(
-      'Coaching answers: set ANTHROPIC_API_KEY or OPENAI_API_KEY; for an OpenAI-compatible local server set OPENAI_BASE_URL (e.g. http://127.0.0.1:11434/v1) with OPENAI_API_KEY=none.',
+      'Coaching answers: set ANTHROPIC_API_KEY or OPENAI_API_KEY; for an OpenAI-compatible local server set OPENAI_BASE_URL (e.g. http://127.0.0.1:11434/v1) with OPENAI_API_KEY=none, OPENAI_MODEL and CORVANTIS_OPENAI_API=chat.',
     );
   if (!set('DEEPGRAM_API_KEY')) off.push('Live transcription: set DEEPGRAM_API_KEY.');
   return off;
