@@ -70,6 +70,7 @@ export function testShellConfig(
     screenImage: null,
     dialogFile: null,
     asRoot: runningAsRoot(),
+    quitsOnSignals: false,
     ...config,
   };
 }

@@ -3,7 +3,7 @@
  * both answer, and Ctrl-C leaves no process of it behind.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -62,9 +62,12 @@ describe.runIf(process.platform === 'linux')(
       rmSync(folder, { recursive: true, force: true });
     });
 
-    it('comes up, answers, and stops every process on Ctrl-C', async () => {
+    it('comes up, answers, and stops every process on Ctrl-C, leaving no temporary files', async () => {
       ensureBuilt();
       folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
+      // Its own temporary folder, where Chromium and its profile keep their files while it runs.
+      const temporary = join(folder, 'tmp');
+      mkdirSync(temporary);
       // Built above; a rebuild here would empty the pages other browser tests are serving.
       const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
         cwd: ROOT,
@@ -74,6 +77,7 @@ describe.runIf(process.platform === 'linux')(
           CORVANTIS_SERVER_DATA: join(folder, 'server'),
           CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
           CORVANTIS_API_URL: '',
+          TMPDIR: temporary,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -104,6 +108,7 @@ describe.runIf(process.platform === 'linux')(
       expect((await fetch(`${backend}/healthz`)).status).toBe(200);
       expect((await fetch(overlay!)).status).toBe(200);
       expect(output.join('\n')).toContain('DEEPGRAM_API_KEY');
+      expect(readdirSync(temporary)).not.toEqual([]);
 
       const processes = descendants(started.pid!);
       // The backend, the browser shell and Chromium's own processes.
@@ -111,6 +116,8 @@ describe.runIf(process.platform === 'linux')(
       started.kill('SIGINT');
       expect(await exited).toBe(0);
       await until(() => processes.every((pid) => !alive(pid)), 'every child to end', 10_000);
+      // Chromium was closed politely: it removed its own files, and the profile went with it.
+      expect(readdirSync(temporary)).toEqual([]);
     });
 
     it('says in a sentence that the backend port is taken, and leaves nothing running', async () => {

@@ -36,6 +36,7 @@ export function launchTestChromium(options: TestChromiumOptions = {}): Promise<B
     fakeAudio: options.fakeAudio ?? null,
     devtoolsPort: options.devtoolsPort ?? null,
     asRoot: runningAsRoot(),
+    closeOnSignals: true,
   });
 }
 

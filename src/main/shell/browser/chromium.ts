@@ -73,6 +73,11 @@ export interface LaunchOptions extends Omit<ChromiumFlags, 'fakeDevices'> {
   executablePath: string;
   /** Without windows there is nothing real to capture either, so the test devices stand in. */
   headless: boolean;
+  /**
+   * Close Chromium on Ctrl-C, SIGTERM and SIGHUP. Off where the caller quits the app on them
+   * itself: a second close at the same time kills Chromium before it has tidied up.
+   */
+  closeOnSignals: boolean;
 }
 
 /** Playwright makes a fresh profile folder for the run and removes it when the browser closes. */
@@ -82,5 +87,8 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
     headless: options.headless,
     args: chromiumArgs({ ...options, fakeDevices: options.headless }),
     chromiumSandbox: !options.asRoot,
+    handleSIGINT: options.closeOnSignals,
+    handleSIGTERM: options.closeOnSignals,
+    handleSIGHUP: options.closeOnSignals,
   });
 }

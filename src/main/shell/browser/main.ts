@@ -55,6 +55,7 @@ async function main(): Promise<number> {
     chromiumPath,
     ...settings,
     asRoot: process.getuid?.() === 0,
+    quitsOnSignals: true,
   });
   const handle = start(browserShell.shell);
   if (!handle.secondInstance) {
@@ -74,6 +75,7 @@ async function main(): Promise<number> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   const code = await browserShell.exited;
   handle.dispose();
   return code;

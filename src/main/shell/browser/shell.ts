@@ -52,6 +52,8 @@ export interface BrowserShellConfig extends BrowserShellSettings {
   bridgeScript: string;
   chromiumPath: string;
   asRoot: boolean;
+  /** The caller quits the shell on Ctrl-C, SIGTERM and SIGHUP; else Chromium closes on them. */
+  quitsOnSignals: boolean;
 }
 
 export interface BrowserShell {
@@ -115,6 +117,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
       fakeAudio: config.fakeAudio,
       devtoolsPort: config.devtoolsPort,
       asRoot: config.asRoot,
+      closeOnSignals: !config.quitsOnSignals,
     });
   } catch (error) {
     await server.close();
