@@ -5,9 +5,7 @@ import {
   isMoveAction,
   type HotkeyStatus,
 } from '../../../shared/hotkeys';
-import { CloseIcon } from '../components/icons';
-import { IconButton } from '../components/IconButton';
-import { useSheetFocus } from '../hooks/useSheetFocus';
+import { Sheet } from './Sheet';
 
 export interface ShortcutRow {
   key: string;
@@ -124,24 +122,9 @@ export function ShortcutsPanel({
   platform: string;
   onClose: () => void;
 }): JSX.Element {
-  const sheet = useSheetFocus<HTMLDivElement>();
   return (
-    <div
-      ref={sheet}
-      className="overlay-sheet"
-      role="dialog"
-      aria-label="Keyboard shortcuts"
-      tabIndex={-1}
-    >
-      <div className="overlay-sheet__head">
-        <h2 className="overlay-sheet__title">Keyboard shortcuts</h2>
-        <IconButton name="Close shortcuts" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </div>
-      <div className="overlay-sheet__body">
-        <ShortcutList statuses={statuses} platform={platform} />
-      </div>
-    </div>
+    <Sheet title="Keyboard shortcuts" closeName="Close shortcuts" onClose={onClose}>
+      <ShortcutList statuses={statuses} platform={platform} />
+    </Sheet>
   );
 }
