@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db.js';
+import type { Database } from './db.js';
 import { isValidEmail, normalizeEmail } from './emailAddress.js';
 import type { SendMail } from './mail.js';
 import {
@@ -10,6 +10,7 @@ import {
   spendVerifyTime,
   verifyPassword,
 } from './passwords.js';
+import type { Queries } from './storage/database.js';
 import { digest, randomToken, type AccessTokens } from './tokens.js';
 
 export type Role = 'user' | 'admin';
@@ -66,8 +67,8 @@ export const MESSAGES = {
 } as const;
 
 const TOMBSTONES = {
-  account: 'SELECT 1 FROM deleted_accounts WHERE user_digest = ? AND forget_at > ?',
-  session: 'SELECT 1 FROM deleted_sessions WHERE token_hash = ? AND forget_at > ?',
+  account: 'SELECT 1 AS found FROM deleted_accounts WHERE user_digest = $1 AND forget_at > $2',
+  session: 'SELECT 1 AS found FROM deleted_sessions WHERE token_hash = $1 AND forget_at > $2',
 } as const;
 
 export interface Session {
@@ -84,16 +85,14 @@ export interface Authenticated {
 /** Accounts, sessions and one-time links, on top of the database. */
 export class Accounts {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly config: ServerConfig,
     private readonly tokens: AccessTokens,
     private readonly sendMail: SendMail,
     private readonly now: () => number = Date.now,
     /** Where the e-mailed links point. */
     private readonly linkBase: () => string = () => config.publicUrl ?? '',
-  ) {
-    this.forgetOldTombstones();
-  }
+  ) {}
 
   static normalizeEmail(email: string): string {
     return normalizeEmail(email);
@@ -124,14 +123,14 @@ export class Accounts {
     };
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
-      .get(Accounts.normalizeEmail(email));
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.one<UserRow>('SELECT * FROM users WHERE email = $1', [
+      Accounts.normalizeEmail(email),
+    ]);
   }
 
-  findById(id: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  findById(id: string): Promise<UserRow | undefined> {
+    return this.db.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
   }
 
   async createUser(
@@ -148,23 +147,30 @@ export class Accounts {
       email_verified: options.verified ? 1 : 0,
       created_at: this.now(),
     };
-    this.db
-      .prepare(
-        `INSERT INTO users (id, email, password_hash, role, must_change_password, email_verified, created_at)
-         VALUES (@id, @email, @password_hash, @role, @must_change_password, @email_verified, @created_at)`,
-      )
-      .run(row);
+    await this.db.run(
+      `INSERT INTO users (id, email, password_hash, role, must_change_password, email_verified, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        row.id,
+        row.email,
+        row.password_hash,
+        row.role,
+        row.must_change_password,
+        row.email_verified,
+        row.created_at,
+      ],
+    );
     return row;
   }
 
   async register(email: string, password: string): Promise<Result<Session>> {
-    if (this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
     let row: UserRow;
     try {
       row = await this.createUser(email, password);
     } catch (error) {
       // Two registrations racing for one address: the second meets the unique index.
-      if (String(error).includes('UNIQUE')) return fail(409, MESSAGES.emailTaken, 'email_taken');
+      if (this.db.isUniqueViolation(error)) return fail(409, MESSAGES.emailTaken, 'email_taken');
       throw error;
     }
     if (this.config.requireEmailVerification) await this.sendVerification(row);
@@ -172,7 +178,7 @@ export class Accounts {
   }
 
   async login(email: string, password: string): Promise<Result<Session>> {
-    const row = this.findByEmail(email);
+    const row = await this.findByEmail(email);
     if (!row) {
       await spendVerifyTime(password);
       return fail(401, MESSAGES.wrongCredentials, 'invalid_credentials');
@@ -185,97 +191,100 @@ export class Accounts {
 
   private async startSession(row: UserRow): Promise<Session> {
     const familyId = randomUUID();
-    this.db
-      .prepare('INSERT INTO session_families (id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(familyId, row.id, this.now());
-    const refreshToken = this.addRefreshToken(familyId, row.id);
+    const refreshToken = await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO session_families (id, user_id, created_at) VALUES ($1, $2, $3)', [
+        familyId,
+        row.id,
+        this.now(),
+      ]);
+      return this.addRefreshToken(tx, familyId, row.id);
+    });
     const accessToken = await this.tokens.issue({ userId: row.id, familyId });
     return { accessToken, refreshToken, user: this.publicUser(row) };
   }
 
-  private addRefreshToken(familyId: string, userId: string): string {
+  private async addRefreshToken(tx: Queries, familyId: string, userId: string): Promise<string> {
     const token = randomToken();
     const now = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        digest(token),
-        familyId,
-        userId,
-        now,
-        now + this.config.refreshTokenTtlDays * 86_400_000,
-      );
+    await tx.run(
+      'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      [digest(token), familyId, userId, now, now + this.config.refreshTokenTtlDays * 86_400_000],
+    );
     return token;
   }
 
-  /** Rotates a refresh token. Presenting one that was already rotated ends its whole family. */
+  /**
+   * Rotates a refresh token. Presenting one that was already rotated ends its whole family. The
+   * rotation is one conditional update, so of two instances spending one token at once exactly one
+   * wins, and the other sees a token used twice.
+   */
   async refresh(
     refreshToken: string,
   ): Promise<Result<{ accessToken: string; refreshToken: string }>> {
-    const row = this.db
-      .prepare<
-        [string],
-        { family_id: string; user_id: string; expires_at: number; rotated_at: number | null }
-      >(
-        'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(digest(refreshToken));
+    const hash = digest(refreshToken);
+    const row = await this.db.one<{
+      family_id: string;
+      user_id: string;
+      expires_at: number;
+      rotated_at: number | null;
+    }>(
+      'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = $1',
+      [hash],
+    );
     if (!row) {
-      return this.left('session', digest(refreshToken))
+      return (await this.left('session', hash))
         ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
         : fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
     }
-    const family = this.db
-      .prepare<[string], { revoked_at: number | null }>(
-        'SELECT revoked_at FROM session_families WHERE id = ?',
-      )
-      .get(row.family_id);
+    const family = await this.db.one<{ revoked_at: number | null }>(
+      'SELECT revoked_at FROM session_families WHERE id = $1',
+      [row.family_id],
+    );
     if (!family || family.revoked_at !== null)
       return fail(401, MESSAGES.sessionExpired, 'session_revoked');
     if (row.rotated_at !== null) {
-      this.revokeFamily(row.family_id);
+      await this.revokeFamily(row.family_id);
       return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
     }
     if (row.expires_at <= this.now()) return fail(401, MESSAGES.sessionExpired, 'session_expired');
-    const user = this.findById(row.user_id);
+    const user = await this.findById(row.user_id);
     if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    const rotated = this.db
-      .prepare(
-        'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
-      )
-      .run(this.now(), digest(refreshToken));
-    if (rotated.changes !== 1) {
-      this.revokeFamily(row.family_id);
+    // The new token is kept only together with the old one's rotation.
+    const next = await this.db.transaction(async (tx) => {
+      const rotated = await tx.run(
+        'UPDATE refresh_tokens SET rotated_at = $1 WHERE token_hash = $2 AND rotated_at IS NULL',
+        [this.now(), hash],
+      );
+      return rotated === 1 ? this.addRefreshToken(tx, row.family_id, row.user_id) : null;
+    });
+    if (next === null) {
+      await this.revokeFamily(row.family_id);
       return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
     }
-    const next = this.addRefreshToken(row.family_id, row.user_id);
     const accessToken = await this.tokens.issue({ userId: row.user_id, familyId: row.family_id });
     return { ok: true, accessToken, refreshToken: next };
   }
 
-  logout(refreshToken: string): void {
-    const row = this.db
-      .prepare<[string], { family_id: string }>(
-        'SELECT family_id FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(digest(refreshToken));
-    if (row) this.revokeFamily(row.family_id);
+  async logout(refreshToken: string): Promise<void> {
+    const row = await this.db.one<{ family_id: string }>(
+      'SELECT family_id FROM refresh_tokens WHERE token_hash = $1',
+      [digest(refreshToken)],
+    );
+    if (row) await this.revokeFamily(row.family_id);
   }
 
-  private revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE session_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now(), familyId);
+  private async revokeFamily(familyId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE session_families SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL',
+      [this.now(), familyId],
+    );
   }
 
-  private revokeOtherFamilies(userId: string, keep: string | null): void {
-    this.db
-      .prepare(
-        'UPDATE session_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
-      )
-      .run(this.now(), userId, keep);
+  private async revokeOtherFamilies(userId: string, keep: string | null): Promise<void> {
+    await this.db.run(
+      'UPDATE session_families SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL AND id IS DISTINCT FROM $3',
+      [this.now(), userId, keep],
+    );
   }
 
   /** Who a bearer token belongs to, or why it is refused. */
@@ -287,17 +296,16 @@ export class Accounts {
     const { claims } = read;
     if (read.expired) {
       // Said at once, so the app forgets the account without trying to renew first.
-      return this.left('account', digest(claims.userId))
+      return (await this.left('account', digest(claims.userId)))
         ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
         : fail(401, MESSAGES.sessionExpired, 'bad_token');
     }
-    const user = this.findById(claims.userId);
+    const user = await this.findById(claims.userId);
     if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    const family = this.db
-      .prepare<[string, string], { revoked_at: number | null }>(
-        'SELECT revoked_at FROM session_families WHERE id = ? AND user_id = ?',
-      )
-      .get(claims.familyId, user.id);
+    const family = await this.db.one<{ revoked_at: number | null }>(
+      'SELECT revoked_at FROM session_families WHERE id = $1 AND user_id = $2',
+      [claims.familyId, user.id],
+    );
     if (!family || family.revoked_at !== null)
       return fail(401, MESSAGES.sessionExpired, 'session_revoked');
     return { ok: true, user: this.publicUser(user), familyId: claims.familyId };
@@ -308,32 +316,35 @@ export class Accounts {
     currentPassword: string,
     newPassword: string,
   ): Promise<Result<{ user: PublicUser }>> {
-    const row = this.findById(who.user.id);
+    const row = await this.findById(who.user.id);
     if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
     // Above all a temporary password handed out by an administrator must really be replaced.
     if (newPassword === currentPassword) return fail(400, MESSAGES.samePassword, 'same_password');
     if (!(await verifyPassword(row.password_hash, currentPassword))) {
       return fail(400, 'Your current password is not right.', 'wrong_password');
     }
-    this.setPassword(row.id, await hashPassword(newPassword));
-    this.revokeOtherFamilies(row.id, who.familyId);
-    return { ok: true, user: this.publicUser(this.findById(row.id) as UserRow) };
+    await this.setPassword(row.id, await hashPassword(newPassword));
+    await this.revokeOtherFamilies(row.id, who.familyId);
+    const changed = await this.findById(row.id);
+    if (!changed) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    return { ok: true, user: this.publicUser(changed) };
   }
 
-  private setPassword(userId: string, passwordHash: string): void {
-    this.db
-      .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
-      .run(passwordHash, userId);
+  private async setPassword(userId: string, passwordHash: string): Promise<void> {
+    await this.db.run(
+      'UPDATE users SET password_hash = $1, must_change_password = 0 WHERE id = $2',
+      [passwordHash, userId],
+    );
   }
 
   async deleteAccount(who: Authenticated, password: string): Promise<Result<object>> {
-    const row = this.findById(who.user.id);
+    const row = await this.findById(who.user.id);
     if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
     if (row.role === 'admin') return fail(403, MESSAGES.adminDelete, 'admin_account');
     if (!(await verifyPassword(row.password_hash, password))) {
       return fail(400, MESSAGES.wrongPassword, 'wrong_password');
     }
-    this.removeAccount(row.id);
+    await this.removeAccount(row.id);
     return { ok: true };
   }
 
@@ -341,40 +352,43 @@ export class Accounts {
    * Removes the account and everything it owns. Only digests of its id and of its live refresh
    * tokens stay behind, until the last of those tokens would have expired.
    */
-  private removeAccount(userId: string): void {
+  private async removeAccount(userId: string): Promise<void> {
     const now = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO deleted_sessions (token_hash, forget_at)
-           SELECT token_hash, expires_at FROM refresh_tokens WHERE user_id = ? AND expires_at > ?`,
-        )
-        .run(userId, now);
-      this.db
-        .prepare('INSERT OR REPLACE INTO deleted_accounts (user_digest, forget_at) VALUES (?, ?)')
-        .run(digest(userId), now + this.config.refreshTokenTtlDays * 86_400_000);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    })();
-    this.forgetOldTombstones();
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO deleted_sessions (token_hash, forget_at)
+         SELECT token_hash, expires_at FROM refresh_tokens WHERE user_id = $1 AND expires_at > $2
+         ON CONFLICT DO NOTHING`,
+        [userId, now],
+      );
+      await tx.run(
+        `INSERT INTO deleted_accounts (user_digest, forget_at) VALUES ($1, $2)
+         ON CONFLICT (user_digest) DO UPDATE SET forget_at = excluded.forget_at`,
+        [digest(userId), now + this.config.refreshTokenTtlDays * 86_400_000],
+      );
+      await tx.run('DELETE FROM users WHERE id = $1', [userId]);
+    });
+    await this.forgetOldTombstones();
   }
 
   /** Whether a digest of a deleted account's id, or of one of its refresh tokens, is still kept. */
-  private left(kind: keyof typeof TOMBSTONES, key: string): boolean {
-    return this.db.prepare(TOMBSTONES[kind]).get(key, this.now()) !== undefined;
+  private async left(kind: keyof typeof TOMBSTONES, key: string): Promise<boolean> {
+    return (await this.db.one(TOMBSTONES[kind], [key, this.now()])) !== undefined;
   }
 
-  private forgetOldTombstones(): void {
+  /** Drops the digests that have outlived their use; run at start and after each deletion. */
+  async forgetOldTombstones(): Promise<void> {
     const now = this.now();
     for (const table of ['deleted_accounts', 'deleted_sessions'])
-      this.db.prepare(`DELETE FROM ${table} WHERE forget_at <= ?`).run(now);
+      await this.db.run(`DELETE FROM ${table} WHERE forget_at <= $1`, [now]);
   }
 
   /** Sends a reset link when the account exists; answers the same either way. */
   async forgotPassword(email: string): Promise<{ minutes: number }> {
-    const row = this.findByEmail(email);
+    const row = await this.findByEmail(email);
     const minutes = this.config.resetLinkMinutes;
     if (row) {
-      const token = this.addOneTimeToken(row.id, 'reset', minutes * 60_000);
+      const token = await this.addOneTimeToken(row.id, 'reset', minutes * 60_000);
       const link = `${this.linkBase()}/reset-password?token=${token}`;
       await this.sendMail({
         to: row.email,
@@ -392,7 +406,8 @@ export class Accounts {
     hours?: number;
     user: PublicUser;
   }> {
-    const row = this.findById(who.user.id) as UserRow;
+    const row = await this.findById(who.user.id);
+    if (!row) return { outcome: 'not_required', user: who.user };
     const user = this.publicUser(row);
     if (!this.config.requireEmailVerification) return { outcome: 'not_required', user };
     if (row.email_verified === 1) return { outcome: 'already_verified', user };
@@ -402,7 +417,7 @@ export class Accounts {
 
   private async sendVerification(row: UserRow): Promise<void> {
     const hours = this.config.verifyLinkHours;
-    const token = this.addOneTimeToken(row.id, 'verify', hours * 3_600_000);
+    const token = await this.addOneTimeToken(row.id, 'verify', hours * 3_600_000);
     const link = `${this.linkBase()}/verify-email?token=${token}`;
     await this.sendMail({
       to: row.email,
@@ -412,80 +427,87 @@ export class Accounts {
     });
   }
 
-  private addOneTimeToken(userId: string, purpose: 'verify' | 'reset', lifetimeMs: number): string {
+  private async addOneTimeToken(
+    userId: string,
+    purpose: 'verify' | 'reset',
+    lifetimeMs: number,
+  ): Promise<string> {
     const token = randomToken();
     const now = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO one_time_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(digest(token), userId, purpose, now, now + lifetimeMs);
+    await this.db.run(
+      'INSERT INTO one_time_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      [digest(token), userId, purpose, now, now + lifetimeMs],
+    );
     return token;
   }
 
   /** Whether a one-time link is still good, without using it up. */
-  checkLink(token: string, purpose: 'verify' | 'reset'): boolean {
-    return this.findLink(token, purpose) !== undefined;
+  async checkLink(token: string, purpose: 'verify' | 'reset'): Promise<boolean> {
+    return (await this.findLink(token, purpose)) !== undefined;
   }
 
-  private findLink(token: string, purpose: 'verify' | 'reset'): { user_id: string } | undefined {
-    return this.db
-      .prepare<[string, string, number], { user_id: string }>(
-        'SELECT user_id FROM one_time_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(digest(token), purpose, this.now());
+  private findLink(
+    token: string,
+    purpose: 'verify' | 'reset',
+  ): Promise<{ user_id: string } | undefined> {
+    return this.db.one<{ user_id: string }>(
+      'SELECT user_id FROM one_time_tokens WHERE token_hash = $1 AND purpose = $2 AND used_at IS NULL AND expires_at > $3',
+      [digest(token), purpose, this.now()],
+    );
   }
 
-  private useLink(token: string, purpose: 'verify' | 'reset'): string | null {
-    const link = this.findLink(token, purpose);
+  /** Uses a link up: of two instances using it at once, one conditional update lets one win. */
+  private async useLink(token: string, purpose: 'verify' | 'reset'): Promise<string | null> {
+    const link = await this.findLink(token, purpose);
     if (!link) return null;
-    const used = this.db
-      .prepare('UPDATE one_time_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-      .run(this.now(), digest(token));
-    return used.changes === 1 ? link.user_id : null;
+    const used = await this.db.run(
+      'UPDATE one_time_tokens SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL',
+      [this.now(), digest(token)],
+    );
+    return used === 1 ? link.user_id : null;
   }
 
-  confirmEmail(token: string): boolean {
-    const userId = this.useLink(token, 'verify');
+  async confirmEmail(token: string): Promise<boolean> {
+    const userId = await this.useLink(token, 'verify');
     if (!userId) return false;
-    this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
+    await this.db.run('UPDATE users SET email_verified = 1 WHERE id = $1', [userId]);
     return true;
   }
 
   /** Sets a new password from a reset link and ends every session of the account. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!this.checkLink(token, 'reset')) return false;
+    if (!(await this.checkLink(token, 'reset'))) return false;
     const passwordHash = await hashPassword(password);
-    const userId = this.useLink(token, 'reset');
+    const userId = await this.useLink(token, 'reset');
     if (!userId) return false;
-    this.setPassword(userId, passwordHash);
+    await this.setPassword(userId, passwordHash);
     // Whoever could open the reset link controls the mailbox, so the address counts as confirmed.
-    this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
-    this.db
-      .prepare(
-        "UPDATE one_time_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
-      )
-      .run(this.now(), userId);
-    this.revokeOtherFamilies(userId, null);
+    await this.db.run('UPDATE users SET email_verified = 1 WHERE id = $1', [userId]);
+    await this.db.run(
+      "UPDATE one_time_tokens SET used_at = $1 WHERE user_id = $2 AND purpose = 'reset' AND used_at IS NULL",
+      [this.now(), userId],
+    );
+    await this.revokeOtherFamilies(userId, null);
     return true;
   }
 
   /** Administrator command: a temporary password that must be changed at the next sign-in. */
   async adminResetPassword(email: string): Promise<string | null> {
-    const row = this.findByEmail(email);
+    const row = await this.findByEmail(email);
     if (!row) return null;
     const temporary = randomToken(12);
-    this.db
-      .prepare('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?')
-      .run(await hashPassword(temporary), row.id);
-    this.revokeOtherFamilies(row.id, null);
+    await this.db.run(
+      'UPDATE users SET password_hash = $1, must_change_password = 1 WHERE id = $2',
+      [await hashPassword(temporary), row.id],
+    );
+    await this.revokeOtherFamilies(row.id, null);
     return temporary;
   }
 
   /** Administrator command: a new administrator with a temporary password to change. */
   async adminCreate(email: string): Promise<Result<{ password: string }>> {
     if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
-    if (this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
     const password = randomToken(12);
     await this.createUser(email, password, {
       role: 'admin',

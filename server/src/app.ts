@@ -2,11 +2,10 @@ import { setMaxListeners } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { join } from 'node:path';
 import { Accounts, type Authenticated } from './accounts.js';
-import { chooseVendor, type CoachVendor } from './coach/vendors.js';
+import { chooseFallback, chooseVendor, type CoachVendor } from './coach/vendors.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, prepareDataDir, type Db } from './db.js';
+import { openDatabase, prepareDataDir, type Database } from './db.js';
 import { HttpError, sendError, sendJson } from './http.js';
 import { createLogger, errorText, type Logger } from './log.js';
 import { createMailer, sendInBackground, type SendMail } from './mail.js';
@@ -15,7 +14,8 @@ import { authRoutes } from './routes/auth.js';
 import { coachRoutes } from './routes/coach.js';
 import { pageRoutes } from './routes/pages.js';
 import { SttRelay, answerUpgrade } from './stt/relay.js';
-import { FailureThrottle, Throttle } from './throttle.js';
+import { createLimits } from './limits.js';
+import { notReady } from './storage/schema.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
 import { serveUpdate } from './updates.js';
 
@@ -27,6 +27,8 @@ export interface AppOptions {
   now?: () => number;
   /** Overrides the configured vendor choice (tests hand in a fake). */
   vendor?: CoachVendor | null;
+  /** Overrides the configured fallback vendor. */
+  fallback?: CoachVendor | null;
   /** How often a coaching stream sends a comment while the model is silent. */
   heartbeatMs?: number;
 }
@@ -39,7 +41,7 @@ export interface RunningServer {
   url: string;
   port: number;
   accounts: Accounts;
-  db: Db;
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,9 @@ export async function startServer(
   prepareDataDir(config.dataDir);
   // Checked before the database opens, so that a bad secret stops the start and leaves nothing open.
   const secret = loadSigningSecret(config.jwtSecret, config.dataDir);
-  const db = openDatabase(join(config.dataDir, 'corvantis.db'));
+  const db = await openDatabase(config, (error) =>
+    log.warn('A database connection was lost', { reason: errorText(error) }),
+  );
   const tokens = new AccessTokens(secret, config.accessTokenTtlSeconds, options.now);
   const mail = sendInBackground(options.sendMail ?? createMailer(config.smtp, log), log);
   let listeningUrl = '';
@@ -72,6 +76,7 @@ export async function startServer(
     options.now,
     () => config.publicUrl ?? listeningUrl,
   );
+  await accounts.forgetOldTombstones();
   const shutdown = new AbortController();
   // Every running coaching stream listens for the shutdown; there may be thousands.
   setMaxListeners(0, shutdown.signal);
@@ -94,22 +99,39 @@ export async function startServer(
   };
 
   const now = options.now ?? Date.now;
+  const limits = createLimits(db, config, now, (error) =>
+    log.warn('A slot lease could not be renewed or given back', { reason: errorText(error) }),
+  );
   const routes: Record<string, Handler> = {
     'GET /healthz': async (_request, response) => sendJson(response, 200, { ok: true }),
+    'GET /readyz': async (_request, response) => {
+      const problem = await notReady(db);
+      if (!problem) return sendJson(response, 200, { ok: true });
+      log.warn('Not ready', {
+        reason: problem.reason,
+        ...(problem.cause === undefined ? {} : { cause: errorText(problem.cause) }),
+      });
+      sendJson(response, 503, {
+        ok: false,
+        error: `Not ready: ${problem.reason}.`,
+        code: 'not_ready',
+      });
+    },
     ...authRoutes({
       accounts,
-      loginThrottle: new FailureThrottle(config.loginLimits, now),
-      resetThrottle: new Throttle(config.resetLimits, now),
-      registerThrottle: new Throttle(config.registerLimits, now),
+      loginThrottle: limits.loginThrottle,
+      resetThrottle: limits.resetThrottle,
+      registerThrottle: limits.registerThrottle,
       authenticate,
     }),
     ...coachRoutes({
       vendor: options.vendor === undefined ? chooseVendor(config) : options.vendor,
+      fallback: options.fallback === undefined ? chooseFallback(config) : options.fallback,
       maxImageBytes: config.maxScreenshotBytes,
       log,
       shutdown: shutdown.signal,
       authenticate,
-      requestsPerUser: config.coachRequestsPerUser,
+      slots: limits.coachSlots,
       firstByteMs: config.llmFirstByteMs,
       idleMs: config.llmIdleMs,
       heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
@@ -173,7 +195,7 @@ export async function startServer(
     }
   };
 
-  const relay = new SttRelay({ accounts, config, log });
+  const relay = new SttRelay({ accounts, config, log, slots: limits.relaySlots });
   const server: Server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       log.error('Request failed', { reason: errorText(error) });
@@ -206,13 +228,19 @@ export async function startServer(
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await limits.close().catch(() => undefined);
+    await db.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   listeningUrl = `http://${hostForUrl}:${port}`;
@@ -228,7 +256,12 @@ export async function startServer(
       relay.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
+      await limits
+        .close()
+        .catch((error: unknown) =>
+          log.warn('The slot leases could not be given back', { reason: errorText(error) }),
+        );
+      await db.close();
     },
   };
 }

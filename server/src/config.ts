@@ -23,10 +23,17 @@ export interface SmtpConfig {
   from: string;
 }
 
+export interface LlmFallback {
+  provider: 'anthropic' | 'openai';
+  model: string;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL, shared by several instances; null keeps the accounts in the data folder's file. */
+  databaseUrl: string | null;
   /** The base of e-mailed links; null means the address the server listens on. */
   publicUrl: string | null;
   jwtSecret: string | null;
@@ -37,6 +44,8 @@ export interface ServerConfig {
   requireEmailVerification: boolean;
   smtp: SmtpConfig | null;
   llmPreference: LlmPreference;
+  /** Asked when the chosen vendor fails before it accepts a request. */
+  llmFallback: LlmFallback | null;
   anthropic: { apiKey: string; baseUrl: string | null; model: string } | null;
   openai: { apiKey: string; baseUrl: string | null; model: string; api: OpenAiApi } | null;
   deepgram: { apiKey: string; url: string } | null;
@@ -143,6 +152,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     );
   }
 
+  const databaseUrl = url('DATABASE_URL', ['postgres:', 'postgresql:']);
+
+  let llmFallback: LlmFallback | null = null;
+  const fallback = text('CORVANTIS_LLM_FALLBACK');
+  if (fallback !== null) {
+    const match = /^(anthropic|openai):(\S+)$/.exec(fallback);
+    if (match)
+      llmFallback = { provider: match[1] as LlmFallback['provider'], model: match[2] as string };
+    else
+      problems.push(
+        `CORVANTIS_LLM_FALLBACK must be a provider and a model, anthropic:MODEL or openai:MODEL (got "${fallback}").`,
+      );
+  }
+
   const anthropicKey = text('ANTHROPIC_API_KEY');
   const openaiKey = text('OPENAI_API_KEY');
   const deepgramKey = text('DEEPGRAM_API_KEY');
@@ -165,6 +188,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ['CORVANTIS_OPENAI_API', 'OPENAI_API_KEY', openaiKey],
     ['DEEPGRAM_URL', 'DEEPGRAM_API_KEY', deepgramKey],
     ['MAIL_FROM', 'SMTP_URL', smtpUrl],
+    [
+      'CORVANTIS_LLM_FALLBACK',
+      llmFallback?.provider === 'openai' ? 'OPENAI_API_KEY' : 'ANTHROPIC_API_KEY',
+      llmFallback?.provider === 'openai' ? openaiKey : anthropicKey,
+    ],
   ];
   const unused = needs
     .filter(([name, , present]) => text(name) !== null && present === null)
@@ -175,6 +203,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     host,
     dataDir,
+    databaseUrl,
     publicUrl,
     jwtSecret,
     accessTokenTtlSeconds: integer('CORVANTIS_ACCESS_TOKEN_SECONDS', 900, 30, 86_400),
@@ -184,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requireEmailVerification: flag('CORVANTIS_REQUIRE_EMAIL_VERIFICATION', true),
     smtp: smtpUrl ? { url: smtpUrl, from: mailFrom } : null,
     llmPreference: preference as LlmPreference,
+    llmFallback,
     anthropic: anthropicKey
       ? {
           apiKey: anthropicKey,

@@ -1,9 +1,9 @@
 import { Accounts } from './accounts.js';
 import { startServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
-import { openDatabase, prepareDataDir } from './db.js';
-import { join } from 'node:path';
+import { databaseFile, openDatabase, prepareDataDir } from './db.js';
 import { existsSync } from 'node:fs';
+import { shownAddress } from './storage/postgres.js';
 import { createLogger } from './log.js';
 import { startupSummary } from './summary.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
@@ -13,20 +13,22 @@ const USAGE = `Usage:
   npm run server -- create-admin EMAIL    create an administrator with a temporary password
   npm run server -- reset-password EMAIL  give an account a temporary password to change at sign-in`;
 
-function offlineAccounts(config: ServerConfig): Accounts {
-  const path = join(config.dataDir, 'corvantis.db');
+async function offlineAccounts(config: ServerConfig): Promise<Accounts> {
   // Said first, so that an account made in the wrong folder (another CORVANTIS_SERVER_DATA) shows.
-  console.log(
-    existsSync(path)
-      ? `Data folder: ${config.dataDir}`
-      : `Data folder: ${config.dataDir} (new: it had no accounts yet)`,
-  );
+  if (config.databaseUrl)
+    console.log(`Database: PostgreSQL at ${shownAddress(config.databaseUrl)}`);
+  else
+    console.log(
+      existsSync(databaseFile(config.dataDir))
+        ? `Data folder: ${config.dataDir}`
+        : `Data folder: ${config.dataDir} (new: it had no accounts yet)`,
+    );
   prepareDataDir(config.dataDir);
-  const db = openDatabase(path);
   const tokens = new AccessTokens(
     loadSigningSecret(config.jwtSecret, config.dataDir),
     config.accessTokenTtlSeconds,
   );
+  const db = await openDatabase(config, (error) => console.warn(error.message));
   return new Accounts(db, config, tokens, async () => undefined);
 }
 
@@ -53,7 +55,7 @@ async function main(args: string[]): Promise<number> {
     return -1;
   }
   if ((command === 'create-admin' || command === 'reset-password') && email) {
-    const accounts = offlineAccounts(config);
+    const accounts = await offlineAccounts(config);
     if (command === 'create-admin') {
       const result = await accounts.adminCreate(email);
       if (!result.ok) {

@@ -3,10 +3,14 @@ import {
   ANTHROPIC_DEFAULT_BASE,
   OPENAI_DEFAULT_BASE,
   anthropicBaseUrl,
+  chooseFallbackProvider,
   chooseProvider,
+  type ChosenVendor,
   openaiBaseUrl,
 } from './coach/vendors.js';
+import { databaseFile } from './db.js';
 import { loggableUrl } from './log.js';
+import { shownAddress } from './storage/postgres.js';
 
 export interface StartupSummary {
   /** What the server runs with, one fact a line. */
@@ -29,21 +33,38 @@ function hostOf(url: string): string {
   }
 }
 
-function coachingLine(config: ServerConfig): string {
-  const chosen = chooseProvider(config);
-  if (!chosen) {
-    return 'Coaching: off, because neither ANTHROPIC_API_KEY nor OPENAI_API_KEY is set.';
-  }
+function vendorWords(chosen: ChosenVendor): string {
   if (chosen.provider === 'anthropic') {
     const base = anthropicBaseUrl(chosen.settings.baseUrl);
     const where = base === ANTHROPIC_DEFAULT_BASE ? '' : ` at ${loggableUrl(base)}`;
-    return `Coaching: Anthropic${where}, model ${chosen.settings.model}.`;
+    return `Anthropic${where}, model ${chosen.settings.model}`;
   }
   const base = openaiBaseUrl(chosen.settings.baseUrl);
   const vendor =
     base === OPENAI_DEFAULT_BASE ? 'OpenAI' : `OpenAI-compatible server at ${loggableUrl(base)}`;
   const api = chosen.settings.api === 'chat' ? 'Chat Completions' : 'Responses API';
-  return `Coaching: ${vendor}, model ${chosen.settings.model}, ${api}.`;
+  return `${vendor}, model ${chosen.settings.model}, ${api}`;
+}
+
+function coachingLine(config: ServerConfig): string {
+  const chosen = chooseProvider(config);
+  if (!chosen) {
+    return 'Coaching: off, because neither ANTHROPIC_API_KEY nor OPENAI_API_KEY is set.';
+  }
+  return `Coaching: ${vendorWords(chosen)}.`;
+}
+
+/** The fallback, shown only when it is configured and can be used. */
+function fallbackLines(config: ServerConfig): string[] {
+  const fallback = chooseFallbackProvider(config);
+  if (!fallback || !chooseProvider(config)) return [];
+  return [`Fallback: ${vendorWords(fallback)}, when the first fails before it answers.`];
+}
+
+function databaseLine(config: ServerConfig): string {
+  return config.databaseUrl
+    ? `Database: PostgreSQL at ${shownAddress(config.databaseUrl)}`
+    : `Database: SQLite, ${databaseFile(config.dataDir)}`;
 }
 
 function preferenceWarning(config: ServerConfig): string | null {
@@ -75,7 +96,9 @@ export function startupSummary(config: ServerConfig, listeningUrl: string): Star
   const lines = [
     `Corvantis server listening on ${listeningUrl}`,
     `Data folder: ${config.dataDir}`,
+    databaseLine(config),
     coachingLine(config),
+    ...fallbackLines(config),
     config.deepgram
       ? `Speech: on, through ${loggableUrl(config.deepgram.url)}.`
       : 'Speech: off, because DEEPGRAM_API_KEY is not set.',

@@ -5,10 +5,53 @@ export const MAX_THROTTLE_KEYS = 100_000;
 /** The first wait once an account's free failures from one address are used up; it doubles. */
 export const FIRST_DELAY_MS = 1_000;
 
-interface Count {
+export interface Count {
   count: number;
   first: number;
   last: number;
+}
+
+type Maybe<T> = T | Promise<T>;
+
+/** Failed password checks, counted in this process or in the database that instances share. */
+export interface FailureLimiter {
+  take(account: string | null, address: string): Maybe<number>;
+  passed(account: string, address: string): Maybe<void>;
+  unused(account: string | null, address: string): Maybe<void>;
+}
+
+/** Requests that send mail or create accounts, counted in this process or in the database. */
+export interface RequestLimiter {
+  allow(account: string | null, address: string): Maybe<boolean>;
+}
+
+/**
+ * Milliseconds before a password check may go ahead, given the failures so far from the address
+ * and of the account from it (undefined when there are none in the window).
+ */
+export function failureWait(
+  limits: ThrottleLimits,
+  byAddress: Count | undefined,
+  pair: Count | undefined,
+  time: number,
+): number {
+  let until = 0;
+  if (byAddress && byAddress.count >= limits.perAddress) until = byAddress.first + limits.windowMs;
+  if (pair && pair.count >= limits.perAccount) {
+    const doublings = Math.min(30, pair.count - limits.perAccount);
+    const delay = Math.min(limits.windowMs, FIRST_DELAY_MS * 2 ** doublings);
+    until = Math.max(until, pair.last + delay);
+  }
+  return Math.max(0, until - time);
+}
+
+/** Whether one more request fits under the limits. */
+export function requestAllowed(
+  limits: ThrottleLimits,
+  byAddress: Count | undefined,
+  pair: Count | undefined,
+): boolean {
+  return (byAddress?.count ?? 0) < limits.perAddress && (pair?.count ?? 0) < limits.perAccount;
 }
 
 /**
@@ -72,7 +115,7 @@ class WindowCounts {
   }
 }
 
-const pairKey = (account: string, address: string) => `${account}\u0000${address}`;
+export const pairKey = (account: string, address: string) => `${account}\u0000${address}`;
 
 /** Counts per account from one address and per address, within the limits' window. */
 abstract class AccountAddressCounts {
@@ -101,21 +144,13 @@ abstract class AccountAddressCounts {
  * are never counted and clear the account's failures from that address, and nobody else's
  * failures ever delay the owner at their own address.
  */
-export class FailureThrottle extends AccountAddressCounts {
+export class FailureThrottle extends AccountAddressCounts implements FailureLimiter {
   /** Milliseconds to wait before this attempt may be checked; 0 lets it go ahead. */
   wait(account: string | null, address: string): number {
     const time = this.now();
-    let until = 0;
     const byAddress = this.addresses.get(address, time);
-    if (byAddress && byAddress.count >= this.limits.perAddress)
-      until = byAddress.first + this.limits.windowMs;
     const pair = account ? this.pairs.get(pairKey(account, address), time) : undefined;
-    if (pair && pair.count >= this.limits.perAccount) {
-      const doublings = Math.min(30, pair.count - this.limits.perAccount);
-      const delay = Math.min(this.limits.windowMs, FIRST_DELAY_MS * 2 ** doublings);
-      until = Math.max(until, pair.last + delay);
-    }
-    return Math.max(0, until - time);
+    return failureWait(this.limits, byAddress, pair, time);
   }
 
   failed(account: string | null, address: string): void {
@@ -152,13 +187,13 @@ export class FailureThrottle extends AccountAddressCounts {
  * Requests that send mail or create accounts: every request counts, per account from one address
  * and per address, within the window.
  */
-export class Throttle extends AccountAddressCounts {
+export class Throttle extends AccountAddressCounts implements RequestLimiter {
   /** Records a request for the account and the address; false when either is over its limit. */
   allow(account: string | null, address: string): boolean {
     const time = this.now();
     const key = account ? pairKey(account, address) : null;
-    if ((this.addresses.get(address, time)?.count ?? 0) >= this.limits.perAddress) return false;
-    if (key && (this.pairs.get(key, time)?.count ?? 0) >= this.limits.perAccount) return false;
+    const pair = key ? this.pairs.get(key, time) : undefined;
+    if (!requestAllowed(this.limits, this.addresses.get(address, time), pair)) return false;
     this.addresses.add(address, time);
     if (key) this.pairs.add(key, time);
     return true;

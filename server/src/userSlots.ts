@@ -1,11 +1,19 @@
+/** Gives a slot back; calling it again does nothing. */
+export type Release = () => void;
+
+/** Slots per user, held in this process or, for several instances, as leases in the database. */
+export interface SlotLimiter {
+  take(userId: string): Release | null | Promise<Release | null>;
+}
+
 /** How many of one kind of long-lived request each user may have open at once. */
-export class UserSlots {
+export class UserSlots implements SlotLimiter {
   private readonly held = new Map<string, number>();
 
   constructor(private readonly perUser: number) {}
 
   /** A slot for the user and the function that gives it back (once), or null when all are taken. */
-  take(userId: string): (() => void) | null {
+  take(userId: string): Release | null {
     const count = this.held.get(userId) ?? 0;
     if (count >= this.perUser) return null;
     this.held.set(userId, count + 1);

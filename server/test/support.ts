@@ -5,6 +5,13 @@ import { startServer, type AppOptions, type RunningServer } from '../src/app.js'
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { createLogger } from '../src/log.js';
 import type { Mail } from '../src/mail.js';
+import { afterAll, describe } from 'vitest';
+import {
+  POSTGRES_MISSING,
+  POSTGRES_REQUIRED,
+  startPostgres,
+  type PostgresCluster,
+} from './postgres.js';
 
 export interface TestServer extends RunningServer {
   config: ServerConfig;
@@ -122,4 +129,52 @@ export async function registerAccount(
 /** The token inside an e-mailed link. */
 export function tokenOf(link: string): string {
   return new URL(link).searchParams.get('token') ?? '';
+}
+
+/** Where a test server keeps its accounts: the embedded file, or a database of its own on PostgreSQL. */
+export interface Storage {
+  name: 'SQLite' | 'PostgreSQL';
+  /** The variables a test server needs for this storage; a fresh, empty database each time. */
+  env(): Promise<Record<string, string>>;
+}
+
+let cluster: Promise<PostgresCluster> | null = null;
+
+/** The test file's PostgreSQL cluster, started on first use. */
+export function postgresCluster(): Promise<PostgresCluster> {
+  cluster ??= startPostgres();
+  return cluster;
+}
+
+/** Stops the file's cluster and removes its folder; register it with `afterAll`. */
+export async function stopPostgresCluster(): Promise<void> {
+  const started = cluster;
+  cluster = null;
+  const running = await started?.catch(() => null);
+  await running?.stop();
+}
+
+const STORAGES: Storage[] = [
+  { name: 'SQLite', env: async () => ({}) },
+  {
+    name: 'PostgreSQL',
+    env: async () => ({ DATABASE_URL: await (await postgresCluster()).createDatabase() }),
+  },
+];
+
+/**
+ * Runs the same tests on each storage. Without PostgreSQL its half is skipped, and its title says
+ * why; where PostgreSQL is required (CI) it runs anyway and fails.
+ */
+export function describeEachStorage(body: (storage: Storage) => void): void {
+  for (const storage of STORAGES) {
+    const missing = storage.name === 'PostgreSQL' && !POSTGRES_REQUIRED ? POSTGRES_MISSING : null;
+    if (missing) describe.skip(`on ${storage.name} (skipped: ${missing})`, () => body(storage));
+    else
+      describe(`on ${storage.name}`, () => {
+        // Registered first, so it runs after the servers of the tests have stopped.
+        if (storage.name === 'PostgreSQL') afterAll(stopPostgresCluster);
+        body(storage);
+      });
+  }
 }

@@ -76,6 +76,20 @@ export function isCredentialRefusal(error: unknown): boolean {
   return status === 401 || status === 403;
 }
 
+/**
+ * Whether a request that failed before the vendor accepted it is worth asking the fallback:
+ * no answer at all (refused connection, no first byte in time), too many requests, the vendor's
+ * own trouble, or the server's key refused. A request the vendor found wrong would fail there too.
+ */
+export function worthTheFallback(error: unknown, noFirstByte: boolean): boolean {
+  if (noFirstByte) return true;
+  if (error instanceof Anthropic.APIConnectionError || error instanceof OpenAI.APIConnectionError)
+    return true;
+  const status = failureStatus(error);
+  if (status === null) return false;
+  return status === 401 || status === 403 || status === 408 || status === 429 || status >= 500;
+}
+
 /** The earlier turns as plain chat messages, which every API here takes as they are. */
 function earlierTurns(prompt: Prompt): Array<{ role: 'user' | 'assistant'; content: string }> {
   return prompt.turns.flatMap((turn) => [
@@ -272,6 +286,30 @@ export function chooseProvider(config: ServerConfig): ChosenVendor | null {
   const openai = config.openai ? ({ provider: 'openai', settings: config.openai } as const) : null;
   if (config.llmPreference === 'openai') return openai ?? anthropic;
   return anthropic ?? openai;
+}
+
+/** The vendor named in `CORVANTIS_LLM_FALLBACK`, when its provider has a key. */
+export function chooseFallbackProvider(config: ServerConfig): ChosenVendor | null {
+  const fallback = config.llmFallback;
+  if (!fallback) return null;
+  if (fallback.provider === 'anthropic')
+    return config.anthropic
+      ? { provider: 'anthropic', settings: { ...config.anthropic, model: fallback.model } }
+      : null;
+  return config.openai
+    ? { provider: 'openai', settings: { ...config.openai, model: fallback.model } }
+    : null;
+}
+
+function vendorFor(chosen: ChosenVendor): CoachVendor {
+  return chosen.provider === 'anthropic'
+    ? anthropicVendor(chosen.settings)
+    : openaiVendor(chosen.settings);
+}
+
+export function chooseFallback(config: ServerConfig): CoachVendor | null {
+  const chosen = chooseFallbackProvider(config);
+  return chosen ? vendorFor(chosen) : null;
 }
 
 export function chooseVendor(config: ServerConfig): CoachVendor | null {

@@ -2,14 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Accounts, MESSAGES, type Authenticated, type Failure } from '../accounts.js';
 import { isValidEmail } from '../emailAddress.js';
 import { clientAddress, readJsonObject, sendError, sendJson } from '../http.js';
-import type { FailureThrottle, Throttle } from '../throttle.js';
+import type { FailureLimiter, RequestLimiter } from '../throttle.js';
 
 export interface AuthRouteDeps {
   accounts: Accounts;
   /** Failed password checks: sign-in, and the current password of a change or a deletion. */
-  loginThrottle: FailureThrottle;
-  resetThrottle: Throttle;
-  registerThrottle: Throttle;
+  loginThrottle: FailureLimiter;
+  resetThrottle: RequestLimiter;
+  registerThrottle: RequestLimiter;
   /** Checks the bearer token and the forced password change; answers the request itself when it refuses. */
   authenticate(
     request: IncomingMessage,
@@ -56,7 +56,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     run: () => Promise<T>,
   ): Promise<T | null> => {
     const address = clientAddress(request);
-    const wait = deps.loginThrottle.take(who.user.email, address);
+    const wait = await deps.loginThrottle.take(who.user.email, address);
     if (wait > 0) {
       tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
       return null;
@@ -66,9 +66,9 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       result = await run();
       return result;
     } finally {
-      if (result?.ok) deps.loginThrottle.passed(who.user.email, address);
+      if (result?.ok) await deps.loginThrottle.passed(who.user.email, address);
       else if (result?.code !== 'wrong_password')
-        deps.loginThrottle.unused(who.user.email, address);
+        await deps.loginThrottle.unused(who.user.email, address);
     }
   };
 
@@ -82,12 +82,12 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const address = clientAddress(request);
       if (mode === 'register') {
         if (invalid) return refuse(response, invalid);
-        if (!deps.registerThrottle.allow(null, address)) {
+        if (!(await deps.registerThrottle.allow(null, address))) {
           return sendError(response, 429, TOO_MANY_REGISTRATIONS, 'rate_limited');
         }
       } else {
         const account = typeof email === 'string' ? Accounts.normalizeEmail(email) : null;
-        const wait = deps.loginThrottle.take(account, address);
+        const wait = await deps.loginThrottle.take(account, address);
         if (wait > 0) return tooMany(response, TOO_MANY_SIGN_INS, wait);
         if (invalid)
           return sendError(response, 401, MESSAGES.wrongCredentials, 'invalid_credentials');
@@ -98,8 +98,9 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
           : await accounts.register(email as string, password as string);
       if (mode === 'login') {
         const account = Accounts.normalizeEmail(email as string);
-        if (result.ok) deps.loginThrottle.passed(account, address);
-        else if (result.code !== 'invalid_credentials') deps.loginThrottle.unused(account, address);
+        if (result.ok) await deps.loginThrottle.passed(account, address);
+        else if (result.code !== 'invalid_credentials')
+          await deps.loginThrottle.unused(account, address);
       }
       if (!result.ok) return refuse(response, result);
       sendJson(response, mode === 'register' ? 201 : 200, {
@@ -126,7 +127,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
 
     'POST /api/auth/logout': async (request, response) => {
       const token = stringField(await readJsonObject(request), 'refreshToken');
-      if (token) accounts.logout(token);
+      if (token) await accounts.logout(token);
       sendJson(response, 200, { ok: true });
     },
 
@@ -138,7 +139,9 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     'POST /api/auth/forgot-password': async (request, response) => {
       const email = stringField(await readJsonObject(request), 'email');
       if (!isValidEmail(email)) return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
-      if (!deps.resetThrottle.allow(Accounts.normalizeEmail(email), clientAddress(request))) {
+      if (
+        !(await deps.resetThrottle.allow(Accounts.normalizeEmail(email), clientAddress(request)))
+      ) {
         return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
       }
       sendJson(response, 200, { ok: true, ...(await accounts.forgotPassword(email)) });
@@ -148,7 +151,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
       await readJsonObject(request);
-      if (!deps.resetThrottle.allow(`verify:${who.user.id}`, clientAddress(request))) {
+      if (!(await deps.resetThrottle.allow(`verify:${who.user.id}`, clientAddress(request)))) {
         return sendError(
           response,
           429,

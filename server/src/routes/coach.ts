@@ -5,13 +5,14 @@ import { readCoachRequest, type CoachTask } from '../coach/request.js';
 import {
   failureStatus,
   isCredentialRefusal,
+  worthTheFallback,
   type AnswerStream,
   type CoachVendor,
 } from '../coach/vendors.js';
 import { EventWriter, VendorWatch, type VendorSilence } from '../coach/answerStream.js';
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
-import { UserSlots } from '../userSlots.js';
+import type { SlotLimiter } from '../userSlots.js';
 
 export const LLM_UNAVAILABLE =
   'Coaching is not available on this server right now: no AI provider is configured.';
@@ -25,12 +26,14 @@ export const LLM_KEY_REFUSED =
 
 export interface CoachRouteDeps {
   vendor: CoachVendor | null;
+  /** Asked once when `vendor` fails before it has accepted the request. */
+  fallback: CoachVendor | null;
   maxImageBytes: number;
   log: Logger;
   /** Aborted when the server shuts down. */
   shutdown: AbortSignal;
   /** Coaching requests one user may have running at once. */
-  requestsPerUser: number;
+  slots: SlotLimiter;
   /** Longest wait for the vendor's first byte, and for each event after it. */
   firstByteMs: number;
   idleMs: number;
@@ -46,14 +49,14 @@ export interface CoachRouteDeps {
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
 export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
-  const slots = new UserSlots(deps.requestsPerUser);
+  const slots = deps.slots;
   const coach =
     (task: CoachTask): Handler =>
     async (request, response) => {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
       // Taken before the body is read: each request may hold a large screenshot in memory.
-      const release = slots.take(who.user.id);
+      const release = await slots.take(who.user.id);
       if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
       try {
         await answer(task, request, response);
@@ -78,10 +81,13 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       await readJsonObject(request, limit, tooLarge),
       deps.maxImageBytes,
     );
-    const vendor = deps.vendor;
-    if (!vendor) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
+    const primary = deps.vendor;
+    if (!primary) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
+    const vendors = deps.fallback ? [primary, deps.fallback] : [primary];
+    let vendor = primary;
 
-    const abort = new AbortController();
+    // Each attempt has its own; the client going away or the shutdown stops the current one.
+    let abort = new AbortController();
     const stopForShutdown = () => abort.abort();
     deps.shutdown.addEventListener('abort', stopForShutdown);
     // A client that goes away stops the vendor request too.
@@ -89,14 +95,17 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       if (!response.writableFinished) abort.abort();
     });
     let silence: VendorSilence | null = null;
-    const watch = new VendorWatch(deps, (what) => {
-      silence = what;
-      abort.abort();
-    });
+    const watchVendor = () =>
+      new VendorWatch(deps, (what) => {
+        silence = what;
+        abort.abort();
+      });
+    let watch = watchVendor();
+    const silent = (): VendorSilence | null => silence;
     let events: EventWriter | null = null;
-    const failed = (error: unknown) => {
+    const failed = (error: unknown, message = 'The AI provider failed') => {
       const status = failureStatus(error);
-      deps.log.warn('The AI provider failed', {
+      deps.log.warn(message, {
         task,
         provider: vendor.provider,
         url: vendor.endpoint,
@@ -114,15 +123,39 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     try {
       let stream: AnswerStream | null = null;
       let openFailure: unknown = null;
-      try {
-        stream = await vendor.open(
-          buildPrompt(coachRequest),
-          coachRequest.profile.thinking,
-          abort.signal,
-        );
-        watch.heard();
-      } catch (error) {
-        if (abort.signal.aborted && !deps.shutdown.aborted && silence === null) return;
+      for (const [attempt, candidate] of vendors.entries()) {
+        if (attempt > 0) {
+          // Nothing has been sent yet, so the fallback's answer is the only one the app sees.
+          if (isCredentialRefusal(openFailure))
+            deps.log.error('The AI provider refused the server’s key; asking the fallback', {
+              provider: vendor.provider,
+              url: vendor.endpoint,
+              status: failureStatus(openFailure),
+            });
+          else failed(openFailure, 'The AI provider failed; asking the fallback');
+          watch.stop();
+          abort = new AbortController();
+          silence = null;
+          watch = watchVendor();
+        }
+        vendor = candidate;
+        openFailure = null;
+        try {
+          stream = await vendor.open(
+            buildPrompt(coachRequest),
+            coachRequest.profile.thinking,
+            abort.signal,
+          );
+          watch.heard();
+          break;
+        } catch (error) {
+          if (abort.signal.aborted && !deps.shutdown.aborted && silence === null) return;
+          openFailure = error;
+          if (deps.shutdown.aborted || !worthTheFallback(error, silent() === 'first-byte')) break;
+        }
+      }
+      if (!stream) {
+        const error = openFailure;
         if (isCredentialRefusal(error)) {
           // The operator's problem: the vendor's own words may quote part of the key.
           deps.log.error('The AI provider refused the server’s key', {
@@ -132,7 +165,6 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
           });
           return sendError(response, 503, LLM_KEY_REFUSED, 'llm_unavailable');
         }
-        openFailure = error;
       }
       response.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',

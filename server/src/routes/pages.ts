@@ -18,13 +18,13 @@ export function pageRoutes(accounts: Accounts): Record<string, Handler> {
   return {
     'GET /verify-email': async (_request, response, url) => {
       const token = url.searchParams.get('token') ?? '';
-      if (!accounts.checkLink(token, 'verify'))
+      if (!(await accounts.checkLink(token, 'verify')))
         return sendPage(response, 410, 'Link expired', paragraph(LINK_GONE));
       sendPage(response, 200, 'Confirm your email', confirmForm(token));
     },
     'POST /verify-email': async (request, response) => {
       const token = (await formFields(request)).get('token') ?? '';
-      if (!accounts.confirmEmail(token))
+      if (!(await accounts.confirmEmail(token)))
         return sendPage(response, 410, 'Link expired', paragraph(LINK_GONE));
       sendPage(
         response,
@@ -35,7 +35,7 @@ export function pageRoutes(accounts: Accounts): Record<string, Handler> {
     },
     'GET /reset-password': async (_request, response, url) => {
       const token = url.searchParams.get('token') ?? '';
-      if (!accounts.checkLink(token, 'reset'))
+      if (!(await accounts.checkLink(token, 'reset')))
         return sendPage(response, 410, 'Link expired', paragraph(LINK_GONE));
       sendPage(response, 200, 'Choose a new password', resetForm(token));
     },
@@ -43,7 +43,7 @@ export function pageRoutes(accounts: Accounts): Record<string, Handler> {
       const fields = await formFields(request);
       const token = fields.get('token') ?? '';
       const password = fields.get('password') ?? '';
-      if (!accounts.checkLink(token, 'reset'))
+      if (!(await accounts.checkLink(token, 'reset')))
         return sendPage(response, 410, 'Link expired', paragraph(LINK_GONE));
       let problem: string | null = null;
       if (password.length < PASSWORD_MIN_LENGTH)

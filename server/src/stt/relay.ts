@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { Accounts } from '../accounts.js';
 import type { ServerConfig } from '../config.js';
 import { errorText, loggableUrl, type Logger } from '../log.js';
-import { UserSlots } from '../userSlots.js';
+import type { SlotLimiter } from '../userSlots.js';
 import { forward } from './flow.js';
 
 export const STT_UNAVAILABLE_REASON = 'stt_unavailable';
@@ -101,17 +101,16 @@ export interface SttRelayDeps {
   accounts: Accounts;
   config: ServerConfig;
   log: Logger;
+  /** Connections one user may have open at once. */
+  slots: SlotLimiter;
 }
 
 /** The speech relay: checks the user, then joins the app's socket to the speech service's. */
 export class SttRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1_048_576 });
   private readonly open = new Set<WebSocket>();
-  private readonly slots: UserSlots;
 
-  constructor(private readonly deps: SttRelayDeps) {
-    this.slots = new UserSlots(deps.config.relaySocketsPerUser);
-  }
+  constructor(private readonly deps: SttRelayDeps) {}
 
   async handleUpgrade(
     request: IncomingMessage,
@@ -155,7 +154,7 @@ export class SttRelay {
       this.acceptAndClose(request, socket, head, 1013, STT_UNAVAILABLE_REASON);
       return;
     }
-    const release = this.slots.take(who.user.id);
+    const release = await this.deps.slots.take(who.user.id);
     if (!release) {
       answerUpgrade(
         socket,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../src/app.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
-import { openDatabase } from '../../src/db.js';
+import { openSqliteFile } from '../../src/storage/sqlite.js';
 import { createLogger } from '../../src/log.js';
 import { registerAccount, startTestServer, type TestServer } from '../support.js';
 import { until } from '../../../test/support/wait.js';
@@ -153,7 +153,7 @@ describe('the data folder', () => {
     const dataDir = join(folder, 'loose');
     mkdirSync(dataDir, { mode: 0o755 });
     chmodSync(dataDir, 0o755);
-    const earlier = openDatabase(join(dataDir, 'corvantis.db'));
+    const earlier = openSqliteFile(join(dataDir, 'corvantis.db'));
     earlier.close();
     chmodSync(join(dataDir, 'corvantis.db'), 0o644);
     const server = await start(dataDir);

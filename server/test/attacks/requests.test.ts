@@ -109,7 +109,7 @@ describe('a body that is not JSON', () => {
         const reply = await post(path, body, type);
         expect([reply.status, reply.body.code]).toEqual([415, 'unsupported_media_type']);
       }
-      expect(server.accounts.findByEmail(email)).toBeUndefined();
+      expect(await server.accounts.findByEmail(email)).toBeUndefined();
       expect(server.mails.filter((mail) => mail.to === email)).toEqual([]);
     },
   );
