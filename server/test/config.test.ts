@@ -23,14 +23,24 @@ describe('loadConfig', () => {
         DEEPGRAM_URL: 'http://not-a-socket',
         CORVANTIS_JWT_SECRET: 'short',
         CORVANTIS_LLM_PROVIDER: 'x',
+        CORVANTIS_LLM_FALLBACK: 'gpt-5-mini',
+        DATABASE_URL: 'mysql://root:hunter22@db.lan/corvantis',
       });
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const message = (error as Error).message;
-    for (const name of ['PORT', 'DEEPGRAM_URL', 'CORVANTIS_JWT_SECRET', 'CORVANTIS_LLM_PROVIDER'])
+    for (const name of [
+      'PORT',
+      'DEEPGRAM_URL',
+      'CORVANTIS_JWT_SECRET',
+      'CORVANTIS_LLM_PROVIDER',
+      'CORVANTIS_LLM_FALLBACK',
+      'DATABASE_URL',
+    ])
       expect(message).toContain(name);
+    expect(message).not.toContain('hunter22');
   });
 
   it('takes the vendors from their conventional names', () => {
@@ -45,5 +55,15 @@ describe('loadConfig', () => {
     expect(config.openai?.baseUrl).toBe('http://127.0.0.1:9/v1');
     expect(config.deepgram).toEqual({ apiKey: 'd-key', url: DEFAULT_DEEPGRAM_URL });
     expect(config.publicUrl).toBe('https://coach.example.test');
+  });
+
+  it('keeps SQLite unless DATABASE_URL names a PostgreSQL server, and reads the fallback', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    const config = loadConfig({
+      DATABASE_URL: 'postgresql://corv:pw@db.lan:5432/coach',
+      CORVANTIS_LLM_FALLBACK: 'anthropic:claude-sonnet-5',
+    });
+    expect(config.databaseUrl).toBe('postgresql://corv:pw@db.lan:5432/coach');
+    expect(config.llmFallback).toEqual({ provider: 'anthropic', model: 'claude-sonnet-5' });
   });
 });

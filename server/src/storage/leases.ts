@@ -54,7 +54,7 @@ export class InstanceLeases {
     const time = this.options.now();
     const taken = await this.db.transaction(async (tx) => {
       // One user's slots are counted by one instance at a time.
-      await tx.one('SELECT pg_advisory_xact_lock(hashtext($1))', [`${kind}\u0000${userId}`]);
+      await tx.one('SELECT pg_advisory_xact_lock(hashtext($1))', [`${kind}:${userId}`]);
       await tx.run('DELETE FROM leases WHERE kind = $1 AND user_id = $2 AND expires_at <= $3', [
         kind,
         userId,
