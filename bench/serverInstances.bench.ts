@@ -1,0 +1,235 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { it } from 'vitest';
+import { startPostgres, type PostgresCluster } from '../server/test/postgres';
+import { FakeAnthropic } from '../test/fakes/aiVendors';
+import { report } from './support';
+
+const CONCURRENT = 1_000;
+const PIECES = 8;
+const TURNS = 2;
+const P95_WITHIN = 1.5;
+const PASSWORD = 'load test password';
+
+const root = resolve(import.meta.dirname, '..');
+const build = join(root, 'node_modules', '.cache', 'corvantis-server-instances');
+
+/** The backend compiled as it ships, plus a start script that reports its port. */
+function buildServer(): string {
+  mkdirSync(build, { recursive: true });
+  const tsc = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      join(root, 'server', 'tsconfig.json'),
+      '--outDir',
+      build,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (tsc.status !== 0) throw new Error('the server did not compile');
+  writeFileSync(join(build, 'package.json'), '{"type":"module"}\n');
+  const entry = join(build, 'instances-entry.js');
+  writeFileSync(
+    entry,
+    `import { startServer } from './app.js';
+import { loadConfig } from './config.js';
+import { createLogger } from './log.js';
+const server = await startServer(loadConfig(process.env), { log: createLogger(() => undefined) });
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
+`,
+  );
+  return entry;
+}
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+  dataDir: string;
+}
+
+async function startInstance(entry: string, env: Record<string, string>): Promise<Instance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-instances-'));
+  const child = spawn(process.execPath, [entry], {
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CORVANTIS_SERVER_DATA: dataDir,
+      CORVANTIS_REQUIRE_EMAIL_VERIFICATION: 'off',
+      CORVANTIS_LOGIN_LIMIT_PER_ADDRESS: '100000',
+      CORVANTIS_REGISTER_LIMIT_PER_ADDRESS: '100000',
+      CORVANTIS_JWT_SECRET: 'one signing secret for every instance of the bench',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await new Promise<string>((ready, fail) => {
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', ready);
+    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+  });
+  const { port } = JSON.parse(first) as { port: number };
+  return { child, base: `http://127.0.0.1:${port}`, dataDir };
+}
+
+async function stopInstance(instance: Instance): Promise<void> {
+  const { child } = instance;
+  child.kill('SIGTERM');
+  await new Promise((exited) =>
+    child.exitCode !== null ? exited(null) : child.once('exit', exited),
+  );
+  rmSync(instance.dataDir, { recursive: true, force: true });
+}
+
+const post = (base: string, path: string, body: unknown, token?: string) =>
+  fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+
+/** One user's sign-in and coaching stream, each timed; null for a step that failed. */
+async function session(
+  base: string,
+  email: string,
+): Promise<{ signIn: number | null; stream: number | null }> {
+  let started = performance.now();
+  const login = await post(base, '/api/auth/login', { email, password: PASSWORD });
+  const body = (await login.json()) as { accessToken?: unknown };
+  if (login.status !== 200 || typeof body.accessToken !== 'string')
+    return { signIn: null, stream: null };
+  const signIn = performance.now() - started;
+  started = performance.now();
+  const answer = await post(
+    base,
+    '/api/coach/answer',
+    { question: 'Why this team?' },
+    body.accessToken,
+  );
+  const text = await answer.text();
+  // The same answer from both setups: every piece, then its end.
+  const whole =
+    answer.status === 200 &&
+    text.split('event: delta').length === PIECES + 1 &&
+    text.includes('event: done');
+  return { signIn, stream: whole ? performance.now() - started : null };
+}
+
+/** 1,000 users at once, spread over the instances in turn. */
+async function load(bases: string[], emails: string[]) {
+  const results = await Promise.all(
+    emails.map((email, index) => session(bases[index % bases.length] as string, email)),
+  );
+  return results;
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] as number;
+}
+
+it('reference backend on two instances over PostgreSQL beside one on SQLite: 1,000 concurrent sign-ins and coaching streams', async () => {
+  const entry = buildServer();
+  const vendor = await new FakeAnthropic().listen();
+  Object.assign(vendor.script, {
+    pieces: Array<string>(PIECES).fill('A steady piece of answer. '),
+    delayMs: 25,
+  });
+  const vendorEnv = { ANTHROPIC_API_KEY: 'sk-ant-load-key-123456', ANTHROPIC_BASE_URL: vendor.url };
+  let cluster: PostgresCluster | null = null;
+  const instances: Instance[] = [];
+  try {
+    cluster = await startPostgres();
+    const databaseUrl = await cluster.createDatabase();
+    const sqlite = await startInstance(entry, vendorEnv);
+    instances.push(sqlite);
+    const shared = await Promise.all(
+      [0, 1].map(() => startInstance(entry, { ...vendorEnv, DATABASE_URL: databaseUrl })),
+    );
+    instances.push(...shared);
+    const emails = Array.from({ length: CONCURRENT }, (_, i) => `load${i}@example.test`);
+    for (const base of [sqlite.base, shared[0]?.base as string]) {
+      const statuses = await Promise.all(
+        emails.map(
+          async (email) =>
+            (await post(base, '/api/auth/register', { email, password: PASSWORD })).status,
+        ),
+      );
+      if (statuses.some((status) => status !== 201))
+        throw new Error('the load accounts could not be registered');
+    }
+
+    const setups = {
+      sqlite: [sqlite.base],
+      postgres: shared.map((instance) => instance.base),
+    };
+    const measured = {
+      sqlite: { signIn: [] as number[], stream: [] as number[], failed: 0 },
+      postgres: { signIn: [] as number[], stream: [] as number[], failed: 0 },
+    };
+    // A warm-up turn each, then turns in alternating order.
+    await load(setups.sqlite, emails.slice(0, 100));
+    await load(setups.postgres, emails.slice(0, 100));
+    for (let turn = 0; turn < TURNS * 2; turn += 1) {
+      const which = (
+        turn % 4 === 0 || turn % 4 === 3 ? 'sqlite' : 'postgres'
+      ) as keyof typeof setups;
+      for (const result of await load(setups[which], emails)) {
+        if (result.signIn === null || result.stream === null) measured[which].failed += 1;
+        if (result.signIn !== null) measured[which].signIn.push(result.signIn);
+        if (result.stream !== null) measured[which].stream.push(result.stream);
+      }
+    }
+    const ratio = (step: 'signIn' | 'stream') => {
+      const pg = p95(measured.postgres[step]);
+      const lite = p95(measured.sqlite[step]);
+      return { pg, lite, ratio: pg / lite };
+    };
+    const signIn = ratio('signIn');
+    const stream = ratio('stream');
+    const runs = TURNS * CONCURRENT;
+    report('Reference backend, two instances on PostgreSQL beside one on SQLite', [
+      {
+        name: `failed of ${runs} sessions, two instances on PostgreSQL`,
+        value: measured.postgres.failed,
+        unit: 'failures',
+        target: '0',
+        met: measured.postgres.failed === 0,
+      },
+      {
+        name: `failed of ${runs} sessions, one instance on SQLite`,
+        value: measured.sqlite.failed,
+        unit: 'failures',
+        target: '0',
+        met: measured.sqlite.failed === 0,
+      },
+      {
+        name: `sign-in p95, ${signIn.pg.toFixed(0)} ms on PostgreSQL vs ${signIn.lite.toFixed(0)} ms`,
+        value: signIn.ratio,
+        unit: '× SQLite',
+        target: `≤ ${P95_WITHIN}`,
+        met: signIn.ratio <= P95_WITHIN,
+      },
+      {
+        name: `coaching stream p95, ${stream.pg.toFixed(0)} ms on PostgreSQL vs ${stream.lite.toFixed(0)} ms`,
+        value: stream.ratio,
+        unit: '× SQLite',
+        target: `≤ ${P95_WITHIN}`,
+        met: stream.ratio <= P95_WITHIN,
+      },
+    ]);
+  } finally {
+    for (const instance of instances) await stopInstance(instance);
+    await vendor.close();
+    await cluster?.stop();
+  }
+});
