@@ -415,6 +415,19 @@ describeEachStorage((storage) => {
         'SELECT version FROM schema_migrations ORDER BY version',
       );
       expect(steps.map((step) => step.version)).toEqual([1, 2]);
+      const last = await server.db.one<{ version: number; name: string; applied_at: number }>(
+        'SELECT * FROM schema_migrations WHERE version = 2',
+      );
+      await server.db.run('DELETE FROM schema_migrations WHERE version = 2');
+      try {
+        const behind = await server.api('/readyz');
+        expect([behind.status, behind.body.code]).toEqual([503, 'not_ready']);
+      } finally {
+        await server.db.run(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [2, last?.name ?? '', last?.applied_at ?? 0],
+        );
+      }
     });
   });
 });
