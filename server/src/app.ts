@@ -31,6 +31,8 @@ export interface AppOptions {
   fallback?: CoachVendor | null;
   /** How often a coaching stream sends a comment while the model is silent. */
   heartbeatMs?: number;
+  /** How long a slot's lease lasts on PostgreSQL unless its instance renews it. */
+  leaseMs?: number;
 }
 
 export const HEARTBEAT_MS = 15_000;
@@ -99,8 +101,13 @@ export async function startServer(
   };
 
   const now = options.now ?? Date.now;
-  const limits = createLimits(db, config, now, (error) =>
-    log.warn('A slot lease could not be renewed or given back', { reason: errorText(error) }),
+  const limits = createLimits(
+    db,
+    config,
+    now,
+    (error) =>
+      log.warn('A slot lease could not be renewed or given back', { reason: errorText(error) }),
+    options.leaseMs,
   );
   const routes: Record<string, Handler> = {
     'GET /healthz': async (_request, response) => sendJson(response, 200, { ok: true }),

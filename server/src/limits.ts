@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config.js';
 import type { Database } from './db.js';
-import { InstanceLeases } from './storage/leases.js';
+import { InstanceLeases, LEASE_MS } from './storage/leases.js';
 import { SharedFailureThrottle, SharedThrottle } from './storage/sharedThrottle.js';
 import { FailureThrottle, Throttle, type FailureLimiter, type RequestLimiter } from './throttle.js';
 import { UserSlots, type SlotLimiter } from './userSlots.js';
@@ -24,9 +24,10 @@ export function createLimits(
   config: ServerConfig,
   now: () => number,
   onError: (error: unknown) => void,
+  leaseMs = LEASE_MS,
 ): Limits {
   if (db.dialect === 'postgres') {
-    const leases = new InstanceLeases(db, { now, onError });
+    const leases = new InstanceLeases(db, { now, onError, leaseMs });
     return {
       loginThrottle: new SharedFailureThrottle(db, 'login', config.loginLimits, now),
       resetThrottle: new SharedThrottle(db, 'reset', config.resetLimits, now),

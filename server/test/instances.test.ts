@@ -1,7 +1,12 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeDeepgramPeer } from '../../test/fakes/deepgramPeer.js';
-import { until } from '../../test/support/wait.js';
+import { delay, until } from '../../test/support/wait.js';
 import { openDatabase, type Database } from '../src/db.js';
 import { LEASE_MS, InstanceLeases } from '../src/storage/leases.js';
 import { fromAddress, stalledVendor, type Reply, type SilentPeer } from './attacks/fakes.js';
@@ -25,6 +30,7 @@ suite(
     afterAll(stopPostgresCluster);
     let a: TestServer;
     let b: TestServer;
+    let env: Record<string, string>;
     let vendor: SilentPeer;
     let peer: FakeDeepgramPeer;
     const sockets = new Set<WebSocket>();
@@ -32,7 +38,7 @@ suite(
     beforeAll(async () => {
       vendor = await stalledVendor('midway');
       peer = await FakeDeepgramPeer.start();
-      const env = {
+      env = {
         DATABASE_URL: await (await postgresCluster()).createDatabase(),
         CORVANTIS_JWT_SECRET: SECRET,
         CORVANTIS_LOGIN_LIMIT_PER_ACCOUNT: '3',
@@ -209,11 +215,96 @@ suite(
         // Polled: the first instance gives the slot back once it has seen the client go.
         for (let tries = 0; status === 429 && tries < 100; tries += 1) {
           status = await open(b, account.accessToken);
-          if (status === 429) await new Promise((resolve) => setTimeout(resolve, 50));
+          if (status === 429) await delay(50);
         }
         expect(status).toBeLessThan(300);
       },
     );
+
+    describe('an instance killed outright', () => {
+      const LEASE = 1_500;
+      // Compiled inside the repository, so that the backend's packages resolve from it.
+      const build = join(
+        resolve(import.meta.dirname, '../..'),
+        'node_modules',
+        '.cache',
+        `corvantis-killed-${process.pid}`,
+      );
+      let child: ChildProcess | null = null;
+      let dataDir = '';
+      beforeAll(() => {
+        mkdirSync(build, { recursive: true });
+        const tsc = spawnSync(process.execPath, [
+          resolve(import.meta.dirname, '../../node_modules/typescript/bin/tsc'),
+          '-p',
+          resolve(import.meta.dirname, '../tsconfig.json'),
+          '--outDir',
+          build,
+        ]);
+        if (tsc.status !== 0) throw new Error(`the server did not compile: ${tsc.stdout}`);
+        writeFileSync(join(build, 'package.json'), '{"type":"module"}\n');
+        writeFileSync(
+          join(build, 'killed-entry.js'),
+          `import { startServer } from './app.js';
+import { loadConfig } from './config.js';
+import { createLogger } from './log.js';
+const server = await startServer(loadConfig(process.env), { log: createLogger(() => undefined), leaseMs: ${LEASE} });
+process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
+`,
+        );
+        dataDir = mkdtempSync(join(tmpdir(), 'corvantis-killed-'));
+      });
+      afterAll(() => {
+        child?.kill('SIGKILL');
+        rmSync(build, { recursive: true, force: true });
+        rmSync(dataDir, { recursive: true, force: true });
+      });
+
+      it('leaves its users’ slots taken only until their leases run out, and not while it runs', async () => {
+        child = spawn(process.execPath, [join(build, 'killed-entry.js')], {
+          env: {
+            ...env,
+            PATH: process.env.PATH,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            CORVANTIS_SERVER_DATA: dataDir,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        const running = child;
+        const line = await new Promise<string>((ready, fail) => {
+          createInterface({ input: running.stdout as NodeJS.ReadableStream }).once('line', ready);
+          running.once('exit', (code) => fail(new Error(`the instance exited with ${code}`)));
+        });
+        const port = (JSON.parse(line) as { port: number }).port;
+        const doomed = { url: `http://127.0.0.1:${port}` } as TestServer;
+        const account = await registerAccount(a);
+        expect(await coach(doomed, account.accessToken)).toBe(200);
+        expect(await relay(doomed, account.accessToken)).toBe(101);
+        // Renewed while the instance runs, the leases outlast their first term.
+        await delay(2 * LEASE);
+        expect([await coach(b, account.accessToken), await relay(b, account.accessToken)]).toEqual([
+          429, 429,
+        ]);
+
+        running.kill('SIGKILL');
+        await new Promise((exited) =>
+          running.exitCode !== null || running.signalCode !== null
+            ? exited(null)
+            : running.once('exit', exited),
+        );
+        const killedAt = Date.now();
+        let free = false;
+        while (!free && Date.now() - killedAt < 60_000) {
+          free =
+            (await coach(b, account.accessToken)) === 200 &&
+            (await relay(b, account.accessToken)) === 101;
+          if (!free) await delay(100);
+        }
+        expect(free).toBe(true);
+        expect(Date.now() - killedAt).toBeLessThan(LEASE + 1_000);
+      }, 60_000);
+    });
 
     describe('leases of an instance that stops without giving them back', () => {
       let db: Database;
@@ -230,7 +321,11 @@ suite(
         await db.close();
       });
       const instance = () => {
-        const leases = new InstanceLeases(db, { now: () => clock, onError: () => undefined });
+        const leases = new InstanceLeases(db, {
+          now: () => clock,
+          leaseMs: LEASE_MS,
+          onError: () => undefined,
+        });
         instances.push(leases);
         return leases.slots('coach', 1);
       };
@@ -248,7 +343,11 @@ suite(
       });
 
       it('keeps the slots of a running instance, which renews them', async () => {
-        const leases = new InstanceLeases(db, { now: () => clock, onError: () => undefined });
+        const leases = new InstanceLeases(db, {
+          now: () => clock,
+          leaseMs: LEASE_MS,
+          onError: () => undefined,
+        });
         instances.push(leases);
         const other = instance();
         expect(await leases.slots('coach', 1).take('user-2')).not.toBeNull();

@@ -4,11 +4,11 @@ import type { Database } from './database.js';
 
 /** How long a lease lasts unless its instance renews it; a crashed instance's slots free after it. */
 export const LEASE_MS = 30_000;
-/** How often a running instance renews the leases it holds. */
-export const RENEW_EVERY_MS = 10_000;
 
 export interface LeaseOptions {
   now: () => number;
+  /** How long a lease lasts; it is renewed three times as often. */
+  leaseMs: number;
   /** A renewal or a release that failed: the lease then simply runs out. */
   onError: (error: unknown) => void;
 }
@@ -27,7 +27,7 @@ export class InstanceLeases {
   ) {
     this.timer = setInterval(() => {
       this.renew().catch(options.onError);
-    }, RENEW_EVERY_MS);
+    }, options.leaseMs / 3);
     this.timer.unref();
   }
 
@@ -38,7 +38,7 @@ export class InstanceLeases {
 
   async renew(): Promise<void> {
     await this.db.run('UPDATE leases SET expires_at = $1 WHERE instance_id = $2', [
-      this.options.now() + LEASE_MS,
+      this.options.now() + this.options.leaseMs,
       this.instanceId,
     ]);
   }
@@ -67,7 +67,7 @@ export class InstanceLeases {
       if (Number(held?.n ?? 0) >= perUser) return false;
       await tx.run(
         'INSERT INTO leases (id, kind, user_id, instance_id, expires_at) VALUES ($1, $2, $3, $4, $5)',
-        [id, kind, userId, this.instanceId, time + LEASE_MS],
+        [id, kind, userId, this.instanceId, time + this.options.leaseMs],
       );
       return true;
     });
