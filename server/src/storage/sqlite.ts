@@ -55,23 +55,26 @@ export class SqliteDatabase implements Database {
     return this.raw;
   }
 
+  // Each waits in a loop of its own: the check that no transaction is open and the statement (or
+  // the BEGIN) that follows it must run without a turn of the event loop between them.
+
   async all<T extends Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.all<T>(sql, params);
   }
 
   async one<T extends Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.one<T>(sql, params);
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.run(sql, params);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     let finished = () => undefined as void;
     this.open = new Promise<void>((resolve) => (finished = resolve));
     try {
@@ -97,17 +100,13 @@ export class SqliteDatabase implements Database {
       error instanceof Error &&
       'code' in error &&
       typeof error.code === 'string' &&
-      error.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
+      (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
     );
   }
 
   async close(): Promise<void> {
-    await this.idle();
-    this.raw.close();
-  }
-
-  private async idle(): Promise<void> {
     while (this.open) await this.open;
+    this.raw.close();
   }
 
   private prepare(
