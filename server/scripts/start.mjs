@@ -15,7 +15,15 @@ function stop(sentence) {
 
 let tsc;
 try {
-  for (const name of ['@anthropic-ai/sdk', '@node-rs/argon2', 'jose', 'nodemailer', 'openai', 'ws'])
+  for (const name of [
+    '@anthropic-ai/sdk',
+    '@node-rs/argon2',
+    'jose',
+    'nodemailer',
+    'openai',
+    'pg',
+    'ws',
+  ])
     require.resolve(name);
   tsc = require.resolve('typescript/bin/tsc');
 } catch {

@@ -38,6 +38,8 @@ export interface AppOptions {
 export const HEARTBEAT_MS = 15_000;
 export const BAD_REQUEST = 'The request could not be read.';
 export const UNKNOWN_HOST = 'This server does not answer to that host name.';
+/** Load balancers ask these by the instance's own address; they tell a page nothing. */
+const ANY_HOST = new Set(['/healthz', '/readyz']);
 
 export interface RunningServer {
   url: string;
@@ -156,7 +158,8 @@ export async function startServer(
     const url = parseTarget(request.url);
     if (!url) refuse(400, BAD_REQUEST, 'bad_request');
     // A page on a name rebound to this machine sends that name, never one of ours.
-    else if (!hostAllowed(request.headers.host, hosts)) refuse(421, UNKNOWN_HOST, 'unknown_host');
+    else if (!ANY_HOST.has(url.pathname) && !hostAllowed(request.headers.host, hosts))
+      refuse(421, UNKNOWN_HOST, 'unknown_host');
     else return url;
     return null;
   };

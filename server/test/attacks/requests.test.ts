@@ -85,6 +85,16 @@ describe('the Host a request names', () => {
     expect(statusOf(upgrade)).toBe(421);
     expect(peer.upgrades).toHaveLength(upgrades);
   });
+
+  it('answers the health and readiness checks of a load balancer that names the instance by address', async () => {
+    for (const path of ['/healthz', '/readyz']) {
+      const answer = await rawExchange(
+        server.port,
+        `GET ${path} HTTP/1.1\r\nHost: 10.0.3.7:8080\r\nConnection: close`,
+      );
+      expect([path, statusOf(answer)]).toEqual([path, 200]);
+    }
+  });
 });
 
 /** A post with exactly the given media type, as a page's form or script would send it. */
