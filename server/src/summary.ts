@@ -108,6 +108,11 @@ export function startupSummary(config: ServerConfig, listeningUrl: string): Star
   warnings.push(...config.unused.map(unusedWarning));
   const preference = preferenceWarning(config);
   if (preference) warnings.push(preference);
+  if (config.databaseUrl && !config.jwtSecret) {
+    warnings.push(
+      'DATABASE_URL is set but CORVANTIS_JWT_SECRET is not, so this instance signs with a secret of its own data folder: give every instance on the database the same CORVANTIS_JWT_SECRET, or each refuses the others’ sign-ins.',
+    );
+  }
 
   const linkHost = hostOf(linkBase);
   const listensLocally = isLoopback(config.host);

@@ -89,6 +89,12 @@ describe('the start-up summary', () => {
       ],
     ],
     [
+      'several instances that would sign with secrets of their own',
+      { DATABASE_URL: 'postgres://corv@db.lan/coach' },
+      LOCAL,
+      [/^DATABASE_URL is set but CORVANTIS_JWT_SECRET is not, .*the same CORVANTIS_JWT_SECRET/],
+    ],
+    [
       'a provider named without any key',
       { CORVANTIS_LLM_PROVIDER: 'anthropic' },
       LOCAL,
