@@ -6,7 +6,12 @@ import { startServer } from '../../src/app.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { openSqliteFile } from '../../src/storage/sqlite.js';
 import { createLogger } from '../../src/log.js';
-import { registerAccount, startTestServer, type TestServer } from '../support.js';
+import {
+  describeEachStorage,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+} from '../support.js';
 import { until } from '../../../test/support/wait.js';
 import { silentSmtp, type SilentPeer } from './fakes.js';
 
@@ -38,71 +43,75 @@ describe('a forgotten password, with a mail server that never answers', () => {
   });
 });
 
-describe('the forced password change', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.stop();
+describeEachStorage((storage) => {
+  describe('the forced password change', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer(await storage.env());
+    });
+    afterAll(async () => {
+      await server.stop();
+    });
+
+    it('does not take the temporary password as the new one', async () => {
+      const account = await registerAccount(server);
+      const temporary = (await server.accounts.adminResetPassword(account.email)) as string;
+      const login = await server.api('/api/auth/login', {
+        body: { email: account.email, password: temporary },
+      });
+      const token = login.body.accessToken as string;
+      const same = await server.api('/api/auth/change-password', {
+        token,
+        body: { currentPassword: temporary, newPassword: temporary },
+      });
+      expect([same.status, same.body.code]).toEqual([400, 'same_password']);
+      const changed = await server.api('/api/auth/change-password', {
+        token,
+        body: { currentPassword: temporary, newPassword: 'a password of my own' },
+      });
+      expect(changed.body.user).toMatchObject({ mustChangePassword: false });
+    });
   });
 
-  it('does not take the temporary password as the new one', async () => {
-    const account = await registerAccount(server);
-    const temporary = (await server.accounts.adminResetPassword(account.email)) as string;
-    const login = await server.api('/api/auth/login', {
-      body: { email: account.email, password: temporary },
+  describe('e-mail addresses', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer(await storage.env());
     });
-    const token = login.body.accessToken as string;
-    const same = await server.api('/api/auth/change-password', {
-      token,
-      body: { currentPassword: temporary, newPassword: temporary },
+    afterAll(async () => {
+      await server.stop();
     });
-    expect([same.status, same.body.code]).toEqual([400, 'same_password']);
-    const changed = await server.api('/api/auth/change-password', {
-      token,
-      body: { currentPassword: temporary, newPassword: 'a password of my own' },
-    });
-    expect(changed.body.user).toMatchObject({ mustChangePassword: false });
-  });
-});
 
-describe('e-mail addresses', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
-
-  it('are one account however their accents are encoded', async () => {
-    const composed = 'jos\u00e9.nfc@example.test';
-    const decomposed = 'jose\u0301.nfc@example.test';
-    const password = 'correct horse battery';
-    expect(
-      (await server.api('/api/auth/register', { body: { email: composed, password } })).status,
-    ).toBe(201);
-    const again = await server.api('/api/auth/register', { body: { email: decomposed, password } });
-    expect([again.status, again.body.code]).toEqual([409, 'email_taken']);
-    const login = await server.api('/api/auth/login', { body: { email: decomposed, password } });
-    expect(login.status).toBe(200);
-  });
-
-  it.each([
-    ['a control character', 'bell\u0007@example.test'],
-    ['a bidi override', 'user\u202egnp.evil@example.test'],
-    ['a zero-width joiner', 'ad\u200dmin@example.test'],
-    ['a comma', 'one@example.test,two@example.test'],
-    ['angle brackets', 'Boss <boss@example.test>'],
-    ['a line break', 'a@example.test\r\nBcc: b@example.test'],
-  ])('with %s are refused, at registration and for a reset', async (_name, email) => {
-    const register = await server.api('/api/auth/register', {
-      body: { email, password: 'correct horse battery' },
+    it('are one account however their accents are encoded', async () => {
+      const composed = 'jos\u00e9.nfc@example.test';
+      const decomposed = 'jose\u0301.nfc@example.test';
+      const password = 'correct horse battery';
+      expect(
+        (await server.api('/api/auth/register', { body: { email: composed, password } })).status,
+      ).toBe(201);
+      const again = await server.api('/api/auth/register', {
+        body: { email: decomposed, password },
+      });
+      expect([again.status, again.body.code]).toEqual([409, 'email_taken']);
+      const login = await server.api('/api/auth/login', { body: { email: decomposed, password } });
+      expect(login.status).toBe(200);
     });
-    expect([register.status, register.body.code]).toEqual([400, 'invalid_email']);
-    const reset = await server.api('/api/auth/forgot-password', { body: { email } });
-    expect([reset.status, reset.body.code]).toEqual([400, 'invalid_email']);
+
+    it.each([
+      ['a control character', 'bell\u0007@example.test'],
+      ['a bidi override', 'user\u202egnp.evil@example.test'],
+      ['a zero-width joiner', 'ad\u200dmin@example.test'],
+      ['a comma', 'one@example.test,two@example.test'],
+      ['angle brackets', 'Boss <boss@example.test>'],
+      ['a line break', 'a@example.test\r\nBcc: b@example.test'],
+    ])('with %s are refused, at registration and for a reset', async (_name, email) => {
+      const register = await server.api('/api/auth/register', {
+        body: { email, password: 'correct horse battery' },
+      });
+      expect([register.status, register.body.code]).toEqual([400, 'invalid_email']);
+      const reset = await server.api('/api/auth/forgot-password', { body: { email } });
+      expect([reset.status, reset.body.code]).toEqual([400, 'invalid_email']);
+    });
   });
 });
 
