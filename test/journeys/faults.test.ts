@@ -76,7 +76,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     await overlay.getByRole('button', { name: /Start listening/ }).click();
     await shows(
       overlayParts(overlay).statusBar,
-      'System audio + microphone · reconnecting to Deepgram…',
+      'System audio + microphone · Reconnecting to speech recognition…',
     );
     const heard = await waitHeard(
       overlay,
@@ -191,7 +191,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     await createAccount(overlay, 'early@example.test', 'correct horse battery');
     await shows(
       overlay.getByRole('alert'),
-      'Could not reach the Corvantis server. Check your internet connection.',
+      `Could not reach the Corvantis server at ${new URL(journey.backend.url).host}.`,
     );
 
     await journey.backend.start();
