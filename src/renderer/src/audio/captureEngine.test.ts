@@ -169,17 +169,18 @@ describe('AudioCaptureEngine', () => {
 });
 
 describe('AudioCaptureEngine on the sound output’s monitor', () => {
-  const input = (deviceId: string, label: string) => ({
-    kind: 'audioinput' as const,
+  type Device = Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>;
+  const input = (deviceId: string, label: string): Device => ({
+    kind: 'audioinput',
     deviceId,
     label,
   });
-  const pulse = [
+  const pulse: Device[] = [
     input('default', 'Default'),
     input('mic-1', 'Built-in Audio Analog Stereo'),
     input('mon-1', 'Monitor of Built-in Audio Analog Stereo'),
     input('mon-2', 'Monitor of HDMI Output'),
-    { kind: 'audiooutput' as const, deviceId: 'out-1', label: 'Monitor of nothing' },
+    { kind: 'audiooutput', deviceId: 'out-1', label: 'Monitor of nothing' },
   ];
   const unsupported = {
     source: 'system',
@@ -188,7 +189,7 @@ describe('AudioCaptureEngine on the sound output’s monitor', () => {
       'System audio capture is not supported on this platform. Choose a monitor/loopback input as the system audio device.',
   };
 
-  it.each<[string, ReturnType<typeof input>[][], string | null]>([
+  it.each<[string, Device[][], string | null]>([
     ['the first monitor listed', [pulse], 'mon-1'],
     [
       'names revealed by opening an input first',
