@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chooseShell, electronInstalled, fetchElectron } from './electronProgram.mjs';
+import { restartBudget } from './restartBudget.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -134,7 +135,7 @@ function featuresOff() {
 }
 
 const RESTARTS_PER_MINUTE = 3;
-const restartTimes = [];
+const restarts = restartBudget(RESTARTS_PER_MINUTE);
 
 function exitReason(code, signal) {
   return signal ? `killed by ${signal}` : `exit code ${code}`;
@@ -205,15 +206,12 @@ function startBackend(port, { again = false } = {}) {
 }
 
 async function restartBackend(port, reason) {
-  const now = Date.now();
-  while (restartTimes.length > 0 && now - restartTimes[0] > 60_000) restartTimes.shift();
-  if (restartTimes.length >= RESTARTS_PER_MINUTE) {
+  if (!restarts.take(Date.now())) {
     process.stderr.write(
       `The backend stopped again (${reason}) after ${RESTARTS_PER_MINUTE} restarts within a minute, so it is not started again; Corvantis keeps running without it.\n`,
     );
     return;
   }
-  restartTimes.push(now);
   process.stderr.write(`The backend stopped (${reason}); starting it again…\n`);
   // A moment's pause, so a backend that fails at once does not spend its restarts in a burst.
   await new Promise((resume) => setTimeout(resume, 1000));
