@@ -329,21 +329,21 @@ describe('the browser shell', { timeout: SLOW }, () => {
         },
         null,
       );
-      await until(
-        async () =>
-          (await inPage(overlay, (zevra) => zevra.listening.getStatus(), null)).error === reason,
-        'listening to fail',
-      );
       const message = overlay.locator('.status-bar__message');
       await message.filter({ hasText: reason }).waitFor();
+      expect(await inPage(overlay, (zevra) => zevra.listening.getStatus(), null)).toMatchObject({
+        state: 'idle',
+        error: reason,
+      });
       const shown = await message.evaluate((element) => {
         const box = element.getBoundingClientRect();
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
         return {
           text: element.textContent,
           cut:
             element.scrollWidth > element.clientWidth + 1 ||
             element.scrollHeight > element.clientHeight + 1,
-          inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          inside: box.left >= 0 && box.right <= view.innerWidth && box.bottom <= view.innerHeight,
         };
       });
       expect(shown).toEqual({ text: reason, cut: false, inside: true });
