@@ -1,15 +1,20 @@
 // `npm start`: builds what is missing or out of date, starts the reference backend on loopback
-// (unless CORVANTIS_API_URL names another), then the desktop app when Electron's program is
-// installed, else the browser shell. Ctrl-C stops every process it started.
-//   npm start -- --headless    no windows on screen (machines without a display)
+// (unless CORVANTIS_API_URL names another) and starts it again if it stops, then the desktop app,
+// fetching Electron's program once where it is missing, else the browser shell. Ctrl-C stops
+// every process it started.
+//   npm start -- --browser     the browser shell, even where the desktop app could run
+//   npm start -- --headless    the browser shell with no windows on screen (machines without a
+//                              display)
 //   npm start -- --prebuilt    run the app as built in out/, never rebuilding it (other runs may
 //                              be serving pages from it)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { chooseShell, electronInstalled, fetchElectron } from './electronProgram.mjs';
+import { restartBudget } from './restartBudget.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -129,8 +134,19 @@ function featuresOff() {
   return off;
 }
 
-function startBackend() {
-  const port = env.PORT?.trim() || '8080';
+const RESTARTS_PER_MINUTE = 3;
+const restarts = restartBudget(RESTARTS_PER_MINUTE);
+
+function exitReason(code, signal) {
+  return signal ? `killed by ${signal}` : `exit code ${code}`;
+}
+
+/**
+ * Starts the backend on `port`; resolves with its address once it listens, or null when it
+ * stopped first. A backend that stops later is started again on the same port, so the app keeps
+ * its address and its own offline handling covers the gap.
+ */
+function startBackend(port, { again = false } = {}) {
   return new Promise((resolve) => {
     const child = startChild(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
       ...env,
@@ -166,28 +182,46 @@ function startBackend() {
           `Backend: ${record.msg}${record.reason ? ` (${record.reason})` : ''}\n`,
         );
     });
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
+      if (stopping) {
+        if (url === null) resolve(null);
+        return;
+      }
       if (url === null) {
         resolve(null);
+        if (again) {
+          void restartBackend(port, exitReason(code, signal));
+          return;
+        }
         void fail(
           inUse
             ? `Port ${port} is already in use, so the backend cannot start. Stop what uses it, set PORT to another port, or set CORVANTIS_API_URL to a backend that already runs.`
-            : `The backend stopped while starting (exit code ${code}).`,
+            : `The backend stopped while starting (${exitReason(code, signal)}).`,
         );
-      } else if (!stopping) void fail('The backend stopped, so Corvantis stops too.');
+        return;
+      }
+      void restartBackend(new URL(url).port, exitReason(code, signal));
     });
   });
 }
 
+async function restartBackend(port, reason) {
+  if (!restarts.take(Date.now())) {
+    process.stderr.write(
+      `The backend stopped again (${reason}) after ${RESTARTS_PER_MINUTE} restarts within a minute, so it is not started again; Corvantis keeps running without it.\n`,
+    );
+    return;
+  }
+  process.stderr.write(`The backend stopped (${reason}); starting it again…\n`);
+  // A moment's pause, so a backend that fails at once does not spend its restarts in a burst.
+  await new Promise((resume) => setTimeout(resume, 1000));
+  if (stopping) return;
+  const url = await startBackend(port, { again: true });
+  if (url !== null) say(`Backend:  ${url} (started again)`);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The app
-
-function electronInstalled() {
-  const folder = join(root, 'node_modules', 'electron');
-  const pathFile = join(folder, 'path.txt');
-  if (!existsSync(pathFile)) return false;
-  return existsSync(join(folder, 'dist', readFileSync(pathFile, 'utf8').trim()));
-}
 
 function startApp(apiUrl, useElectron) {
   const appEnv = { ...env, CORVANTIS_API_URL: apiUrl };
@@ -215,8 +249,30 @@ function startApp(apiUrl, useElectron) {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Whether to run the desktop app, fetching Electron's program first when it is missing. */
+async function desktopApp() {
+  const choice = chooseShell({
+    args,
+    env,
+    platform: process.platform,
+    installed: electronInstalled(root),
+  });
+  if (choice.shell === 'electron') return true;
+  if (choice.shell === 'browser') {
+    if (choice.why) say(choice.why);
+    return false;
+  }
+  say("Fetching Electron's program for this computer (about 100 MB, once)…");
+  const failure = await fetchElectron(root, env, { terminal: Boolean(process.stderr.isTTY) });
+  if (failure === null) return true;
+  say(
+    `Electron's program could not be fetched (${failure}), so Corvantis runs in the browser shell; \`npm start\` tries again next time.`,
+  );
+  return false;
+}
+
 async function main() {
-  const useElectron = !headless && electronInstalled();
+  const useElectron = await desktopApp();
   if (
     !build(
       'the app',
@@ -254,7 +310,7 @@ async function main() {
       return fail(
         `Port ${port} is already in use, so the backend cannot start. Stop what uses it, set PORT to another port, or set CORVANTIS_API_URL to a backend that already runs.`,
       );
-    const url = await startBackend();
+    const url = await startBackend(env.PORT?.trim() || '8080');
     if (url === null) return;
     apiUrl = url;
     say(`Backend:  ${apiUrl} (the reference server on this computer)`);

@@ -11,6 +11,9 @@ function run(label, command, args) {
   return result.status === 0;
 }
 
+// No test may fetch Electron's program: `npm start` under test keeps to the browser shell.
+process.env.ELECTRON_SKIP_BINARY_DOWNLOAD ??= '1';
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 

@@ -7,6 +7,7 @@ import { wsBaseUrl } from './api/config';
 import { ApiClient } from './api/client';
 import { SessionStore } from './api/session';
 import type { StoredSession } from './api/types';
+import { audioConfigWithSettings } from './audio/config';
 import { ListeningSession } from './audio/session';
 import { AuthController } from './auth';
 import { CoachController } from './coach';
@@ -139,7 +140,12 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   // 3. Listening, and its page-facing listeners before transcription subscribes.
   const listening = new ListeningSession({
     sendToRenderer: toOverlay,
-    getConfig: () => environment.audioConfig(),
+    getConfig: () =>
+      audioConfigWithSettings(
+        environment.audioConfig(),
+        built(settings, 'settings').getAll(),
+        shell.standInSystemAudio ?? null,
+      ),
     platform,
     dumpPath: environment.dumpPath,
     privacy: shell.macPrivacy ?? undefined,

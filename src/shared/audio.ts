@@ -87,7 +87,17 @@ export interface AudioLevels {
 
 export const NO_AUDIO_LEVELS: Readonly<AudioLevels> = Object.freeze({ system: null, mic: null });
 
-export type RendererSystemCapture = { kind: 'loopback' } | { kind: 'device'; deviceId: string };
+/**
+ * "monitor": the input that plays back the default sound output (PulseAudio and PipeWire name it
+ * "Monitor of …"), found by the page, which alone sees the inputs' names.
+ */
+export type RendererSystemCapture =
+  { kind: 'loopback' } | { kind: 'monitor' } | { kind: 'device'; deviceId: string };
+
+export const MONITOR_LABEL_PREFIX = 'Monitor of';
+
+export const SYSTEM_UNSUPPORTED_MESSAGE =
+  'System audio capture is not supported on this platform. Choose a monitor/loopback input as the system audio device.';
 
 export interface RendererCaptureRequest {
   sessionId: number;

@@ -79,6 +79,15 @@ describe('normalizeSettings', () => {
     ['jobDescription', ' keep my blanks ', ' keep my blanks '],
     ['resumeName', 'r'.repeat(300), 'r'.repeat(260)],
     ['resumeText', 42, ''],
+    ['audioSystem', 'off', 'off'],
+    ['audioSystem', 'device:3f9a', 'device:3f9a'],
+    ['audioSystem', 'device:', 'auto'],
+    ['audioSystem', 'device: padded ', 'auto'],
+    ['audioSystem', `device:${'d'.repeat(301)}`, 'auto'],
+    ['audioSystem', 'Auto', 'auto'],
+    ['audioMic', 'default', 'auto'],
+    ['audioMic', 'device:default', 'device:default'],
+    ['audioMic', 7, 'auto'],
   ])('%s of %j gives %j', (field, value, expected) => {
     expect(normalizeSettings({ [field]: value }, base)[field]).toEqual(expected);
   });
@@ -228,6 +237,8 @@ describe('account fields', () => {
       'sttProvider',
       'opacity',
       'fontSize',
+      'audioSystem',
+      'audioMic',
     ]);
     expect(isAccountSettingKey('toString')).toBe(false);
   });

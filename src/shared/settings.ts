@@ -1,4 +1,5 @@
 /** The settings record both pages and the main process see, and the rules that bound it. */
+import { isAudioInputSetting, type AudioInputSetting } from './audioInputs';
 import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
@@ -68,6 +69,10 @@ export interface AppSettings {
   autoAnswer: boolean;
   opacity: number;
   fontSize: number;
+  /** What the interviewer's side is taken from: the computer's sound, an input, or nothing. */
+  audioSystem: AudioInputSetting;
+  /** The microphone: "auto" is the system's default one. */
+  audioMic: AudioInputSetting;
   jobDescription: string;
   resumeText: string;
   resumeName: string;
@@ -92,6 +97,8 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   autoAnswer: true,
   opacity: OPACITY_DEFAULT,
   fontSize: 16,
+  audioSystem: 'auto',
+  audioMic: 'auto',
   jobDescription: '',
   resumeText: '',
   resumeName: '',
@@ -161,6 +168,10 @@ export function isLanguageTag(value: unknown): value is string {
 
 function languageTag(value: unknown, fallback: string): string {
   return isLanguageTag(value) ? value : fallback;
+}
+
+function audioInput(value: unknown, fallback: AudioInputSetting): AudioInputSetting {
+  return isAudioInputSetting(value) ? value : fallback;
 }
 
 function bool(value: unknown, fallback: boolean): boolean {
@@ -234,6 +245,8 @@ export function normalizeSettings(
     autoAnswer: bool(pick('autoAnswer'), base.autoAnswer),
     opacity: clampOpacity(typeof opacity === 'number' ? opacity : base.opacity),
     fontSize: integerIn(pick('fontSize'), FONT_SIZE_MIN, FONT_SIZE_MAX, base.fontSize),
+    audioSystem: audioInput(pick('audioSystem'), base.audioSystem),
+    audioMic: audioInput(pick('audioMic'), base.audioMic),
     jobDescription: longText(pick('jobDescription'), JOB_DESCRIPTION_MAX, base.jobDescription),
     resumeText: longText(pick('resumeText'), RESUME_TEXT_MAX, base.resumeText),
     resumeName: longText(pick('resumeName'), RESUME_NAME_MAX, base.resumeName),

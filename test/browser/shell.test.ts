@@ -314,6 +314,47 @@ describe('the browser shell', { timeout: SLOW }, () => {
     ]);
     expect(statuses).toEqual([403, 403, 403, 403, 403, 403, 403]);
   });
+
+  it('listens from the inputs chosen in the settings, and shows the whole reason it could not at the smallest size', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.overlay.setSize(380, 360), null);
+    await until(() => overlay.viewportSize()?.width === 380, 'the smallest overlay');
+    const reason = "Couldn't start listening. The selected system audio device is unavailable.";
+    try {
+      await inPage(
+        overlay,
+        async (zevra) => {
+          await zevra.settings.update({ audioSystem: 'device:not-plugged-in', audioMic: 'off' });
+          zevra.listening.toggle();
+        },
+        null,
+      );
+      const message = overlay.locator('.status-bar__message');
+      await message.filter({ hasText: reason }).waitFor();
+      expect(await inPage(overlay, (zevra) => zevra.listening.getStatus(), null)).toMatchObject({
+        state: 'idle',
+        error: reason,
+      });
+      const shown = await message.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        return {
+          text: element.textContent,
+          cut:
+            element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1,
+          inside: box.left >= 0 && box.right <= view.innerWidth && box.bottom <= view.innerHeight,
+        };
+      });
+      expect(shown).toEqual({ text: reason, cut: false, inside: true });
+    } finally {
+      await inPage(
+        overlay,
+        (zevra) => zevra.settings.update({ audioSystem: 'auto', audioMic: 'auto' }),
+        null,
+      );
+    }
+  });
 });
 
 async function recordAuthStates(page: Page): Promise<void> {

@@ -77,6 +77,7 @@ describe.runIf(process.platform === 'linux')(
           CORVANTIS_SERVER_DATA: join(folder, 'server'),
           CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
           CORVANTIS_API_URL: '',
+          ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
           TMPDIR: temporary,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -120,6 +121,63 @@ describe.runIf(process.platform === 'linux')(
       expect(readdirSync(temporary)).toEqual([]);
     });
 
+    it('starts the backend again on the same address when it crashes, and the app keeps running', async () => {
+      ensureBuilt();
+      folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
+      const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          CORVANTIS_SERVER_DATA: join(folder, 'server'),
+          CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
+          CORVANTIS_API_URL: '',
+          ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      const output: string[] = [];
+      createInterface({ input: started.stdout }).on('line', (line) => output.push(line));
+      createInterface({ input: started.stderr }).on('line', (line) => output.push(line));
+      const exited = new Promise<number | null>((resolve) =>
+        started.once('exit', (code) => resolve(code)),
+      );
+      const printed = (what: string, test: (line: string) => boolean) =>
+        until(() => started.exitCode !== null || output.some(test), what, 120_000).catch(
+          (error: Error) => {
+            throw new Error(`${error.message}; it printed:\n${output.join('\n')}`);
+          },
+        );
+      await printed('the overlay line', (line) => line.startsWith('Overlay:'));
+      const backend = /^Backend: +(\S+)/.exec(
+        output.find((line) => line.startsWith('Backend:')) ?? '',
+      )?.[1];
+      expect(backend).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const server = () =>
+        descendants(started.pid!).filter((pid) =>
+          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/dist/main.js'),
+        );
+      const [first] = server();
+      expect(first).toBeDefined();
+      const app = descendants(started.pid!).filter((pid) =>
+        readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('out/browser/shell.js'),
+      );
+      expect(app).toHaveLength(1);
+
+      process.kill(first!, 'SIGKILL');
+      await printed('the backend to start again', (line) => line.includes('(started again)'));
+      expect(output).toContain('The backend stopped (killed by SIGKILL); starting it again…');
+      expect(output).toContain(`Backend:  ${backend} (started again)`);
+      expect((await fetch(`${backend}/healthz`)).status).toBe(200);
+      expect(server()).not.toContain(first);
+      expect(app.every(alive)).toBe(true);
+      expect(started.exitCode).toBeNull();
+
+      started.kill('SIGINT');
+      expect(await exited).toBe(0);
+    });
+
     it('says in a sentence that the backend port is taken, and leaves nothing running', async () => {
       ensureBuilt();
       folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
@@ -134,6 +192,7 @@ describe.runIf(process.platform === 'linux')(
             PORT: String(port),
             CORVANTIS_SERVER_DATA: join(folder, 'server'),
             CORVANTIS_API_URL: '',
+            ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         });

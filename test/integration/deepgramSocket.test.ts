@@ -192,7 +192,7 @@ describe('DeepgramStream over a real socket', () => {
     await until(() => events.length > 0);
     expect(limits).toEqual([10_000]);
     expect(events[0]).toBe(
-      'reconnecting Could not reach the Corvantis server. Check your internet connection.',
+      `reconnecting Could not reach the Corvantis server at ${new URL(peer.url).host}.`,
     );
     instance.abort();
   });

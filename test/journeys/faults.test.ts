@@ -21,7 +21,7 @@ import type {
 import { HEADER_BYTES } from '../../src/main/audio/wav';
 import { speechBursts } from '../support/wav';
 import { startJourney, type Journey, type JourneyOptions } from './harness';
-import { forget, ofType, record, waitHeard } from './probe';
+import { forget, ofType, record, waitHeard, type Recorded } from './probe';
 import { createAccount, overlayParts, shows, until } from './ui';
 
 const SLOW = 90_000;
@@ -76,7 +76,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     await overlay.getByRole('button', { name: /Start listening/ }).click();
     await shows(
       overlayParts(overlay).statusBar,
-      'System audio + microphone · reconnecting to Deepgram…',
+      'System audio + microphone · Reconnecting to speech recognition…',
     );
     const heard = await waitHeard(
       overlay,
@@ -128,6 +128,46 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     expect(second && captured.subarray(resumedAt, resumedAt + second.length).equals(second)).toBe(
       true,
     );
+  });
+
+  it('keeps reconnecting past the quick attempts while the backend is down, and transcribes again once it is back', async () => {
+    const { journey, overlay } = await begin({
+      speech: interviewer(['Tell me about your last project.']),
+      audio: [{ kind: 'silence', ms: 400 }, ...speechBursts(1, 1500, 3000)],
+    });
+    await signUp(overlay);
+    await overlay.getByRole('button', { name: /Start listening/ }).click();
+    await waitHeard(
+      overlay,
+      'live transcription',
+      (r) => ofType<TranscriptionStatus>(r, 'transcription').at(-1)?.state === 'live',
+    );
+    await forget(overlay);
+    await journey.backend.stop();
+    const unreachable = `Could not reach the Corvantis server at 127.0.0.1:${journey.backend.port}.`;
+    const reconnecting = (r: Recorded) =>
+      ofType<TranscriptionStatus>(r, 'transcription').filter(
+        (s) => s.state === 'reconnecting' && s.message === unreachable,
+      );
+    // Four in a row: the three quick attempts have all failed, and it still goes on.
+    await waitHeard(overlay, 'four attempts', (r) => reconnecting(r).length >= 4, 30_000);
+    await shows(
+      overlayParts(overlay).statusBar,
+      `System audio + microphone · Reconnecting to speech recognition… ${unreachable}`,
+    );
+    await journey.backend.start();
+    const heard = await waitHeard(
+      overlay,
+      'live transcription again',
+      (r) => ofType<TranscriptionStatus>(r, 'transcription').at(-1)?.state === 'live',
+      30_000,
+    );
+    const states = ofType<TranscriptionStatus>(heard, 'transcription').map((s) => s.state);
+    expect(states).not.toContain('error');
+    expect(ofType<ListeningStatus>(heard, 'listening').every((s) => s.state === 'listening')).toBe(
+      true,
+    );
+    expect(journey.peer.connections.length).toBe(2);
   });
 
   it('shows the backend sentence when the AI vendor fails mid-answer, and answers the next one', async () => {
@@ -191,7 +231,7 @@ describe('faults during an interview', { timeout: SLOW }, () => {
     await createAccount(overlay, 'early@example.test', 'correct horse battery');
     await shows(
       overlay.getByRole('alert'),
-      'Could not reach the Corvantis server. Check your internet connection.',
+      `Could not reach the Corvantis server at ${new URL(journey.backend.url).host}.`,
     );
 
     await journey.backend.start();

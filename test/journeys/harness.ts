@@ -170,9 +170,8 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
         env: {
           CORVANTIS_API_URL: backend.url,
           CORVANTIS_USER_DATA_DIR: userDataDir,
-          // Chromium's fake devices: "default" is the one identifier that does not change per run.
-          CORVANTIS_AUDIO_SYSTEM: 'device:default',
-          CORVANTIS_AUDIO_MIC: 'default',
+          // Nothing names the inputs: headless, Chromium's test devices are the interviewer and
+          // the candidate alike, as a user's first start would find them.
           CORVANTIS_QUESTION_SILENCE_MS: String(QUESTION_SILENCE_MS),
           CORVANTIS_ANSWER_SILENCE_MS: String(ANSWER_SILENCE_MS),
           ...(options.dump ? { CORVANTIS_AUDIO_DUMP: dumpPath } : {}),

@@ -52,7 +52,7 @@ export function record(page: Page): Promise<void> {
   );
 }
 
-interface Recorded {
+export interface Recorded {
   heard: Heard[];
   loudest: { system: number; mic: number };
 }

@@ -233,9 +233,10 @@ describe('renewal', () => {
 
   it('reports an unreachable server as a network failure, and a cancel as stopped', async () => {
     const { api, attempt } = client(() => 'http://127.0.0.1:1');
+    // A server on this computer is named by its address, not blamed on the internet connection.
     expect(await attempt(() => api.login('a@b.co', password))).toMatchObject({
       code: 'network',
-      message: 'Could not reach the Corvantis server. Check your internet connection.',
+      message: 'Could not reach the Corvantis server at 127.0.0.1:1.',
     });
     expect(await api.refresh()).toBe(false);
     const live = client();

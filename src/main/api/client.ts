@@ -2,6 +2,7 @@ import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
 import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
+import { unreachableServerMessage } from '../../shared/serverAddress';
 import { redactSecrets } from '../../services/redact';
 import { EventStreamReader, type StreamEvent } from './eventStream';
 import type { SessionStore } from './session';
@@ -14,7 +15,6 @@ import {
   STREAM_ERROR_MESSAGE,
   BAD_TOKEN_MESSAGE,
   CANCELLED_MESSAGE,
-  NETWORK_MESSAGE,
   NO_SESSION_MESSAGE,
   NO_SESSION_PROBE_MESSAGE,
   REDIRECTED_MESSAGE,
@@ -282,7 +282,7 @@ export class ApiClient {
         } catch (error) {
           // A read that fails because the caller stopped is the caller's own failure.
           if (signal?.aborted) throw error;
-          throw new ApiError(NETWORK_MESSAGE, { code: ErrorCode.Network });
+          throw new ApiError(unreachableServerMessage(this.baseUrl), { code: ErrorCode.Network });
         }
         if (chunk.done) break;
         stream.push(chunk.value, act);
@@ -404,7 +404,7 @@ export class ApiClient {
     } catch {
       if (init.signal?.aborted)
         throw new ApiError(CANCELLED_MESSAGE, { code: ErrorCode.Cancelled });
-      throw new ApiError(NETWORK_MESSAGE, { code: ErrorCode.Network });
+      throw new ApiError(unreachableServerMessage(this.baseUrl), { code: ErrorCode.Network });
     }
     if (!isRedirect(response)) return response;
     await response.body?.cancel().catch(() => undefined);

@@ -1,8 +1,6 @@
 import { isRecord } from '../../shared/guards';
 import type { HttpFetch } from '../shell/ports';
 
-export const NETWORK_MESSAGE =
-  'Could not reach the Corvantis server. Check your internet connection.';
 export const CANCELLED_MESSAGE = 'Stopped.';
 export const NO_SESSION_MESSAGE = 'Please sign in to use Corvantis.';
 export const NO_SESSION_PROBE_MESSAGE = 'Please sign in first.';

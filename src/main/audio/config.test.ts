@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AUDIO_CONFIG, type AudioConfig } from '../../shared/audio';
-import { audioConfigFromEnv, audioDumpPathFromEnv, clampChunkMs } from './config';
+import type { AppSettings } from '../../shared/settings';
+import {
+  audioConfigFromEnv,
+  audioConfigWithSettings,
+  audioDumpPathFromEnv,
+  clampChunkMs,
+} from './config';
 
 describe('audioConfigFromEnv', () => {
   it('gives automatic system audio, the default microphone, separate channels and 100 ms with nothing set', () => {
@@ -84,5 +90,55 @@ describe('audioDumpPathFromEnv', () => {
     [{ CORVANTIS_AUDIO_DUMP: ' /tmp/session.wav ' }, '/tmp/session.wav'],
   ])('%j gives %s', (env, expected) => {
     expect(audioDumpPathFromEnv(env)).toBe(expected);
+  });
+});
+
+describe('audioConfigWithSettings', () => {
+  const fromEnv: AudioConfig = {
+    system: { kind: 'off' },
+    mic: { kind: 'off' },
+    channelMode: 'mixed',
+    chunkMs: 150,
+  };
+
+  it.each<[string, AppSettings['audioSystem'], AppSettings['audioMic'], string | null, object]>([
+    [
+      'automatic for both',
+      'auto',
+      'auto',
+      null,
+      { system: { kind: 'auto' }, mic: { kind: 'device', deviceId: null } },
+    ],
+    [
+      'chosen inputs',
+      'device:monitor-7',
+      'device:usb-2',
+      null,
+      {
+        system: { kind: 'device', deviceId: 'monitor-7' },
+        mic: { kind: 'device', deviceId: 'usb-2' },
+      },
+    ],
+    ['both off', 'off', 'off', 'default', { system: { kind: 'off' }, mic: { kind: 'off' } }],
+    [
+      'automatic on test devices',
+      'auto',
+      'auto',
+      'default',
+      { system: { kind: 'device', deviceId: 'default' }, mic: { kind: 'device', deviceId: null } },
+    ],
+    [
+      'a chosen input on test devices',
+      'device:fake-2',
+      'off',
+      'default',
+      { system: { kind: 'device', deviceId: 'fake-2' }, mic: { kind: 'off' } },
+    ],
+  ])('%s', (_name, audioSystem, audioMic, standIn, sources) => {
+    expect(audioConfigWithSettings(fromEnv, { audioSystem, audioMic }, standIn)).toEqual({
+      channelMode: 'mixed',
+      chunkMs: 150,
+      ...sources,
+    });
   });
 });

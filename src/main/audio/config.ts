@@ -7,6 +7,8 @@ import {
   type MicAudioChoice,
   type SystemAudioChoice,
 } from '../../shared/audio';
+import { micChoice, systemChoice } from '../../shared/audioInputs';
+import type { AppSettings } from '../../shared/settings';
 import { trimmedOrNull } from '../envValues';
 import type { Env } from '../shell/ports';
 import { decimalNumber } from '../../shared/numbers';
@@ -55,4 +57,23 @@ export function audioConfigFromEnv(
 
 export function audioDumpPathFromEnv(env: Env): string | null {
   return trimmedOrNull(env.CORVANTIS_AUDIO_DUMP);
+}
+
+/**
+ * The configuration of the next listening session: the sources the settings choose (seeded from
+ * the environment at the first start), the rest from the environment. `standIn` is the input
+ * that plays what the computer plays where capture runs on test devices (the browser shell's).
+ */
+export function audioConfigWithSettings(
+  fromEnv: Readonly<AudioConfig>,
+  settings: Pick<AppSettings, 'audioSystem' | 'audioMic'>,
+  standIn: string | null,
+): AudioConfig {
+  const system = systemChoice(settings.audioSystem);
+  return {
+    ...fromEnv,
+    system:
+      system.kind === 'auto' && standIn !== null ? { kind: 'device', deviceId: standIn } : system,
+    mic: micChoice(settings.audioMic),
+  };
 }

@@ -18,6 +18,7 @@ import {
   ListeningSession,
   MIC_ACCESS_OFF_MESSAGE,
   SCREEN_ACCESS_OFF_MESSAGE,
+  SYSTEM_UNSUPPORTED_MESSAGE,
   describeFailure,
   type ListeningSessionDeps,
 } from './session';
@@ -93,9 +94,22 @@ describe('ListeningSession start', () => {
     expect(ctx.sent.filter(([channel]) => channel === 'audio:capture-start')).toEqual([]);
   });
 
-  it('explains that Linux cannot capture system audio by itself', async () => {
+  it('asks the page for the sound output’s monitor on Linux, and passes on why there is none', async () => {
     const ctx = setup({ platform: 'linux' }, config({ mic: { kind: 'off' } }));
-    await ctx.session.start();
+    const starting = ctx.session.start();
+    expect(ctx.sent[0]).toEqual([
+      'audio:capture-start',
+      { sessionId: 1, system: { kind: 'monitor' }, mic: null, frameMs: 50 },
+    ]);
+    expect(ctx.session.isExpectingLoopback()).toBe(false);
+    ctx.session.handleRendererStarted(
+      answer(
+        1,
+        [],
+        [{ source: 'system', code: 'unsupported', message: SYSTEM_UNSUPPORTED_MESSAGE }],
+      ),
+    );
+    await starting;
     expect(ctx.statuses.at(-1)).toEqual({
       state: 'idle',
       sources: [],

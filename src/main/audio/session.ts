@@ -45,13 +45,13 @@ export const MIC_ACCESS_OFF_MESSAGE =
   'Microphone access is off. Allow Corvantis in System Settings → Privacy & Security → Microphone.';
 export const SCREEN_ACCESS_OFF_MESSAGE =
   'System audio needs Screen & System Audio Recording permission. Allow Corvantis in System Settings → Privacy & Security, then restart the app.';
-export const SYSTEM_UNSUPPORTED_MESSAGE =
-  'System audio capture is not supported on this platform. Choose a monitor/loopback input as the system audio device.';
+export { SYSTEM_UNSUPPORTED_MESSAGE } from '../../shared/audio';
 
 export type SystemPlan =
   | { kind: 'none' }
   | { kind: 'device'; deviceId: string }
   | { kind: 'loopback' }
+  | { kind: 'monitor' }
   | { kind: 'helper' };
 
 export interface ListeningSessionDeps {
@@ -98,8 +98,8 @@ export function planSystem(
     }
     return { kind: 'helper' };
   }
-  problems.push({ source: 'system', code: 'unsupported', message: SYSTEM_UNSUPPORTED_MESSAGE });
-  return { kind: 'none' };
+  // Linux and the like: the monitor of the default sound output, which the page looks up.
+  return { kind: 'monitor' };
 }
 
 /** Whether the microphone may be used on macOS, asking the user when nobody has decided yet. */
@@ -221,8 +221,8 @@ export class ListeningSession {
     const request: RendererCaptureRequest = {
       sessionId,
       system:
-        plan.kind === 'loopback'
-          ? { kind: 'loopback' }
+        plan.kind === 'loopback' || plan.kind === 'monitor'
+          ? { kind: plan.kind }
           : plan.kind === 'device'
             ? { kind: 'device', deviceId: plan.deviceId }
             : null,

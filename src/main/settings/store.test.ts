@@ -52,10 +52,12 @@ const COMPUTER_FIELDS = [
   'sttProvider',
   'opacity',
   'fontSize',
+  'audioSystem',
+  'audioMic',
 ];
 
 describe('SettingsStore files', () => {
-  it('writes the computer’s seven fields on a first start, and no account file until a signed-in change', () => {
+  it('writes the computer’s own fields on a first start, and no account file until a signed-in change', () => {
     const store = openStore({
       env: { CORVANTIS_COACH_MODE: 'suggest', CORVANTIS_STT_LANGUAGE: 'de' },
     });
@@ -119,6 +121,37 @@ describe('SettingsStore files', () => {
     store.setAccount('../../escape');
     store.update({ brief: true });
     expect(readdirSync(join(dir, ACCOUNTS_FOLDER))).toEqual([accountFileName('../../escape')]);
+  });
+});
+
+describe('SettingsStore audio inputs', () => {
+  it('seeds the inputs from the environment once, and keeps them for the computer, whatever the account', () => {
+    const store = openStore({
+      env: { CORVANTIS_AUDIO_SYSTEM: ' device:monitor-7 ', CORVANTIS_AUDIO_MIC: 'default' },
+    });
+    expect(store.getAll()).toMatchObject({ audioSystem: 'device:monitor-7', audioMic: 'auto' });
+    store.setAccount('account-a');
+    store.update({ audioMic: 'device:usb-2' });
+    store.setAccount('account-b');
+    expect(store.getAll().audioMic).toBe('device:usb-2');
+    expect(readJson(SETTINGS_FILE)).toMatchObject({ audioMic: 'device:usb-2' });
+    expect(existsSync(join(dir, ACCOUNTS_FOLDER))).toBe(false);
+
+    const again = openStore({ env: { CORVANTIS_AUDIO_SYSTEM: 'off', CORVANTIS_AUDIO_MIC: 'off' } });
+    expect(again.getAll()).toMatchObject({
+      audioSystem: 'device:monitor-7',
+      audioMic: 'device:usb-2',
+    });
+  });
+
+  it('takes the environment’s inputs for a settings file written before they existed', () => {
+    writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ opacity: 0.7 }));
+    const store = openStore({ env: { CORVANTIS_AUDIO_MIC: 'usb-2' } });
+    expect(store.getAll()).toMatchObject({
+      opacity: 0.7,
+      audioSystem: 'auto',
+      audioMic: 'device:usb-2',
+    });
   });
 });
 

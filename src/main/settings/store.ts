@@ -12,6 +12,8 @@ import {
   type AppSettings,
 } from '../../shared/settings';
 import type { Env, Log, Remover, SettingsFiles } from '../shell/ports';
+import { micSetting, systemSetting } from '../../shared/audioInputs';
+import { audioConfigFromEnv } from '../audio/config';
 import { transcriptionConfigFromEnv } from '../transcriptionConfig';
 import { coachConfigFromEnv } from './derive';
 
@@ -29,6 +31,7 @@ export function accountFileName(accountId: string): string {
 export function seedSettings(env: Env): AppSettings {
   const coach = coachConfigFromEnv(env);
   const transcription = transcriptionConfigFromEnv(env);
+  const audio = audioConfigFromEnv(env);
   return normalizeSettings({
     ...DEFAULT_APP_SETTINGS,
     llmProvider: coach.llmProvider,
@@ -43,6 +46,8 @@ export function seedSettings(env: Env): AppSettings {
     sttProvider: transcription.provider,
     language: transcription.language,
     autoAnswer: transcription.autoAnswer,
+    audioSystem: systemSetting(audio.system),
+    audioMic: micSetting(audio.mic),
   });
 }
 

@@ -443,4 +443,9 @@ export interface Shell {
   readonly ipc: IpcSurface;
   /** The auto-update client for a release feed; null where this shell cannot update itself. */
   readonly createUpdateClient: CreateUpdateClient | null;
+  /**
+   * The input that stands in for what the computer plays, where every input is a test device
+   * playing one file (the browser shell's); absent elsewhere.
+   */
+  readonly standInSystemAudio?: string | null;
 }

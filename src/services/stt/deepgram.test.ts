@@ -177,11 +177,13 @@ describe('DeepgramStream connecting', () => {
     last().open();
     expect(events.at(-1)).toBe('live');
     expect(fatal).toEqual([]);
-    // Once live again, a later outage gets its three retries afresh, then ends as a network failure.
+    // Once live again, a later outage starts from the quick retries again.
     last().close(1006);
-    await vi.advanceTimersByTimeAsync(500 + 1_500 + 3_000);
-    expect(fatal).toEqual([{ kind: 'network', message: unreachable }]);
-    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500 + 1_500 + 3_000 + 6_000);
+    expect(fatal).toEqual([]);
+    expect(events.filter((event) => event === 'live')).toHaveLength(1);
+    expect(events.at(-1)).toBe(`reconnecting ${unreachable}`);
+    stream.abort();
   });
 
   it.each<[string, StreamMode]>([
@@ -240,26 +242,46 @@ describe('DeepgramStream connecting', () => {
     ]);
   });
 
-  it('tries an unreachable relay three more times, then gives up with the same message', async () => {
+  it('keeps trying an unreachable relay on this computer with a growing wait, then resumes with what it queued', async () => {
     const { stream, last, events, fatal, sockets } = setup();
     stream.start();
-    const reason = 'Could not reach the Corvantis server. Check your internet connection.';
+    const reason = 'Could not reach the Corvantis server at 127.0.0.1:8080.';
+    const waits = [500, 1_500, 3_000, 6_000, 12_000, 15_000, 15_000, 15_000];
     const attemptTimes: number[] = [];
     const started = Date.now();
-    for (let attempt = 0; attempt < 4; attempt += 1) {
+    for (const [attempt, wait] of waits.entries()) {
       await vi.advanceTimersByTimeAsync(0);
       attemptTimes.push(Date.now() - started);
       last().close(1006);
-      await vi.advanceTimersByTimeAsync([500, 1_500, 3_000][attempt] ?? 0);
+      stream.send(chunk(attempt + 1));
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets).toHaveLength(attempt + 1);
+      await vi.advanceTimersByTimeAsync(1);
     }
-    expect(sockets).toHaveLength(4);
-    expect(attemptTimes).toEqual([0, 500, 2_000, 5_000]);
-    expect(events).toEqual([
-      `reconnecting ${reason}`,
-      `reconnecting ${reason}`,
-      `reconnecting ${reason}`,
-    ]);
-    expect(fatal).toEqual([{ kind: 'network', message: reason }]);
+    expect(attemptTimes).toEqual([0, 500, 2_000, 5_000, 11_000, 23_000, 38_000, 53_000]);
+    expect(events).toEqual(waits.map(() => `reconnecting ${reason}`));
+    expect(fatal).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(events.at(-1)).toBe('live');
+    expect(last().sent.map(markerOf)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    // The quick retries come back once it has been live.
+    last().close(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(waits.length + 2);
+    stream.abort();
+  });
+
+  it('starts no new attempt once aborted while waiting for the next one', async () => {
+    const { stream, last, sockets } = setup();
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    last().close(1006);
+    stream.abort();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

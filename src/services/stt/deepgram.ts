@@ -2,6 +2,7 @@ import { pcmBytes, type PcmChunk } from '../../shared/audio';
 import { ErrorCode } from '../../shared/errorCodes';
 import type { Log } from '../../shared/log';
 import { errorMessage } from '../../shared/errors';
+import { unreachableServerMessage } from '../../shared/serverAddress';
 import { redactSecrets } from '../redact';
 import {
   CLOSE_STREAM_MESSAGE,
@@ -21,12 +22,11 @@ export const KEEP_ALIVE_INTERVAL_MS = 4_000;
 export const KEEP_ALIVE_CHECK_MS = 1_000;
 export const FINISH_TIMEOUT_MS = 4_000;
 export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1_500, 3_000];
+export const MAX_RECONNECT_DELAY_MS = 15_000;
 export const MAX_QUEUED_CHUNKS = 50;
 
 export const SIGN_IN_FOR_LISTENING_MESSAGE = 'Please sign in to use live listening.';
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Your session expired. Please sign in again.';
-export const RELAY_UNREACHABLE_MESSAGE =
-  'Could not reach the Corvantis server. Check your internet connection.';
 export const OPEN_FAILED_MESSAGE = 'Could not open the connection to the speech service';
 export const DIRECT_UNREACHABLE_MESSAGE =
   'Could not connect to Deepgram. Check your internet connection.';
@@ -104,6 +104,18 @@ function isNetworkFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * The wait before the attempt after `attempts` failures in a row: three quick ones, then twice the
+ * last each time up to 15 s, so a backend that comes back after a minute is found again.
+ */
+export function reconnectDelay(attempts: number): number {
+  const quick = RECONNECT_DELAYS_MS[attempts];
+  if (quick !== undefined) return quick;
+  const last = RECONNECT_DELAYS_MS[RECONNECT_DELAYS_MS.length - 1] ?? MAX_RECONNECT_DELAY_MS;
+  const doublings = attempts - RECONNECT_DELAYS_MS.length + 1;
+  return Math.min(MAX_RECONNECT_DELAY_MS, last * 2 ** Math.min(doublings, 16));
+}
+
 function fatalOf(failure: StreamFailure): FatalFailure {
   return failure.code !== undefined
     ? { kind: failure.kind, message: failure.message, code: failure.code }
@@ -112,7 +124,8 @@ function fatalOf(failure: StreamFailure): FatalFailure {
 
 /**
  * One live speech-to-text stream for one listening session. Audio sent while not connected is
- * queued (the newest 50 chunks) and replayed; transient drops reconnect up to three times.
+ * queued (the newest 50 chunks) and replayed; transient drops are retried for as long as the
+ * stream lasts, with a growing wait.
  */
 export class DeepgramStream {
   readonly provider = 'deepgram' as const;
@@ -121,6 +134,7 @@ export class DeepgramStream {
   private socket: LiveSocket | null = null;
   private queue: Uint8Array[] = [];
   private keepAlive: ReturnType<typeof setInterval> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private lastSend = 0;
   private attempts = 0;
   private everOpen = false;
@@ -186,6 +200,8 @@ export class DeepgramStream {
   abort(): void {
     this.closed = true;
     this.stopKeepAlive();
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
     this.queue = [];
     const socket = this.socket;
     this.socket = null;
@@ -223,7 +239,7 @@ export class DeepgramStream {
           this.handleDrop({
             kind: 'network',
             retryable: true,
-            message: message ?? RELAY_UNREACHABLE_MESSAGE,
+            message: message ?? unreachableServerMessage(this.options.url),
           });
           return;
         }
@@ -296,7 +312,9 @@ export class DeepgramStream {
                 : {
                     kind: 'network',
                     retryable: true,
-                    message: options.relay ? RELAY_UNREACHABLE_MESSAGE : DIRECT_UNREACHABLE_MESSAGE,
+                    message: options.relay
+                      ? unreachableServerMessage(options.url)
+                      : DIRECT_UNREACHABLE_MESSAGE,
                   });
             this.handleDrop(failure);
           },
@@ -333,16 +351,17 @@ export class DeepgramStream {
   }
 
   private handleDrop(failure: StreamFailure): void {
-    const delay = RECONNECT_DELAYS_MS[this.attempts];
-    if (!failure.retryable || delay === undefined) {
+    if (!failure.retryable) {
       this.closed = true;
       this.queue = [];
       this.callbacks.onFatal(fatalOf(failure));
       return;
     }
+    const delay = reconnectDelay(this.attempts);
     this.attempts += 1;
     this.callbacks.onReconnecting(failure.message);
-    setTimeout(() => {
+    this.retry = setTimeout(() => {
+      this.retry = null;
       if (!this.closed && !this.finishing) this.connect();
     }, delay);
   }

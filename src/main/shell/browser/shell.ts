@@ -234,6 +234,8 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     ipc,
     // A browser shell runs from the source folder; updates come with the next pull.
     createUpdateClient: null,
+    // Chromium's test devices play one file (or a tone) as every input: what the interviewer says.
+    standInSystemAudio: config.headless || config.fakeAudio !== null ? 'default' : null,
   };
 
   return {

@@ -52,7 +52,12 @@ function setup() {
     return stream;
   };
   const media = {
-    getUserMedia: vi.fn(async () => open([new FakeTrack('audio')])),
+    getUserMedia: vi.fn(async (_constraints: MediaStreamConstraints) =>
+      open([new FakeTrack('audio')]),
+    ),
+    enumerateDevices: vi.fn(
+      async (): Promise<Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>[]> => [],
+    ),
     getDisplayMedia: vi.fn(async () => open([new FakeTrack('video'), new FakeTrack('audio')])),
     openGraph: vi.fn(async () => graph),
     createNode: vi.fn(() => {
@@ -163,6 +168,56 @@ describe('AudioCaptureEngine', () => {
   });
 });
 
+describe('AudioCaptureEngine on the sound output’s monitor', () => {
+  type Device = Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>;
+  const input = (deviceId: string, label: string): Device => ({
+    kind: 'audioinput',
+    deviceId,
+    label,
+  });
+  const pulse: Device[] = [
+    input('default', 'Default'),
+    input('mic-1', 'Built-in Audio Analog Stereo'),
+    input('mon-1', 'Monitor of Built-in Audio Analog Stereo'),
+    input('mon-2', 'Monitor of HDMI Output'),
+    { kind: 'audiooutput', deviceId: 'out-1', label: 'Monitor of nothing' },
+  ];
+  const unsupported = {
+    source: 'system',
+    code: 'unsupported',
+    message:
+      'System audio capture is not supported on this platform. Choose a monitor/loopback input as the system audio device.',
+  };
+
+  it.each<[string, Device[][], string | null]>([
+    ['the first monitor listed', [pulse], 'mon-1'],
+    [
+      'names revealed by opening an input first',
+      [pulse.map((device) => ({ ...device, label: '' })), pulse],
+      'mon-1',
+    ],
+    ['no monitor among the inputs', [[input('mic-1', 'USB microphone')]], null],
+    ['inputs that stay nameless', [[input('mic-1', '')], [input('mic-1', '')]], null],
+  ])('%s', async (_name, listings, expected) => {
+    const { engine, media, live } = setup();
+    for (const listing of listings) media.enumerateDevices.mockResolvedValueOnce(listing);
+    const result = await engine.start(request({ system: { kind: 'monitor' } }));
+    const systemOpen = media.getUserMedia.mock.calls
+      .map(([constraints]) => constraints.audio)
+      .find((audio) => typeof audio === 'object' && audio.echoCancellation === false);
+    if (expected === null) {
+      expect(result).toEqual({ sessionId: 4, started: ['mic'], problems: [unsupported] });
+      expect(systemOpen).toBeUndefined();
+    } else {
+      expect(result).toEqual({ sessionId: 4, started: ['system', 'mic'], problems: [] });
+      expect(systemOpen).toMatchObject({ deviceId: { exact: expected } });
+    }
+    // Only the capturing sources stay open: an input opened to reveal names is closed again.
+    expect(live()).toHaveLength(result.started.length);
+    expect(media.getDisplayMedia).not.toHaveBeenCalled();
+  });
+});
+
 describe('installAudioBridge', () => {
   it('answers each request, stops on its session and undoes everything', async () => {
     const fake = createFakeZevra('linux');
@@ -178,5 +233,31 @@ describe('installAudioBridge', () => {
     uninstall();
     expect(live()).toEqual([]);
     expect(fake.totalListeners()).toBe(0);
+  });
+
+  it('still answers, for every requested source, when the engine fails in a way it does not foresee', async () => {
+    const fake = createFakeZevra('linux');
+    const { media, nodes } = setup();
+    const uninstall = installAudioBridge(fake.zevra, media as unknown as CaptureMedia);
+    fake.emit('audio:capture-start', request({ sessionId: 8, system: null }));
+    await vi.waitFor(() => expect(fake.sent('audio:capture-started')).toHaveLength(1));
+    // Stopping the running session before the next start throws.
+    nodes[0]!.port.postMessage.mockImplementation(() => {
+      throw new Error('The port is gone.');
+    });
+    fake.emit('audio:capture-start', request({ sessionId: 9 }));
+    await vi.waitFor(() => expect(fake.sent('audio:capture-started')).toHaveLength(2));
+    expect(fake.sent('audio:capture-started')[1]).toEqual([
+      {
+        sessionId: 9,
+        started: [],
+        problems: [
+          { source: 'system', code: 'failed', message: 'Audio capture failed: The port is gone.' },
+          { source: 'mic', code: 'failed', message: 'Audio capture failed: The port is gone.' },
+        ],
+      },
+    ]);
+    nodes[0]!.port.postMessage.mockReset();
+    uninstall();
   });
 });

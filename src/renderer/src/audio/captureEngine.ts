@@ -5,6 +5,7 @@
 import {
   framesForMs,
   PCM_SAMPLE_RATE,
+  SYSTEM_UNSUPPORTED_MESSAGE,
   type AudioSourceKind,
   type CaptureEnded,
   type CaptureProblem,
@@ -12,6 +13,7 @@ import {
   type RendererCaptureResult,
 } from '../../../shared/audio';
 import type { BridgePlatform } from '../../../shared/ipc';
+import { listAudioInputs, monitorInput, type InputMedia } from './devices';
 import { PCM_NODE_NAME } from './pcm';
 import { describeProblem, ENGINE_FAILED_PREFIX, errorText, sourceEndedMessage } from './problems';
 
@@ -35,7 +37,7 @@ export interface CaptureSink {
 }
 
 /** The platform's media capture and audio graph, as the engine uses them. */
-export interface CaptureMedia {
+export interface CaptureMedia extends InputMedia {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
   /** A running graph at 16 kHz with the node's code loaded; closed again if any step fails. */
@@ -54,6 +56,21 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** No input plays back the computer's sound: reported with the sentence that says what to do. */
+class NoMonitorError extends Error {
+  override name = 'NoMonitorError';
+}
+
+function problemOf(
+  kind: AudioSourceKind,
+  error: unknown,
+  platform: BridgePlatform,
+): CaptureProblem {
+  return error instanceof NoMonitorError
+    ? { source: kind, code: 'unsupported', message: SYSTEM_UNSUPPORTED_MESSAGE }
+    : describeProblem(kind, error, platform);
+}
+
 function notFound(message: string): Error {
   const error = new Error(message);
   error.name = 'NotFoundError';
@@ -64,6 +81,7 @@ function notFound(message: string): Error {
 export function browserCaptureMedia(workletUrl: string): CaptureMedia {
   return {
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
     getDisplayMedia: (constraints) => navigator.mediaDevices.getDisplayMedia(constraints),
     openGraph: async () => {
       const graph = new AudioContext({ sampleRate: PCM_SAMPLE_RATE, latencyHint: 'interactive' });
@@ -141,7 +159,7 @@ export class AudioCaptureEngine {
       try {
         stream = await this.open(kind, request);
       } catch (error) {
-        if (token === this.token) problems.push(describeProblem(kind, error, this.platform));
+        if (token === this.token) problems.push(problemOf(kind, error, this.platform));
         continue;
       }
       if (token !== this.token) {
@@ -193,6 +211,14 @@ export class AudioCaptureEngine {
       });
     }
     const system = request.system;
+    if (system?.kind === 'monitor') {
+      const monitor = monitorInput(await listAudioInputs(this.media));
+      if (!monitor) throw new NoMonitorError(SYSTEM_UNSUPPORTED_MESSAGE);
+      return this.media.getUserMedia({
+        audio: { ...RAW_CONSTRAINTS, deviceId: { exact: monitor.deviceId } },
+        video: false,
+      });
+    }
     if (system?.kind === 'device') {
       return this.media.getUserMedia({
         audio: { ...RAW_CONSTRAINTS, deviceId: { exact: system.deviceId } },

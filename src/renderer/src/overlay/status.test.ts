@@ -89,12 +89,24 @@ describe('deriveOverlayStatus', () => {
       'System audio + microphone · connecting to speech-to-text…',
     ],
     [
-      'reconnecting to OpenAI',
+      'reconnecting, without a reason',
       listening({ state: 'listening', sources: ['system'] }),
       stt({ state: 'reconnecting', provider: 'openai' }),
       IDLE_COACH,
       'listening',
-      'System audio only · reconnecting to OpenAI…',
+      'System audio only · Reconnecting to speech recognition…',
+    ],
+    [
+      'reconnecting to a server on this computer',
+      both,
+      stt({
+        state: 'reconnecting',
+        provider: 'deepgram',
+        message: 'Could not reach the Corvantis server at 127.0.0.1:8080.',
+      }),
+      IDLE_COACH,
+      'listening',
+      'System audio + microphone · Reconnecting to speech recognition… Could not reach the Corvantis server at 127.0.0.1:8080.',
     ],
     [
       'transcription error with a message',

@@ -12,6 +12,8 @@ export const STATUS_LABEL: Readonly<Record<StatusKind, string>> = {
   error: 'Error',
 };
 
+export const RECONNECTING_MESSAGE = 'Reconnecting to speech recognition…';
+
 export function describeSources(sources: readonly AudioSourceKind[]): string {
   const system = sources.includes('system');
   const mic = sources.includes('mic');
@@ -42,11 +44,14 @@ function listeningStatus(
         kind: 'listening',
         message: `${sources} · connecting to ${provider ?? 'speech-to-text'}…`,
       };
-    case 'reconnecting':
+    case 'reconnecting': {
+      // The reason says whether the server or the service behind it is missing.
+      const reason = transcription.message?.trim();
       return {
         kind: 'listening',
-        message: `${sources} · reconnecting to ${provider ?? 'speech-to-text'}…`,
+        message: `${sources} · ${RECONNECTING_MESSAGE}${reason ? ` ${reason}` : ''}`,
       };
+    }
     case 'live':
       return { kind: 'listening', message: provider ? `${sources} · ${provider}` : sources };
     default:

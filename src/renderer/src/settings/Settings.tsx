@@ -22,6 +22,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
+import { AudioSection } from './AudioSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
 import { useSettings, type SettingsSource } from './useSettings';
@@ -107,6 +108,7 @@ export function Settings(): JSX.Element {
           </p>
         </Section>
       )}
+      <AudioSection settings={settings} update={update} media={navigator.mediaDevices ?? null} />
       <Section title="Appearance">
         <Field label="Overlay opacity">
           {(id) => (
