@@ -16,7 +16,9 @@ export interface SettingsSource {
 /**
  * The settings for the screen. Every keystroke is saved, so saves overlap: only the newest save's
  * reply is shown, and pushed changes wait while a save is out. Otherwise an older reply would
- * briefly put back text the user has typed since, and the next keystroke would build on it.
+ * briefly put back text the user has typed since, and the next keystroke would build on it. Once
+ * every save has settled, the newest push held meanwhile is shown, except for the fields those
+ * saves changed: what the user typed stays, what changed elsewhere shows.
  */
 export function useSettings(): SettingsSource {
   const zevra = useZevra();
@@ -24,13 +26,18 @@ export function useSettings(): SettingsSource {
   const live = useRef(true);
   const newest = useRef(0);
   const saving = useRef(0);
+  // The fields saved since the saves now out began; a push held meanwhile does not replace them.
+  const pendingEdits = useRef(new Set<string>());
+  const held = useRef<AppSettings | null>(null);
 
   useEffect(() => {
     live.current = true;
     let heardEvent = false;
     const unsubscribe = zevra.settings.onChanged((next) => {
       heardEvent = true;
-      if (live.current && saving.current === 0) setSettings(next);
+      if (!live.current) return;
+      if (saving.current === 0) setSettings(next);
+      else held.current = next;
     });
     zevra.settings.getAll().then(
       (stored) => {
@@ -50,6 +57,7 @@ export function useSettings(): SettingsSource {
       setSettings((shown) => (shown ? { ...shown, ...patch } : shown));
       const id = ++newest.current;
       saving.current += 1;
+      for (const key of Object.keys(patch)) pendingEdits.current.add(key);
       zevra.settings
         .update(patch)
         .then(
@@ -60,6 +68,17 @@ export function useSettings(): SettingsSource {
         )
         .finally(() => {
           saving.current -= 1;
+          if (saving.current > 0) return;
+          const waiting = held.current;
+          const edited = pendingEdits.current;
+          held.current = null;
+          pendingEdits.current = new Set();
+          if (!waiting || !live.current) return;
+          setSettings((shown) => {
+            if (!shown) return waiting;
+            const kept = Object.entries(shown).filter(([key]) => edited.has(key));
+            return { ...waiting, ...Object.fromEntries(kept) };
+          });
         });
     },
     [zevra],
