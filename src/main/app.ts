@@ -211,7 +211,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       coach.answerNow();
     },
     clear: () => overlay.sendCommand('clear'),
-    ask: () => overlay.sendCommand('focus-ask', { reveal: true }),
+    // The ask box needs the keyboard, so this one takes it from the application in front.
+    ask: () => overlay.sendCommand('focus-ask', { focus: true }),
     'move-up': () => overlay.moveBy(MOVE_DELTAS['move-up'].dx, MOVE_DELTAS['move-up'].dy),
     'move-down': () => overlay.moveBy(MOVE_DELTAS['move-down'].dx, MOVE_DELTAS['move-down'].dy),
     'move-left': () => overlay.moveBy(MOVE_DELTAS['move-left'].dx, MOVE_DELTAS['move-left'].dy),

@@ -141,8 +141,11 @@ export class AuthController {
 
   async logout(): Promise<void> {
     this.epoch += 1;
+    // The client forgets the session at once, so the account's settings switch and its
+    // conversation is reset before the pages hear that nobody is signed in.
+    const forgotten = this.api.logout();
     this.change({ state: 'signed-out', message: null });
-    await this.api.logout();
+    await forgotten;
   }
 
   async refresh(): Promise<AuthState> {

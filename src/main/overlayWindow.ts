@@ -122,6 +122,19 @@ export class OverlayController {
     this.applyMouseMode();
   }
 
+  /** Shows the overlay and gives it the keyboard, so what the user types next goes into it. */
+  revealWithFocus(): void {
+    const win = this.window;
+    if (!win) {
+      this.create();
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    this.applyMouseMode();
+  }
+
   toggleVisibility(): void {
     const win = this.window;
     if (win && win.isVisible() && !win.isMinimized()) {
@@ -178,8 +191,10 @@ export class OverlayController {
     this.applyMouseMode();
   }
 
-  sendCommand(command: OverlayCommand, options: { reveal?: boolean } = {}): void {
-    if (options.reveal) this.reveal();
+  /** `reveal` shows the overlay first without taking the focus; `focus` shows it with the focus. */
+  sendCommand(command: OverlayCommand, options: { reveal?: boolean; focus?: boolean } = {}): void {
+    if (options.focus) this.revealWithFocus();
+    else if (options.reveal) this.reveal();
     this.pageOfWindow()?.send('overlay:command', command);
   }
 
