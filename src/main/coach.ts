@@ -158,7 +158,8 @@ export class CoachController {
     let turn = [...this.turns].reverse().find((candidate) => !candidate.screenshot) ?? null;
     const text = turn ? turn.question : this.deps.latestInterviewerText();
     if (!text) {
-      this.reportError(null, NOTHING_TO_ANSWER);
+      // Nothing has failed: the status stays as it is.
+      this.listeners.onError({ id: null, message: NOTHING_TO_ANSWER, tone: 'info' });
       return;
     }
     turn ??= this.addTurn(this.newId(), text);

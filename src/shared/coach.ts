@@ -55,6 +55,11 @@ export interface CoachRunError {
   /** Null when the failure came before any run began. */
   id: string | null;
   message: string;
+  /**
+   * "info" for a normal situation rather than a failure (nothing to answer yet): the overlay shows
+   * it as an information notice and its status stays as it was.
+   */
+  tone?: 'info';
 }
 
 export const COACH_STATES = ['idle', 'thinking', 'error'] as const;

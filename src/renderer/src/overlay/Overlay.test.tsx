@@ -167,6 +167,15 @@ describe('Overlay', () => {
     expect(fake.sent('transcript:clear')).toHaveLength(2);
   });
 
+  it('shows a note of the coach as information, leaving the status and the answer alone', async () => {
+    await show();
+    emit('coach:error', { id: null, message: 'Nothing to answer yet.', tone: 'info' });
+    const note = within(statusBar()).getByText('Nothing to answer yet.');
+    expect(note.className).toContain('notice--info');
+    expect(within(statusBar()).getByText('Idle')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('warns of shortcuts held by other apps and shows none of them beside controls', async () => {
     fake.respond('hotkeys:get-status', () =>
       DEFAULT_HOTKEYS.map((hotkey) => ({
