@@ -155,6 +155,20 @@ describe('shortcut rows', () => {
   });
 });
 
+describe('ShortcutList in a shell whose shortcuts work only in its window', () => {
+  it('says so under a heading that promises no more, and lists the rows as usual', () => {
+    const note = 'Only while the overlay page has the keyboard.';
+    const noted = statuses().map((status) => ({ ...status, note }));
+    render(<ShortcutList statuses={noted} platform="linux" />);
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
+      'While the overlay page has the keyboard',
+      'Inside the overlay',
+    ]);
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.getByText('Clear conversation')).toBeTruthy();
+  });
+});
+
 describe('TranscriptPanel', () => {
   const base = { levels: { system: 0.42, mic: null }, onToggle: () => undefined, shortcut: null };
 
