@@ -212,6 +212,19 @@ describe('Overlay', () => {
     expect(box.value).toBe('');
   });
 
+  it('closes both panels at once with Escape', async () => {
+    await show();
+    emit('coach:start', { id: 'r1', kind: 'answer', question: 'Two sum?' });
+    emit('coach:delta', { id: 'r1', delta: 'Use a map.' });
+    emit('coach:end', { id: 'r1', reason: 'complete', note: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Answer history' }));
+    // The status bar lies outside the history panel, so the shortcuts open over it.
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard shortcuts' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+  });
+
   it('takes the keyboard into a panel over the controls and gives it back when it closes', async () => {
     await show();
     emit('coach:start', { id: 'r1', kind: 'answer', question: 'Two sum?' });
