@@ -322,6 +322,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     cleanup.add(
       store.onChange((next) => {
         overlay.setOpacity(next.opacity);
+        overlay.setFontSize(next.fontSize);
         toPages(IpcChannel.SettingsChanged, next);
       }),
     );
@@ -381,6 +382,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     );
 
     windowsAllowed = true;
+    overlay.setFontSize(store.getAll().fontSize);
     overlay.create();
     overlay.setOpacity(store.getAll().opacity);
     hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
