@@ -53,7 +53,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
         onClick={props.onScreenshot}
       >
         <CameraIcon size="0.875rem" />
-        Screenshot
+        <span className="small-button__label">Screenshot</span>
       </button>
       <button
         type="button"
