@@ -51,6 +51,9 @@ export interface CoachRunEnd {
   note: string | null;
 }
 
+/** The longest question sent to the coach; the ask box shows how near a question is to it. */
+export const QUESTION_MAX_CHARS = 4_000;
+
 export interface CoachRunError {
   /** Null when the failure came before any run began. */
   id: string | null;

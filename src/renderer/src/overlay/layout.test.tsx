@@ -193,6 +193,33 @@ describe('the overlay at every size and font size', { timeout: 120_000 }, () => 
     await browser?.close();
   });
 
+  it('grows the ask box from one line to six, then scrolls it', async () => {
+    const page = await browser.newPage({ viewport: { width: 450, height: 600 } });
+    try {
+      await page.setContent(`<html><body><div id="root">${markup}</div></body></html>`);
+      for (const path of SHEETS) await page.addStyleTag({ path });
+      const box = page.locator('.ask-bar__box');
+      const measure = () =>
+        box.evaluate((element) => ({
+          height: element.clientHeight,
+          line: parseFloat(getComputedStyle(element).lineHeight),
+          padding: parseFloat(getComputedStyle(element).paddingTop) * 2,
+          scrolls: element.scrollHeight > element.clientHeight,
+        }));
+      const lines = (shown: { height: number; line: number; padding: number }) =>
+        Math.round((shown.height - shown.padding) / shown.line);
+      await box.fill('one line');
+      expect(lines(await measure())).toBe(1);
+      await box.fill('a\nb\nc');
+      expect(lines(await measure())).toBe(3);
+      await box.fill(Array.from({ length: 10 }, (_, index) => `line ${index}`).join('\n'));
+      const tall = await measure();
+      expect([lines(tall), tall.scrolls]).toEqual([6, true]);
+    } finally {
+      await page.close();
+    }
+  });
+
   const SIZES = [
     [380, 360],
     [450, 600],
