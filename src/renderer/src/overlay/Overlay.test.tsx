@@ -212,6 +212,23 @@ describe('Overlay', () => {
     expect(box.value).toBe('');
   });
 
+  it('brings an error that follows streamed text into view', async () => {
+    const shown: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      shown.push(this);
+    };
+    try {
+      await show();
+      emit('coach:start', { id: 'r1', kind: 'answer', question: 'Why?' });
+      emit('coach:delta', { id: 'r1', delta: 'A long answer '.repeat(200) });
+      expect(shown).toEqual([]);
+      emit('coach:error', { id: 'r1', message: 'The answer could not be generated.' });
+      expect(shown).toEqual([screen.getByRole('alert')]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('closes both panels at once with Escape', async () => {
     await show();
     emit('coach:start', { id: 'r1', kind: 'answer', question: 'Two sum?' });
