@@ -270,6 +270,19 @@ describe('the spoken language box', () => {
     expect(updates(page)).toEqual(saved);
   });
 
+  it('shows the stored language once the box is left after its save failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    const page = await showSettings();
+    page.respond('settings:update', () => Promise.reject(new Error('disk full')));
+    const box = screen.getByLabelText('Spoken language') as HTMLInputElement;
+    await user.clear(box);
+    await user.type(box, 'de');
+    expect(box.value).toBe('de');
+    await user.tab();
+    expect(box.value).toBe('en');
+  });
+
   it('takes a language changed elsewhere', async () => {
     const page = await showSettings();
     act(() => page.emit('settings:changed', { ...page.stored(), language: 'de' }));

@@ -7,6 +7,8 @@ import { useZevra } from '../hooks/zevra';
 export interface SettingsSource {
   /** The shown settings, or null until the first value has arrived. */
   settings: AppSettings | null;
+  /** The settings the main process last said it holds (a failed save leaves them as they were). */
+  stored: AppSettings | null;
   /** Shows the change at once, then saves it; the stored result replaces what is shown. */
   update(patch: SettingsPatch): void;
   /** Replaces the shown settings with a complete record (after a resume import). */
@@ -23,6 +25,7 @@ export interface SettingsSource {
 export function useSettings(): SettingsSource {
   const zevra = useZevra();
   const [settings, setSettings] = useState<AppSettings | null>(null);
+  const [stored, setStored] = useState<AppSettings | null>(null);
   const live = useRef(true);
   const newest = useRef(0);
   const saving = useRef(0);
@@ -36,13 +39,16 @@ export function useSettings(): SettingsSource {
     const unsubscribe = zevra.settings.onChanged((next) => {
       heardEvent = true;
       if (!live.current) return;
+      setStored(next);
       if (saving.current === 0) setSettings(next);
       else held.current = next;
     });
     zevra.settings.getAll().then(
-      (stored) => {
+      (loaded) => {
         // A pushed change that came first is newer than this reply.
-        if (live.current && !heardEvent && saving.current === 0) setSettings(stored);
+        if (!live.current || heardEvent) return;
+        setStored(loaded);
+        if (saving.current === 0) setSettings(loaded);
       },
       (error: unknown) => console.error('Could not load settings:', errorMessage(error)),
     );
@@ -61,8 +67,10 @@ export function useSettings(): SettingsSource {
       zevra.settings
         .update(patch)
         .then(
-          (stored) => {
-            if (live.current && id === newest.current) setSettings(stored);
+          (saved) => {
+            if (!live.current) return;
+            setStored(saved);
+            if (id === newest.current) setSettings(saved);
           },
           (error: unknown) => console.error('Could not save settings:', errorMessage(error)),
         )
@@ -89,5 +97,5 @@ export function useSettings(): SettingsSource {
     setSettings(next);
   }, []);
 
-  return { settings, update, apply };
+  return { settings, stored, update, apply };
 }
