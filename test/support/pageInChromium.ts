@@ -65,7 +65,7 @@ export interface AccessProblem {
 export async function seriousAccessProblems(page: Page): Promise<AccessProblem[]> {
   await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: AxeLike }).axe;
+    const { axe, document } = globalThis as unknown as { axe: AxeLike; document: object };
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((found) => found.impact === 'serious' || found.impact === 'critical')
@@ -80,7 +80,7 @@ export async function seriousAccessProblems(page: Page): Promise<AccessProblem[]
 
 interface AxeLike {
   run(
-    context: Document,
+    context: object,
     options: { resultTypes: string[] },
   ): Promise<{
     violations: {

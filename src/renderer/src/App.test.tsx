@@ -2,12 +2,11 @@
 import './testSetup';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type JSX, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeZevra } from '../../../test/fakes/fakeZevra';
 import { routeFor, startPage } from './App';
+import pageDocument from '../index.html?raw';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { OUTSIDE_THE_APP_MESSAGE } from './components/OutsideTheApp';
 
@@ -117,8 +116,7 @@ describe('ErrorBoundary', () => {
 
 describe('the page document', () => {
   it('is laid out at the width of its window, at scale 1', () => {
-    const source = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
-    const document = new DOMParser().parseFromString(source, 'text/html');
+    const document = new DOMParser().parseFromString(pageDocument, 'text/html');
     const viewport = document.querySelector('meta[name="viewport"]');
     expect(viewport?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
   });

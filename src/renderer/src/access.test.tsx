@@ -39,7 +39,10 @@ function converse(fake: FakeZevra): void {
     fake.emit('transcript:question', {
       id: 'q1',
       text: 'Tell me about a time you disagreed with a colleague.',
+      context: '',
+      speaker: 'interviewer',
       segmentIds: ['s1'],
+      autoAnswer: false,
     });
     fake.emit('transcript:segment', {
       id: 's2',
