@@ -188,6 +188,16 @@ describe('CoachController runs', () => {
     expect(statuses.at(-1)).toEqual({ state: 'error', provider: null, message });
   });
 
+  it('goes back to the normal status when the conversation is cleared after a failed answer', async () => {
+    const { coach, calls, statuses } = setup();
+    coach.ask('Why?');
+    calls[0]?.fail(new ApiError('The answer could not be generated.', { code: 'stream_error' }));
+    await flush();
+    expect(statuses.at(-1)?.state).toBe('error');
+    coach.clear();
+    expect(statuses.at(-1)).toEqual({ state: 'idle', provider: null, message: null });
+  });
+
   it('takes a cancelled code from the server as a cancel', async () => {
     const { coach, calls, events } = setup();
     coach.ask('Why?');
