@@ -146,6 +146,27 @@ describe('accessibility of the pages', { timeout: 60_000 }, () => {
     expect(await check(await overlayMarkup(state), SHEETS.overlay)).toEqual([]);
   });
 
+  it('shows that the common-question rows open', async () => {
+    const opened = await openMarkup(browser, await settingsMarkup(signedIn()), SHEETS.settings, {
+      width: 700,
+      height: 800,
+      fontSize: 16,
+    });
+    try {
+      const markers = await opened.page.evaluate(() =>
+        [...document.querySelectorAll('.common-answer summary')].map((summary) => {
+          const before = getComputedStyle(summary, '::before').content;
+          const marker = getComputedStyle(summary).listStyleType;
+          return before !== 'none' && before !== 'normal' ? 'chevron' : marker;
+        }),
+      );
+      expect(markers.length).toBeGreaterThan(0);
+      expect(new Set(markers)).toEqual(new Set(['chevron']));
+    } finally {
+      await opened.close();
+    }
+  });
+
   it.each([
     ['signed out', SIGNED_OUT],
     ['signed in, every section', signedIn()],
