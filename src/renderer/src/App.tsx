@@ -27,7 +27,11 @@ export interface PageStart {
 }
 
 function isBridge(value: unknown): value is Zevra {
-  return typeof value === 'object' && value !== null && 'platform' in value;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { platform?: unknown }).platform === 'string'
+  );
 }
 
 /**
