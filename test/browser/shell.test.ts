@@ -10,7 +10,7 @@ import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/shared/auth';
 import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
-import { OUTSIDE_THE_APP_MESSAGE } from '../../src/renderer/src/components/OutsideTheApp';
+import { OUTSIDE_THE_APP_MESSAGE } from '../../src/renderer/src/components/outsideTheAppMessage';
 import { withChromium } from '../support/chromium';
 import { RENDERER_DIR, inPage, startApp, type RunningApp } from './harness';
 import { until } from '../support/wait';

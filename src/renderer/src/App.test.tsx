@@ -8,7 +8,7 @@ import { createFakeZevra } from '../../../test/fakes/fakeZevra';
 import { routeFor, startPage } from './App';
 import pageDocument from '../index.html?raw';
 import { ErrorBoundary } from './components/ErrorBoundary';
-import { OUTSIDE_THE_APP_MESSAGE } from './components/OutsideTheApp';
+import { OUTSIDE_THE_APP_MESSAGE } from './components/outsideTheAppMessage';
 
 describe('routeFor', () => {
   it.each([

@@ -1,8 +1,6 @@
 import { type JSX } from 'react';
+import { OUTSIDE_THE_APP_MESSAGE } from './outsideTheAppMessage';
 import './OutsideTheApp.css';
-
-export const OUTSIDE_THE_APP_MESSAGE =
-  'This page works only in the window Corvantis opened; open that window instead of this address.';
 
 /** What the page shows when a browser other than the app's own window opened its address. */
 export function OutsideTheApp(): JSX.Element {
