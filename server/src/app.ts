@@ -131,6 +131,7 @@ export async function startServer(
       loginThrottle: limits.loginThrottle,
       resetThrottle: limits.resetThrottle,
       registerThrottle: limits.registerThrottle,
+      linkDelivery: options.sendMail || config.smtp ? 'email' : 'log',
       authenticate,
     }),
     ...coachRoutes({

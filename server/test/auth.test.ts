@@ -431,3 +431,24 @@ describeEachStorage((storage) => {
     });
   });
 });
+
+describe('where the links of account emails go', () => {
+  it.each([
+    { how: 'with a mail sender', options: {}, delivery: 'email' },
+    { how: 'without a mail server', options: { sendMail: undefined }, delivery: 'log' },
+  ])('tells the app $how', async ({ options, delivery }) => {
+    const own = await startTestServer({}, options);
+    try {
+      const account = await registerAccount(own);
+      const reset = await own.api('/api/auth/forgot-password', { body: { email: account.email } });
+      const resent = await own.api('/api/auth/resend-verification', {
+        token: account.accessToken,
+        body: {},
+      });
+      expect([reset.body.delivery, resent.body.delivery]).toEqual([delivery, delivery]);
+      expect(resent.body.outcome).toBe('sent');
+    } finally {
+      await own.stop();
+    }
+  });
+});

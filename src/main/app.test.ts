@@ -330,6 +330,34 @@ describe('account changes', () => {
     expect(page.values(IpcChannel.AuthStateChanged).at(-1)?.state).toBe('signed-out');
   });
 
+  it('switches the settings first, then stops listening and resets, then tells the new account state', async () => {
+    const { shell, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    const page = overlay().page;
+    await shell.request(page, IpcChannel.SettingsUpdate, { jobDescription: 'Staff engineer' });
+    press(shell, 'toggle-listening');
+    await settle();
+    page.sent.length = 0;
+
+    await shell.request(page, IpcChannel.AuthLogout);
+    await settle();
+
+    const step = (found: (entry: { channel: string; value: unknown }) => boolean) =>
+      page.sent.findIndex(found);
+    const order = [
+      step((e) => e.channel === IpcChannel.SettingsChanged),
+      step(
+        (e) =>
+          e.channel === IpcChannel.ListeningStatusChanged &&
+          (e.value as { state: string }).state === 'idle',
+      ),
+      step((e) => e.channel === IpcChannel.OverlayCommand && e.value === 'reset-conversation'),
+      step((e) => e.channel === IpcChannel.AuthStateChanged),
+    ];
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(page.values(IpcChannel.SettingsChanged)[0]?.jobDescription).toBe('');
+  });
+
   it.each([
     { how: 'deleting the account', deleted: true },
     { how: 'signing out', deleted: false },
@@ -389,6 +417,38 @@ describe('account changes', () => {
       message: null,
     });
   });
+});
+
+describe('hotkeys', () => {
+  it.each([
+    { action: 'capture-screenshot', shown: true, focused: false },
+    { action: 'answer-now', shown: true, focused: false },
+    { action: 'ask', shown: true, focused: true },
+    { action: 'clear', shown: false, focused: false },
+  ] as const)(
+    '$action on a hidden overlay: shown first $shown, with the keyboard $focused',
+    async ({ action, shown, focused }) => {
+      const { shell, overlay } = await boot({ signedInAs: ADA });
+      const window = overlay();
+      window.hide();
+      const shownWhenSent: boolean[] = [];
+      const send = window.page.send.bind(window.page);
+      window.page.send = (channel, value) => {
+        shownWhenSent.push(window.visible);
+        send(channel, value);
+      };
+
+      press(shell, action);
+      await settle();
+
+      // Something reached the page (the command, or the answer's start or error), and the overlay
+      // was already shown, or still hidden, when it did.
+      expect(shownWhenSent.length).toBeGreaterThan(0);
+      expect(shownWhenSent[0]).toBe(shown);
+      expect(window.visible).toBe(shown);
+      expect(window.focused).toBe(focused);
+    },
+  );
 });
 
 describe('pages', () => {

@@ -217,7 +217,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       coach.answerNow();
     },
     clear: () => overlay.sendCommand('clear'),
-    ask: () => overlay.sendCommand('focus-ask', { reveal: true }),
+    // The ask box needs the keyboard, so this one takes it from the application in front.
+    ask: () => overlay.sendCommand('focus-ask', { focus: true }),
     'move-up': () => overlay.moveBy(MOVE_DELTAS['move-up'].dx, MOVE_DELTAS['move-up'].dy),
     'move-down': () => overlay.moveBy(MOVE_DELTAS['move-down'].dx, MOVE_DELTAS['move-down'].dy),
     'move-left': () => overlay.moveBy(MOVE_DELTAS['move-left'].dx, MOVE_DELTAS['move-left'].dy),
@@ -327,6 +328,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     cleanup.add(
       store.onChange((next) => {
         overlay.setOpacity(next.opacity);
+        overlay.setFontSize(next.fontSize);
         toPages(IpcChannel.SettingsChanged, next);
       }),
     );
@@ -386,6 +388,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     );
 
     windowsAllowed = true;
+    overlay.setFontSize(store.getAll().fontSize);
     overlay.create();
     overlay.setOpacity(store.getAll().opacity);
     hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState } from '../shared/auth';
+import type { LinkDelivery, ResetLinkResult } from './api/client';
 import { ApiError, type BackendUser, type StoredSession } from './api/types';
 import {
   AuthController,
@@ -33,12 +34,15 @@ function setup(stored: StoredSession | null = null) {
     register: vi.fn((email: string) => Promise.resolve(user({ email, mustVerifyEmail: true }))),
     logout: vi.fn(() => Promise.resolve()),
     me: vi.fn(() => Promise.resolve(user())),
-    forgotPassword: vi.fn((): Promise<number | null> => Promise.resolve(30)),
+    forgotPassword: vi.fn((): Promise<ResetLinkResult> =>
+      Promise.resolve({ minutes: 30, delivery: 'email' }),
+    ),
     resendVerification: vi.fn(() =>
       Promise.resolve({
         outcome: 'sent' as string | null,
         email: 'me@example.test' as string | null,
         hours: 24 as number | null,
+        delivery: 'email' as LinkDelivery | null,
       }),
     ),
     changePassword: vi.fn(() => Promise.resolve(user())),
@@ -201,45 +205,65 @@ describe('AuthController operations', () => {
     expect(api.logout).toHaveBeenCalled();
   });
 
-  it.each<[number | null, string]>([
+  it.each<[number | null, LinkDelivery | null, string]>([
     [
       30,
+      'email',
       "If an account exists for me@example.test, we've emailed it a link to choose a new password. The link works for 30 minutes. Check your spam folder if it doesn't arrive.",
     ],
     [
       0,
+      null,
       "If an account exists for me@example.test, we've emailed it a link to choose a new password. Check your spam folder if it doesn't arrive.",
     ],
     [
       null,
+      'email',
       "If an account exists for me@example.test, we've emailed it a link to choose a new password. Check your spam folder if it doesn't arrive.",
     ],
-  ])('tells of a reset link that works %s minutes', async (minutes, message) => {
-    const { auth, api } = setup();
-    api.forgotPassword.mockResolvedValue(minutes);
-    expect(await auth.forgotPassword(' me@example.test ')).toEqual({ ok: true, message });
-  });
+    [
+      30,
+      'log',
+      'If an account exists for me@example.test, the link to choose a new password is in the terminal where the Corvantis server runs, which sends no email. The link works for 30 minutes.',
+    ],
+  ])(
+    'tells of a reset link that works %s minutes, sent by %s',
+    async (minutes, delivery, message) => {
+      const { auth, api } = setup();
+      api.forgotPassword.mockResolvedValue({ minutes, delivery });
+      expect(await auth.forgotPassword(' me@example.test ')).toEqual({ ok: true, message });
+    },
+  );
 
-  it.each<[string | null, string | null, number | null, string]>([
+  it.each<[string | null, string | null, number | null, LinkDelivery | null, string]>([
     [
       'sent',
       'other@example.test',
       24,
+      'email',
       "We sent a new link to other@example.test. It works for 24 hours. Check your spam folder if it doesn't arrive.",
     ],
     [
       'sent',
       null,
       0,
+      null,
       "We sent a new link to me@example.test. Check your spam folder if it doesn't arrive.",
     ],
-    ['already_verified', null, null, 'Your email is already confirmed.'],
-    ['not_required', null, null, 'Your email is already confirmed.'],
-  ])('answers a resend with outcome %s', async (outcome, email, hours, message) => {
+    [
+      'sent',
+      null,
+      24,
+      'log',
+      'The new link for me@example.test is in the terminal where the Corvantis server runs, which sends no email. It works for 24 hours.',
+    ],
+    ['already_verified', null, null, 'email', 'Your email is already confirmed.'],
+    ['not_required', null, null, 'log', 'Your email is already confirmed.'],
+  ])('answers a resend with outcome %s', async (outcome, email, hours, delivery, message) => {
     const { auth, api } = setup(stored);
     await auth.init();
     api.me.mockClear();
-    api.resendVerification.mockResolvedValue({ outcome, email, hours });
+    api.resendVerification.mockResolvedValue({ outcome, email, hours, delivery });
     expect(await auth.resendVerification()).toEqual({ ok: true, message });
     expect(api.me).toHaveBeenCalledTimes(outcome === 'sent' ? 0 : 1);
   });

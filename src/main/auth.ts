@@ -7,7 +7,7 @@ import {
   type AuthState,
 } from '../shared/auth';
 import { ListenerSet } from '../shared/listeners';
-import type { ResendResult } from './api/client';
+import type { ResendResult, ResetLinkResult } from './api/client';
 import {
   ApiError,
   BAD_TOKEN_MESSAGE,
@@ -30,7 +30,7 @@ export interface AuthApi {
   register(email: string, password: string): Promise<BackendUser>;
   logout(): Promise<void>;
   me(): Promise<BackendUser>;
-  forgotPassword(email: string): Promise<number | null>;
+  forgotPassword(email: string): Promise<ResetLinkResult>;
   resendVerification(): Promise<ResendResult>;
   changePassword(currentPassword: string, newPassword: string): Promise<BackendUser>;
   deleteAccount(password: string): Promise<void>;
@@ -72,6 +72,8 @@ function failure(error: unknown, fallback: string): AuthResult {
 
 const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 const spamHint = " Check your spam folder if it doesn't arrive.";
+// A server without a mail server writes the links to its log instead of sending them.
+const IN_SERVER_LOG = 'in the terminal where the Corvantis server runs, which sends no email';
 
 /** Owns the signed-in state, restores it at start and runs the account operations. */
 export class AuthController {
@@ -141,8 +143,11 @@ export class AuthController {
 
   async logout(): Promise<void> {
     this.epoch += 1;
+    // The client forgets the session at once, so the account's settings switch and its
+    // conversation is reset before the pages hear that nobody is signed in.
+    const forgotten = this.api.logout();
     this.change({ state: 'signed-out', message: null });
-    await this.api.logout();
+    await forgotten;
   }
 
   async refresh(): Promise<AuthState> {
@@ -166,12 +171,13 @@ export class AuthController {
     if (!EMAIL_RE.test(address))
       return { ok: false, message: 'Enter the email address of your account.' };
     try {
-      const minutes = await this.api.forgotPassword(address);
+      const { minutes, delivery } = await this.api.forgotPassword(address);
       const lasts = minutes ? ` The link works for ${minutes} minutes.` : '';
-      return {
-        ok: true,
-        message: `If an account exists for ${address}, we've emailed it a link to choose a new password.${lasts}${spamHint}`,
-      };
+      const message =
+        delivery === 'log'
+          ? `If an account exists for ${address}, the link to choose a new password is ${IN_SERVER_LOG}.${lasts}`
+          : `If an account exists for ${address}, we've emailed it a link to choose a new password.${lasts}${spamHint}`;
+      return { ok: true, message };
     } catch (error) {
       return failure(error, 'Could not send the reset email. Please try again.');
     }
@@ -190,10 +196,12 @@ export class AuthController {
       }
       if (this.watch !== null) this.watchDeadline = this.now() + VERIFY_WATCH_MS;
       const lasts = result.hours ? ` It works for ${result.hours} hours.` : '';
-      return {
-        ok: true,
-        message: `We sent a new link to ${result.email ?? accountEmail}.${lasts}${spamHint}`,
-      };
+      const email = result.email ?? accountEmail;
+      const message =
+        result.delivery === 'log'
+          ? `The new link for ${email} is ${IN_SERVER_LOG}.${lasts}`
+          : `We sent a new link to ${email}.${lasts}${spamHint}`;
+      return { ok: true, message };
     } catch (error) {
       return failure(error, 'Could not send the email. Please try again.');
     }

@@ -52,7 +52,8 @@ function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerD
       onStart: (start) => events.push(`start ${start.id} ${start.kind} ${start.question}`),
       onDelta: (id, delta) => events.push(`delta ${id} ${delta}`),
       onEnd: (end) => events.push(`end ${end.id} ${end.reason}`),
-      onError: (error) => events.push(`error ${error.id} ${error.message}`),
+      onError: (error) =>
+        events.push(`error ${error.id} ${error.message}${error.tone ? ` (${error.tone})` : ''}`),
       onStatus: (status) => statuses.push(status),
     },
   );
@@ -187,6 +188,16 @@ describe('CoachController runs', () => {
     expect(statuses.at(-1)).toEqual({ state: 'error', provider: null, message });
   });
 
+  it('goes back to the normal status when the conversation is cleared after a failed answer', async () => {
+    const { coach, calls, statuses } = setup();
+    coach.ask('Why?');
+    calls[0]?.fail(new ApiError('The answer could not be generated.', { code: 'stream_error' }));
+    await flush();
+    expect(statuses.at(-1)?.state).toBe('error');
+    coach.clear();
+    expect(statuses.at(-1)).toEqual({ state: 'idle', provider: null, message: null });
+  });
+
   it('takes a cancelled code from the server as a cancel', async () => {
     const { coach, calls, events } = setup();
     coach.ask('Why?');
@@ -309,17 +320,14 @@ describe('CoachController modes and prepared answers', () => {
 });
 
 describe('CoachController answer now and screenshots', () => {
-  it('answers the interviewer’s latest words when there is no turn, or says there is nothing', () => {
+  it('answers the interviewer’s latest words when there is no turn, or notes there is nothing', () => {
     const empty = setup();
     empty.coach.answerNow();
+    // Nothing failed: a note for the user, and the status stays as it was.
     expect(empty.events).toEqual([
-      'error null Nothing to answer yet: no question in the transcript.',
+      'error null Nothing to answer yet: no question in the transcript. (info)',
     ]);
-    expect(empty.statuses.at(-1)).toEqual({
-      state: 'error',
-      provider: null,
-      message: 'Nothing to answer yet: no question in the transcript.',
-    });
+    expect(empty.statuses).toEqual([]);
     const heard = setup({}, { latestInterviewerText: () => 'So how would you shard it' });
     heard.coach.answerNow();
     expect(heard.calls[0]?.payload.question).toBe('So how would you shard it');

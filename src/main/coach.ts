@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { matchPreparedAnswer } from '../services/coach/prepared';
 import {
   IDLE_COACH_STATUS,
+  QUESTION_MAX_CHARS,
   isLlmProvider,
   type CoachEndReason,
   type CoachKind,
@@ -18,7 +19,7 @@ import type { CoachConfig } from './settings/derive';
 
 export const DELTA_FLUSH_MS = 40;
 export const MAX_TURNS = 30;
-export const QUESTION_MAX = 4_000;
+export const QUESTION_MAX = QUESTION_MAX_CHARS;
 export const ANSWER_MAX = 8_000;
 export const HISTORY_ITEMS = 3;
 export const HISTORY_TEXT_MAX = 2_000;
@@ -158,7 +159,8 @@ export class CoachController {
     let turn = [...this.turns].reverse().find((candidate) => !candidate.screenshot) ?? null;
     const text = turn ? turn.question : this.deps.latestInterviewerText();
     if (!text) {
-      this.reportError(null, NOTHING_TO_ANSWER);
+      // Nothing has failed: the status stays as it is.
+      this.listeners.onError({ id: null, message: NOTHING_TO_ANSWER, tone: 'info' });
       return;
     }
     turn ??= this.addTurn(this.newId(), text);

@@ -182,6 +182,27 @@ describe('OverlayController moving and sizing', () => {
   });
 
   it.each([
+    [12, '380x360', '380x360'],
+    [16, '380x360', '380x360'],
+    [22, '523x495', '523x495'],
+  ])('at a %i px font the smallest window is %s', (fontSize, smallest, grown) => {
+    const { overlay, created } = setup({ area });
+    const win = created();
+    win.bounds = { x: 0, y: 0, width: 380, height: 360 };
+    overlay.setFontSize(fontSize);
+    // A window smaller than the new minimum grows to it at once.
+    expect(win.calls.at(-1)).toBe(`setSize ${grown}`);
+    overlay.setSize(100, 100);
+    expect(win.calls.slice(-2)).toEqual([`setMinimumSize ${smallest}`, `setSize ${smallest}`]);
+  });
+
+  it('creates the window with the minimum of the font size set before', () => {
+    const { overlay, created } = setup({ area });
+    overlay.setFontSize(20);
+    expect(created().minimumSize).toEqual({ width: 475, height: 450 });
+  });
+
+  it.each([
     [Number.NaN, 500],
     [500, Number.POSITIVE_INFINITY],
   ])('setSize(%s, %s) changes nothing', (width, height) => {

@@ -12,6 +12,8 @@ import {
   LOCAL_MOVE_KEYS,
   OVERLAY_DEFAULT_SIZE,
   OVERLAY_MIN_SIZE,
+  overlayMinSize,
+  type Size,
   clampOpacity,
   type OverlayCommand,
   type OverlayWindowState,
@@ -50,6 +52,7 @@ export class OverlayController {
   private current: AppWindow | null = null;
   private state: OverlayWindowState = { ...INITIAL_OVERLAY_WINDOW_STATE };
   private pointerOverControls = false;
+  private minSize: Size = { ...OVERLAY_MIN_SIZE };
   private readonly resetListeners = new ListenerSet<void>();
   private windowRemovers: Remover[] = [];
 
@@ -122,6 +125,19 @@ export class OverlayController {
     this.applyMouseMode();
   }
 
+  /** Shows the overlay and gives it the keyboard, so what the user types next goes into it. */
+  revealWithFocus(): void {
+    const win = this.window;
+    if (!win) {
+      this.create();
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    this.applyMouseMode();
+  }
+
   toggleVisibility(): void {
     const win = this.window;
     if (win && win.isVisible() && !win.isMinimized()) {
@@ -146,11 +162,20 @@ export class OverlayController {
     const win = this.window;
     if (!win || !Number.isFinite(width) || !Number.isFinite(height)) return;
     const area = this.deps.screen.workAreaMatching(win.getBounds());
-    const w = Math.round(Math.min(Math.max(width, OVERLAY_MIN_SIZE.width), area.width));
-    const h = Math.round(Math.min(Math.max(height, OVERLAY_MIN_SIZE.height), area.height));
+    const w = Math.round(Math.min(Math.max(width, this.minSize.width), area.width));
+    const h = Math.round(Math.min(Math.max(height, this.minSize.height), area.height));
     // The minimum first, so a smaller size is not refused by an earlier, larger minimum.
     win.setMinimumSize(w, h);
     win.setSize(w, h);
+  }
+
+  /** Follows the font-size setting: the minimum size grows with it, and a smaller window grows. */
+  setFontSize(fontSize: number): void {
+    this.minSize = overlayMinSize(fontSize);
+    const win = this.window;
+    if (!win) return;
+    const bounds = win.getBounds();
+    this.setSize(bounds.width, bounds.height);
   }
 
   minimize(): void {
@@ -178,8 +203,10 @@ export class OverlayController {
     this.applyMouseMode();
   }
 
-  sendCommand(command: OverlayCommand, options: { reveal?: boolean } = {}): void {
-    if (options.reveal) this.reveal();
+  /** `reveal` shows the overlay first without taking the focus; `focus` shows it with the focus. */
+  sendCommand(command: OverlayCommand, options: { reveal?: boolean; focus?: boolean } = {}): void {
+    if (options.focus) this.revealWithFocus();
+    else if (options.reveal) this.reveal();
     this.pageOfWindow()?.send('overlay:command', command);
   }
 
@@ -222,8 +249,8 @@ export class OverlayController {
       y: Math.round(area.y + OVERLAY_MARGIN),
       width,
       height,
-      minWidth: OVERLAY_MIN_SIZE.width,
-      minHeight: OVERLAY_MIN_SIZE.height,
+      minWidth: this.minSize.width,
+      minHeight: this.minSize.height,
       title: OVERLAY_TITLE,
       frame: false,
       transparent: true,

@@ -51,10 +51,18 @@ export interface CoachRunEnd {
   note: string | null;
 }
 
+/** The longest question sent to the coach; the ask box shows how near a question is to it. */
+export const QUESTION_MAX_CHARS = 4_000;
+
 export interface CoachRunError {
   /** Null when the failure came before any run began. */
   id: string | null;
   message: string;
+  /**
+   * "info" for a normal situation rather than a failure (nothing to answer yet): the overlay shows
+   * it as an information notice and its status stays as it was.
+   */
+  tone?: 'info';
 }
 
 export const COACH_STATES = ['idle', 'thinking', 'error'] as const;

@@ -11,6 +11,20 @@ export interface Size {
 
 export const OVERLAY_DEFAULT_SIZE: Readonly<Size> = Object.freeze({ width: 450, height: 600 });
 export const OVERLAY_MIN_SIZE: Readonly<Size> = Object.freeze({ width: 380, height: 360 });
+/** The font size the minimum size is made for; the overlay's layout is all in rem. */
+export const OVERLAY_BASE_FONT_PX = 16;
+
+/**
+ * The smallest overlay at a font size: the minimum grows with a font above the base size, so the
+ * answer keeps its room when every rem is larger; a smaller font keeps the minimum.
+ */
+export function overlayMinSize(fontSize: number): Size {
+  const scale = Number.isFinite(fontSize) ? Math.max(1, fontSize / OVERLAY_BASE_FONT_PX) : 1;
+  return {
+    width: Math.ceil(OVERLAY_MIN_SIZE.width * scale),
+    height: Math.ceil(OVERLAY_MIN_SIZE.height * scale),
+  };
+}
 
 export function clampOpacity(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return OPACITY_DEFAULT;

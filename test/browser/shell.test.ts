@@ -10,6 +10,8 @@ import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/shared/auth';
 import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
+import { OUTSIDE_THE_APP_MESSAGE } from '../../src/renderer/src/components/outsideTheAppMessage';
+import { withChromium } from '../support/chromium';
 import { RENDERER_DIR, inPage, startApp, type RunningApp } from './harness';
 import { until } from '../support/wait';
 
@@ -63,6 +65,14 @@ describe('the browser shell', { timeout: SLOW }, () => {
     expect(await inPage(overlay, (zevra) => zevra.overlay.getState(), null)).toMatchObject({
       opacity: expect.any(Number),
       clickThrough: false,
+    });
+  });
+
+  it('says where it works when its printed address is opened in another browser', async () => {
+    await withChromium(async (other) => {
+      const page = await other.newPage();
+      await page.goto(app.shell.overlayUrl());
+      await page.getByText(OUTSIDE_THE_APP_MESSAGE).waitFor({ timeout: 10_000 });
     });
   });
 

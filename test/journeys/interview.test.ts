@@ -336,6 +336,6 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     await shows(transcript(), 'The live transcript will appear here once listening starts.');
     await shows(coach(), 'Suggested answers and feedback on your answers will stream here.');
     await overlay.getByRole('button', { name: 'Answer now' }).click();
-    await shows(coach(), 'Nothing to answer yet: no question in the transcript.');
+    await shows(statusBar(), 'Nothing to answer yet: no question in the transcript.');
   });
 });

@@ -10,6 +10,8 @@ export interface AuthRouteDeps {
   loginThrottle: FailureLimiter;
   resetThrottle: RequestLimiter;
   registerThrottle: RequestLimiter;
+  /** Where the links of account emails go: mailed, or written to this server's log. */
+  linkDelivery: 'email' | 'log';
   /** Checks the bearer token and the forced password change; answers the request itself when it refuses. */
   authenticate(
     request: IncomingMessage,
@@ -144,7 +146,11 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       ) {
         return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
       }
-      sendJson(response, 200, { ok: true, ...(await accounts.forgotPassword(email)) });
+      sendJson(response, 200, {
+        ok: true,
+        ...(await accounts.forgotPassword(email)),
+        delivery: deps.linkDelivery,
+      });
     },
 
     'POST /api/auth/resend-verification': async (request, response) => {
@@ -159,7 +165,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
           'rate_limited',
         );
       }
-      sendJson(response, 200, await accounts.resendVerification(who));
+      sendJson(response, 200, {
+        ...(await accounts.resendVerification(who)),
+        delivery: deps.linkDelivery,
+      });
     },
 
     'POST /api/auth/change-password': async (request, response) => {

@@ -78,7 +78,12 @@ describe('sign-in and the account operations against the reference backend', () 
     const signedIn = await api.login(email, password);
     expect(signedIn.id).toBe(created.id);
     expect((await api.me()).email).toBe(email);
-    expect(await api.resendVerification()).toEqual({ outcome: 'sent', email, hours: 24 });
+    expect(await api.resendVerification()).toEqual({
+      outcome: 'sent',
+      email,
+      hours: 24,
+      delivery: 'email',
+    });
     const changed = await api.changePassword(password, 'another good password');
     expect(changed.id).toBe(created.id);
 
@@ -104,7 +109,7 @@ describe('sign-in and the account operations against the reference backend', () 
 
   it('tells how long a reset link works, alike for any address', async () => {
     const { api } = client();
-    expect(await api.forgotPassword(freshEmail())).toBe(30);
+    expect(await api.forgotPassword(freshEmail())).toEqual({ minutes: 30, delivery: 'email' });
   });
 
   it('deletes the account and ends the session as deleted', async () => {

@@ -74,10 +74,25 @@ export interface CoachStreamHandlers {
   onDelta(text: string): void;
 }
 
+/** Where the server sends the links of account emails: mailed, or written to its own log. */
+export type LinkDelivery = 'email' | 'log';
+
+function linkDelivery(value: unknown): LinkDelivery | null {
+  return value === 'email' || value === 'log' ? value : null;
+}
+
 export interface ResendResult {
   outcome: string | null;
   email: string | null;
   hours: number | null;
+  /** Null from a server that does not say. */
+  delivery: LinkDelivery | null;
+}
+
+export interface ResetLinkResult {
+  /** How long the link works. */
+  minutes: number | null;
+  delivery: LinkDelivery | null;
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -153,14 +168,17 @@ export class ApiClient {
     return this.keepUser(body.user, generation);
   }
 
-  async forgotPassword(email: string): Promise<number | null> {
+  async forgotPassword(email: string): Promise<ResetLinkResult> {
     const body = await this.request(
       '/api/auth/forgot-password',
       { email },
       'Could not send the reset email.',
       false,
     );
-    return typeof body.minutes === 'number' ? body.minutes : null;
+    return {
+      minutes: typeof body.minutes === 'number' ? body.minutes : null,
+      delivery: linkDelivery(body.delivery),
+    };
   }
 
   async resendVerification(): Promise<ResendResult> {
@@ -176,6 +194,7 @@ export class ApiClient {
       outcome: typeof body.outcome === 'string' ? body.outcome : null,
       email: typeof body.email === 'string' ? body.email : null,
       hours: typeof body.hours === 'number' ? body.hours : null,
+      delivery: linkDelivery(body.delivery),
     };
   }
 

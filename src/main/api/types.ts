@@ -1,5 +1,6 @@
 import { isRecord } from '../../shared/guards';
 import type { HttpFetch } from '../shell/ports';
+import { retryAfterSeconds, withRealWait } from './retryAfter';
 
 export const CANCELLED_MESSAGE = 'Stopped.';
 export const NO_SESSION_MESSAGE = 'Please sign in to use Corvantis.';
@@ -64,7 +65,11 @@ export function errorFrom(
   body: Record<string, unknown>,
   fallback: string,
 ): ApiError {
-  return new ApiError(typeof body.error === 'string' ? body.error : fallback, {
+  const message = typeof body.error === 'string' ? body.error : fallback;
+  // A throttle's refusal says how long it really lasts, not "a few minutes" for a second.
+  const wait =
+    response.status === 429 ? retryAfterSeconds(response.headers.get('retry-after')) : null;
+  return new ApiError(wait === null ? message : withRealWait(message, wait), {
     code: typeof body.code === 'string' ? body.code : undefined,
     status: response.status,
     details: body,

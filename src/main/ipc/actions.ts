@@ -54,9 +54,11 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
     'auth:login': (email, password) => c.auth.login(email, password),
     'auth:register': (email, password) => c.auth.register(email, password),
     'auth:logout': async () => {
+      const done = c.auth.logout();
+      // Already done by the account change when a session was stored; this covers none stored.
       c.listening.stop(SIGNED_OUT_MESSAGE);
       c.coach.clear();
-      await c.auth.logout();
+      await done;
     },
     'auth:refresh': () => c.auth.refresh(),
     'auth:change-password': (current, next) => c.auth.changePassword(current, next),

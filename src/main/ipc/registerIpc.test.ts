@@ -183,9 +183,9 @@ const CASES: Record<RequestChannelName | MessageChannelName, ChannelCase> = {
   'auth:logout': {
     good: [],
     calls: [
+      ['auth.logout', []],
       ['listening.stop', ['Signed out.']],
       ['coach.clear', []],
-      ['auth.logout', []],
     ],
   },
   'auth:refresh': { good: [], calls: [['auth.refresh', []]] },

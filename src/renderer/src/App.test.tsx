@@ -2,11 +2,13 @@
 import './testSetup';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type JSX } from 'react';
+import { type JSX, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeZevra } from '../../../test/fakes/fakeZevra';
 import { routeFor, startPage } from './App';
+import pageDocument from '../index.html?raw';
 import { ErrorBoundary } from './components/ErrorBoundary';
+import { OUTSIDE_THE_APP_MESSAGE } from './components/outsideTheAppMessage';
 
 describe('routeFor', () => {
   it.each([
@@ -38,6 +40,22 @@ describe('startPage', () => {
     });
     expect(installAudioBridge).toHaveBeenCalledTimes(installs);
     expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no bridge', undefined],
+    ['something else by that name', { zevra: true }],
+  ])('with %s says where the page works, and opens no audio', (_, zevra) => {
+    const installAudioBridge = vi.fn();
+    startPage({
+      hash: '#/overlay',
+      zevra,
+      findRoot: () => document.createElement('div'),
+      installAudioBridge,
+      render: (_root, page: ReactElement) => render(page),
+    });
+    expect(installAudioBridge).not.toHaveBeenCalled();
+    expect(screen.getByText(OUTSIDE_THE_APP_MESSAGE)).toBeTruthy();
   });
 
   it('stops without drawing when #root is missing', () => {
@@ -93,5 +111,13 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText('content')).toBeTruthy();
+  });
+});
+
+describe('the page document', () => {
+  it('is laid out at the width of its window, at scale 1', () => {
+    const document = new DOMParser().parseFromString(pageDocument, 'text/html');
+    const viewport = document.querySelector('meta[name="viewport"]');
+    expect(viewport?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
   });
 });

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Zevra } from '../../shared/zevra';
 import { startPage } from './App';
 import { installAudioBridge } from './audio/bridge';
 import { browserCaptureMedia } from './audio/captureEngine';
@@ -10,7 +9,7 @@ import './components/base.css';
 
 const route = startPage({
   hash: window.location.hash,
-  zevra: (window as unknown as { zevra: Zevra }).zevra,
+  zevra: (window as unknown as { zevra?: unknown }).zevra,
   findRoot: () => document.getElementById('root'),
   installAudioBridge: (zevra) => installAudioBridge(zevra, browserCaptureMedia(workletUrl)),
   render: (root, page) => createRoot(root).render(<StrictMode>{page}</StrictMode>),

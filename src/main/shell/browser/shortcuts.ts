@@ -7,7 +7,7 @@ import type { GlobalShortcuts } from '../ports';
 
 /** Said in the hotkey status of every shortcut, so the user knows why it is not global. */
 export const IN_WINDOW_SHORTCUT_NOTE =
-  'In the browser the shortcuts work only while the overlay page has the keyboard.';
+  'In the browser the shortcuts work only while the overlay page has the keyboard, and showing, hiding, minimising or moving the overlay changes nothing on screen.';
 
 const KEY_CODES: Readonly<Record<string, string>> = {
   space: 'Space',

@@ -88,8 +88,12 @@ export function useCoach(dispatch: Dispatch<OverlayAction>): CoachStatus {
       zevra.coach.onEnd(({ id, reason, note }) =>
         dispatch({ type: 'answer/finish', id, note: endNote(reason, note) }),
       ),
-      zevra.coach.onError(({ id, message }) =>
-        dispatch({ type: 'answer/error', id: typeof id === 'string' ? id : null, message }),
+      zevra.coach.onError(({ id, message, tone }) =>
+        dispatch(
+          tone === 'info'
+            ? { type: 'notice/show', tone: 'info', text: message }
+            : { type: 'answer/error', id: typeof id === 'string' ? id : null, message },
+        ),
       ),
     ];
     return () => removers.forEach((remove) => remove());

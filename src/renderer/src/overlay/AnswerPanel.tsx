@@ -1,4 +1,4 @@
-import { type JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 import { COACH_KIND_LABEL } from '../../../shared/coach';
 import { CameraIcon, HistoryIcon } from '../components/icons';
 import { Markdown } from '../components/Markdown';
@@ -23,6 +23,11 @@ export interface AnswerPanelProps {
 export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
   const { answer } = props;
   const scrollArea = useAutoScroll<HTMLDivElement>(answer.markdown);
+  const errorBox = useRef<HTMLDivElement>(null);
+  // An error under a long streamed answer would be out of sight below it.
+  useEffect(() => {
+    if (answer.error !== null) errorBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [answer.error]);
   const empty = answer.kind === null && answer.error === null;
   const controls = answer.streaming ? (
     <button type="button" className="small-button small-button--danger" onClick={props.onStop}>
@@ -53,7 +58,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
         onClick={props.onScreenshot}
       >
         <CameraIcon size="0.875rem" />
-        Screenshot
+        <span className="small-button__label">Screenshot</span>
       </button>
       <button
         type="button"
@@ -113,7 +118,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
             </div>
             {answer.endNote ? <p className="end-note">{answer.endNote}</p> : null}
             {answer.error ? (
-              <div className="answer-error" role="alert">
+              <div ref={errorBox} className="answer-error" role="alert">
                 {answer.error}
               </div>
             ) : null}

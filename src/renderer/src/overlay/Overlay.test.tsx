@@ -167,6 +167,15 @@ describe('Overlay', () => {
     expect(fake.sent('transcript:clear')).toHaveLength(2);
   });
 
+  it('shows a note of the coach as information, leaving the status and the answer alone', async () => {
+    await show();
+    emit('coach:error', { id: null, message: 'Nothing to answer yet.', tone: 'info' });
+    const note = within(statusBar()).getByText('Nothing to answer yet.');
+    expect(note.className).toContain('notice--info');
+    expect(within(statusBar()).getByText('Idle')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('warns of shortcuts held by other apps and shows none of them beside controls', async () => {
     fake.respond('hotkeys:get-status', () =>
       DEFAULT_HOTKEYS.map((hotkey) => ({
@@ -201,6 +210,36 @@ describe('Overlay', () => {
     fireEvent.keyDown(box, { key: 'Enter' });
     expect(fake.sent('coach:ask')).toEqual([['Two sum?']]);
     expect(box.value).toBe('');
+  });
+
+  it('brings an error that follows streamed text into view', async () => {
+    const shown: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      shown.push(this);
+    };
+    try {
+      await show();
+      emit('coach:start', { id: 'r1', kind: 'answer', question: 'Why?' });
+      emit('coach:delta', { id: 'r1', delta: 'A long answer '.repeat(200) });
+      expect(shown).toEqual([]);
+      emit('coach:error', { id: 'r1', message: 'The answer could not be generated.' });
+      expect(shown).toEqual([screen.getByRole('alert')]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('closes both panels at once with Escape', async () => {
+    await show();
+    emit('coach:start', { id: 'r1', kind: 'answer', question: 'Two sum?' });
+    emit('coach:delta', { id: 'r1', delta: 'Use a map.' });
+    emit('coach:end', { id: 'r1', reason: 'complete', note: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Answer history' }));
+    // The status bar lies outside the history panel, so the shortcuts open over it.
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard shortcuts' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
   });
 
   it('takes the keyboard into a panel over the controls and gives it back when it closes', async () => {

@@ -24,7 +24,10 @@ export function Sheet({
           <CloseIcon />
         </IconButton>
       </div>
-      <div className="overlay-sheet__body">{children}</div>
+      {/* Reachable by the keyboard, so a long list scrolls without a pointer. */}
+      <div className="overlay-sheet__body" tabIndex={0}>
+        {children}
+      </div>
     </div>
   );
 }

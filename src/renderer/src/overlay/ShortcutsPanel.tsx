@@ -96,16 +96,24 @@ export function ShortcutList({
   platform: string;
 }): JSX.Element {
   if (statuses === null) return <p className="muted">Loading…</p>;
+  // Where the shell cannot take keys from other programs, its note says so and the heading does
+  // not promise "anywhere".
+  const note = statuses.find((status) => status.note)?.note ?? null;
   const groups = [
-    { title: 'Open the app', rows: appStartRows(platform) },
-    { title: 'Anywhere, while the app runs', rows: buildRows(statuses, platform) },
-    { title: 'Inside the overlay', rows: localRows(platform) },
+    { title: 'Open the app', rows: appStartRows(platform), note: null },
+    {
+      title: note ? 'While the overlay page has the keyboard' : 'Anywhere, while the app runs',
+      rows: buildRows(statuses, platform),
+      note,
+    },
+    { title: 'Inside the overlay', rows: localRows(platform), note: null },
   ].filter((group) => group.title !== 'Open the app' || group.rows.length > 0);
   return (
     <div className="shortcut-list">
       {groups.map((group) => (
         <Fragment key={group.title}>
           <h3 className="shortcut-list__group">{group.title}</h3>
+          {group.note ? <p className="shortcut-list__note">{group.note}</p> : null}
           <Rows rows={group.rows} />
         </Fragment>
       ))}

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
 import { launchTestChromium } from '../../../../test/support/chromium';
 import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
+import { overlayMinSize } from '../../../shared/overlay';
 import { ZevraProvider } from '../hooks/zevra';
 import { Overlay } from './Overlay';
 
@@ -120,4 +121,182 @@ describe('the overlay layout', { timeout: 60_000 }, () => {
       await page.close();
     }
   });
+});
+
+const LONG_ANSWER = [
+  '**Situation:** our release slipped twice[^1].',
+  '',
+  ...Array.from({ length: 14 }, (_, index) => `- ➤ Point ${index + 1}: say what *you* did.`),
+  '',
+  '[^1]: Both times for the same flaky test suite.',
+].join('\n');
+
+/** A conversation in full: lines in the transcript, a long answer with a footnote, a history. */
+async function conversationMarkup(): Promise<string> {
+  const fake = createFakeZevra('linux');
+  fake.respond('auth:get-state', () => ({
+    state: 'signed-in',
+    account: {
+      email: 'someone.with.a.long.address@example.com',
+      role: 'user',
+      mustChangePassword: false,
+      mustVerifyEmail: false,
+    },
+  }));
+  fake.respond('hotkeys:get-status', () =>
+    DEFAULT_HOTKEYS.map((definition) => ({ ...definition, registered: true })),
+  );
+  const view = render(
+    <ZevraProvider zevra={fake.zevra}>
+      <Overlay />
+    </ZevraProvider>,
+  );
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+  act(() => {
+    for (let i = 0; i < 6; i += 1) {
+      fake.emit('transcript:segment', {
+        id: `s${i}`,
+        speaker: i % 2 === 0 ? 'interviewer' : 'you',
+        text: 'Tell me about the hardest bug you have fixed and how you found it.',
+        interim: '',
+        isFinal: true,
+      });
+    }
+    for (const id of ['r1', 'r2']) {
+      fake.emit('coach:start', {
+        id,
+        kind: 'suggestion',
+        question: 'Tell me about the hardest bug you have fixed and how you found it in the end?',
+      });
+      fake.emit('coach:delta', { id, delta: LONG_ANSWER });
+      fake.emit('coach:end', { id, reason: 'complete', note: null });
+    }
+  });
+  const markup = view.container.innerHTML;
+  view.unmount();
+  return markup;
+}
+
+describe('the overlay at every size and font size', { timeout: 120_000 }, () => {
+  let browser: Browser;
+  let markup: string;
+
+  beforeAll(async () => {
+    markup = await conversationMarkup();
+    browser = await launchTestChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('grows the ask box from one line to six, then scrolls it', async () => {
+    const page = await browser.newPage({ viewport: { width: 450, height: 600 } });
+    try {
+      await page.setContent(`<html><body><div id="root">${markup}</div></body></html>`);
+      for (const path of SHEETS) await page.addStyleTag({ path });
+      const box = page.locator('.ask-bar__box');
+      const measure = () =>
+        box.evaluate((element) => ({
+          height: element.clientHeight,
+          line: parseFloat(getComputedStyle(element).lineHeight),
+          padding: parseFloat(getComputedStyle(element).paddingTop) * 2,
+          scrolls: element.scrollHeight > element.clientHeight,
+        }));
+      const lines = (shown: { height: number; line: number; padding: number }) =>
+        Math.round((shown.height - shown.padding) / shown.line);
+      await box.fill('one line');
+      expect(lines(await measure())).toBe(1);
+      await box.fill('a\nb\nc');
+      expect(lines(await measure())).toBe(3);
+      await box.fill(Array.from({ length: 10 }, (_, index) => `line ${index}`).join('\n'));
+      const tall = await measure();
+      expect([lines(tall), tall.scrolls]).toEqual([6, true]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  const SIZES = [
+    [380, 360],
+    [450, 600],
+    [600, 420],
+    [800, 600],
+    [1200, 900],
+  ] as const;
+  const FONTS = [12, 14, 16, 18, 20, 22];
+
+  it.each(FONTS)(
+    'keeps the answer readable and every coach control in view at %i px',
+    async (fontSize) => {
+      const found: string[] = [];
+      for (const [asked, askedHeight] of SIZES) {
+        // The window never gets smaller than the minimum for this font.
+        const smallest = overlayMinSize(fontSize);
+        const width = Math.max(asked, smallest.width);
+        const height = Math.max(askedHeight, smallest.height);
+        const page = await browser.newPage({ viewport: { width, height } });
+        try {
+          await page.setContent(
+            `<html style="font-size:${fontSize}px"><body><div id="root">${markup}</div></body></html>`,
+          );
+          for (const path of SHEETS) await page.addStyleTag({ path });
+          const problems = await page.evaluate((): string[] => {
+            const out: string[] = [];
+            const root = document.documentElement;
+            if (root.scrollWidth > innerWidth) out.push('the page scrolls sideways');
+            if (root.scrollHeight > innerHeight) out.push('the page is taller than the window');
+            const frame = document.querySelector<HTMLElement>('.overlay')!;
+            if (frame.scrollHeight > frame.clientHeight + 1)
+              out.push('the frame is taller than the window');
+            for (const part of document.querySelectorAll<HTMLElement>(
+              '.overlay, .title-bar, .title-bar__name, .status-bar, .panel-heading, .answer-panel__body, .transcript-panel__body',
+            )) {
+              if (part.scrollWidth > part.clientWidth + 1)
+                out.push(`${part.className} overflows sideways`);
+            }
+            const body = document.querySelector<HTMLElement>('.answer-panel__body')!;
+            const style = getComputedStyle(body);
+            // The answer's own text sets the line height.
+            const text = body.querySelector<HTMLElement>('.markdown') ?? body;
+            const line = parseFloat(getComputedStyle(text).lineHeight);
+            const header = body.querySelector<HTMLElement>('.answer-header');
+            const covered =
+              header && getComputedStyle(header).position === 'sticky' ? header.offsetHeight : 0;
+            const room =
+              body.clientHeight -
+              parseFloat(style.paddingTop) -
+              parseFloat(style.paddingBottom) -
+              covered;
+            if (room < 6 * line - 0.5)
+              out.push(`the answer shows ${(room / line).toFixed(1)} lines`);
+            for (const button of document.querySelectorAll<HTMLElement>(
+              '.answer-panel .panel-heading button',
+            )) {
+              const box = button.getBoundingClientRect();
+              const hit = document.elementFromPoint(
+                box.left + box.width / 2,
+                box.top + box.height / 2,
+              );
+              const inside =
+                box.width > 0 &&
+                box.left >= 0 &&
+                box.right <= innerWidth &&
+                box.bottom <= innerHeight;
+              if (!inside || !hit || !button.contains(hit))
+                out.push(`"${button.textContent}" is not in view`);
+            }
+            return out;
+          });
+          for (const problem of problems) found.push(`${width}x${height}: ${problem}`);
+        } finally {
+          await page.close();
+        }
+      }
+      expect(found).toEqual([]);
+    },
+  );
 });

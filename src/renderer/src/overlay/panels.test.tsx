@@ -2,11 +2,12 @@
 import '../testSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeZevra, type FakeZevra } from '../../../../test/fakes/fakeZevra';
 import { IDLE_LISTENING_STATUS } from '../../../shared/audio';
 import { DEFAULT_HOTKEYS, type HotkeyStatus } from '../../../shared/hotkeys';
 import { ZevraProvider } from '../hooks/zevra';
+import { AskBar } from './AskBar';
 import { ChangePasswordPanel } from './ChangePasswordPanel';
 import { buildRows, ShortcutList } from './ShortcutsPanel';
 import { SignInPanel } from './SignInPanel';
@@ -155,6 +156,20 @@ describe('shortcut rows', () => {
   });
 });
 
+describe('ShortcutList in a shell whose shortcuts work only in its window', () => {
+  it('says so under a heading that promises no more, and lists the rows as usual', () => {
+    const note = 'Only while the overlay page has the keyboard.';
+    const noted = statuses().map((status) => ({ ...status, note }));
+    render(<ShortcutList statuses={noted} platform="linux" />);
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
+      'While the overlay page has the keyboard',
+      'Inside the overlay',
+    ]);
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.getByText('Clear conversation')).toBeTruthy();
+  });
+});
+
 describe('TranscriptPanel', () => {
   const base = { levels: { system: 0.42, mic: null }, onToggle: () => undefined, shortcut: null };
 
@@ -217,5 +232,29 @@ describe('TranscriptPanel', () => {
       <TranscriptPanel {...props} transcript={[entry('a'), entry('b'), entry('c'), entry('d')]} />,
     );
     expect(area.scrollTop).toBe(1_000);
+  });
+});
+
+describe('AskBar near its limit', () => {
+  it.each([
+    [3_599, null, true],
+    [3_600, '3,600 / 4,000 characters', true],
+    [4_000, '4,000 / 4,000 characters', true],
+    [4_001, '4,001 / 4,000 characters: shorten it to send', false],
+  ])('with %i characters shows %j, and sends: %s', (length, shown, sends) => {
+    const onSend = vi.fn();
+    render(<AskBar onSend={onSend} shortcut={null} />);
+    const box = screen.getByLabelText('Ask a question') as HTMLTextAreaElement;
+    const text = 'x'.repeat(length);
+    fireEvent.change(box, { target: { value: text } });
+    const count = document.querySelector('.ask-bar__count');
+    expect(count?.textContent ?? null).toBe(shown);
+    expect((screen.getByRole('button', { name: 'Ask' }) as HTMLButtonElement).disabled).toBe(
+      !sends,
+    );
+    fireEvent.keyDown(box, { key: 'Enter' });
+    // Too long a question stays in the box, whole, instead of being cut or dropped.
+    expect(onSend.mock.calls).toEqual(sends ? [[text]] : []);
+    expect(box.value).toBe(sends ? '' : text);
   });
 });

@@ -15,9 +15,9 @@ export const SAMPLE_ANSWER =
 
 export const SAMPLE_FEEDBACK = [
   '**What worked**',
-  '- ➤ You gave a *correct* approach straight away and said when it stops.',
-  '- ➤ The hash set idea is **easy to follow** for the interviewer.',
-  '- It uses *O(n)* extra memory, which they will ask about next.',
+  '- ➤ You gave a *correct* approach straight away and said clearly when it stops.',
+  '- ➤ The hash set idea is **easy to follow**, so the interviewer can check it while you talk.',
+  '- It uses *O(n)* extra memory, which they will almost certainly ask about next.',
   '',
   '**A stronger answer**',
   '> "A set works, but I can do it in constant space. I move two pointers,',
@@ -35,7 +35,7 @@ export const SAMPLE_FEEDBACK = [
   '    return False',
   '```',
   '',
-  '**Complexity:** O(n) time, O(1) space. **Edge cases:** an empty list and a single node.',
+  '**Complexity:** O(n) time, O(1) space. **Edge cases:** an empty list, a single node and a node that points to itself.',
 ].join('\n');
 
 export interface SampleStep {

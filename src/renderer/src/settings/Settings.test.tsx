@@ -196,6 +196,34 @@ describe('Settings screen', () => {
     expect(updates(page)).toEqual([{ jobDescription: 'a' }, { jobDescription: 'ab' }]);
   });
 
+  it.each([
+    [
+      'answers',
+      (reply: ReturnType<typeof deferred<AppSettings>>) =>
+        reply.resolve({ ...DEFAULT_APP_SETTINGS, jobDescription: 'Staff' }),
+    ],
+    [
+      'fails',
+      (reply: ReturnType<typeof deferred<AppSettings>>) => reply.reject(new Error('disk full')),
+    ],
+  ])(
+    'shows a change pushed during a save once that save %s, keeping the typed text',
+    async (_, settle) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const page = await showSettings();
+      const reply = deferred<AppSettings>();
+      page.respond('settings:update', () => reply.promise);
+      const box = screen.getByLabelText('Job description');
+      fireEvent.change(box, { target: { value: 'Staff' } });
+      // Another window changes the opacity while the save is out.
+      act(() => page.emit('settings:changed', { ...DEFAULT_APP_SETTINGS, opacity: 0.7 }));
+      expect(screen.queryByText('70%')).toBeNull();
+      await act(async () => settle(reply));
+      expect(screen.getByText('70%')).toBeTruthy();
+      expect((box as HTMLTextAreaElement).value).toBe('Staff');
+    },
+  );
+
   it('keeps the typed value when a save fails, and logs it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await showSettings();
@@ -242,6 +270,19 @@ describe('the spoken language box', () => {
     await user.tab();
     expect(box.value).toBe(shownAfterLeaving);
     expect(updates(page)).toEqual(saved);
+  });
+
+  it('shows the stored language once the box is left after its save failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    const page = await showSettings();
+    page.respond('settings:update', () => Promise.reject(new Error('disk full')));
+    const box = screen.getByLabelText('Spoken language') as HTMLInputElement;
+    await user.clear(box);
+    await user.type(box, 'de');
+    expect(box.value).toBe('de');
+    await user.tab();
+    expect(box.value).toBe('en');
   });
 
   it('takes a language changed elsewhere', async () => {

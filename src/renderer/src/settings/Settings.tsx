@@ -79,7 +79,11 @@ export function Settings(): JSX.Element {
             this computer has their own.
           </p>
           <AnswersSection settings={settings} update={update} />
-          <ListeningSection settings={settings} update={update} />
+          <ListeningSection
+            settings={settings}
+            update={update}
+            storedLanguage={source.stored?.language ?? null}
+          />
           <Section title="Prepared answers">
             <p className="muted">
               Your own answers, shown word-for-word and instantly when a matching question comes up.
@@ -239,7 +243,11 @@ function withCurrent(
     : [...options, { value: current, label: current }];
 }
 
-function ListeningSection({ settings, update }: SectionProps): JSX.Element {
+function ListeningSection({
+  settings,
+  update,
+  storedLanguage,
+}: SectionProps & { storedLanguage: string | null }): JSX.Element {
   return (
     <Section title="Listening">
       <Field label="Spoken language" hint="e.g. en, en-US, or multi.">
@@ -247,6 +255,7 @@ function ListeningSection({ settings, update }: SectionProps): JSX.Element {
           <LanguageInput
             id={id}
             value={settings.language}
+            stored={storedLanguage}
             onSave={(language) => update({ language })}
           />
         )}
@@ -263,16 +272,19 @@ function ListeningSection({ settings, update }: SectionProps): JSX.Element {
 
 /**
  * The language box keeps what the user types and saves only complete tags, so typing "en-US"
- * never snaps back to the default at "en-". Leaving the box with an incomplete tag shows the
- * stored one again.
+ * never snaps back to the default at "en-". Leaving the box shows what is stored: the stored tag
+ * in place of an incomplete one, or of one whose save failed.
  */
 export function LanguageInput({
   id,
   value,
+  stored = null,
   onSave,
 }: {
   id?: string;
   value: string;
+  /** The language the main process holds, once known. */
+  stored?: string | null;
   onSave: (language: string) => void;
 }): JSX.Element {
   const [draft, setDraft] = useState(value);
@@ -297,7 +309,11 @@ export function LanguageInput({
         }
       }}
       onBlur={() => {
-        if (!isLanguageTag(draft)) setDraft(saved.current);
+        const shown = stored ?? saved.current;
+        if (!isLanguageTag(draft) || draft !== shown) {
+          saved.current = shown;
+          setDraft(shown);
+        }
       }}
     />
   );
