@@ -20,8 +20,8 @@ export interface AudioDiagnosticsOptions {
  */
 export class AudioDiagnostics {
   private readonly silence = new Map<AudioSourceKind, SilenceWatch>();
-  private readonly leakage: LeakageDetector | null;
-  private readonly clipping: ClippingDetector | null;
+  private leakage: LeakageDetector | null;
+  private clipping: ClippingDetector | null;
   private readonly systemAt: number;
   private readonly micAt: number;
   private readonly active = new Set<AudioFault>();
@@ -45,6 +45,16 @@ export class AudioDiagnostics {
 
   isActive(fault: AudioFault): boolean {
     return this.active.has(fault);
+  }
+
+  /** A source that ended carries silence from now on: nothing more to find in it. */
+  forget(source: AudioSourceKind): void {
+    this.silence.delete(source);
+    this.leakage = null;
+    if (source === 'mic') this.clipping = null;
+    const gone: AudioFault[] =
+      source === 'mic' ? ['mic-silent', 'leakage', 'clipping'] : ['system-silent', 'leakage'];
+    for (const fault of gone) if (this.active.has(fault)) this.set(fault, false);
   }
 
   push(chunk: PcmChunk): void {
