@@ -58,6 +58,7 @@ describe('Settings screen', () => {
     expect(sectionTitles()).toEqual([
       'Account',
       'Answers and background',
+      'Audio',
       'Appearance',
       'Keyboard shortcuts',
       'About',
@@ -74,6 +75,7 @@ describe('Settings screen', () => {
       'Listening',
       'Prepared answers',
       'Your background',
+      'Audio',
       'Appearance',
       'Keyboard shortcuts',
       'About',

@@ -22,6 +22,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
+import { AudioCheck } from './AudioCheck';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
 import { useSettings, type SettingsSource } from './useSettings';
@@ -107,6 +108,9 @@ export function Settings(): JSX.Element {
           </p>
         </Section>
       )}
+      <Section title="Audio">
+        <AudioCheck />
+      </Section>
       <Section title="Appearance">
         <Field label="Overlay opacity">
           {(id) => (
