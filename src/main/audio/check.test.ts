@@ -9,13 +9,15 @@ import {
   type PcmChunk,
 } from '../../shared/audio';
 import { ListenerSet } from '../../shared/listeners';
-import { speechLike } from '../../../test/support/signals';
+import { leakedCopy, speechLike } from '../../../test/support/signals';
 import { AudioCheck, CHECK_INTERRUPTED_MESSAGE, CHECK_WHILE_LISTENING_MESSAGE } from './check';
 
-type Sound = 'speech' | 'silence' | 'clipped';
+type Sound = 'speech' | 'silence' | 'clipped' | 'echo';
 
 function sound(kind: Sound, seconds: number, seed: number): Int16Array {
   if (kind === 'silence') return new Int16Array(seconds * 16_000);
+  // The system channel's speech (seed 1), heard again through the speakers.
+  if (kind === 'echo') return leakedCopy(speechLike(seconds, -20, 1), 60, 10, -55, 9);
   const speech = speechLike(seconds, -20, seed);
   if (kind === 'clipped') for (let i = 0; i < speech.length; i += 20) speech[i] = 32_767;
   return speech;

@@ -29,6 +29,11 @@ export const CHECK_INTERRUPTED_MESSAGE = 'Listening started, so the audio check 
 export const NOTHING_TO_CHECK_MESSAGE =
   'Nothing to test: system audio and microphone are both turned off.';
 const NOT_STARTED_MESSAGE = 'This source could not start.';
+/**
+ * The check is too short for a leak to last as long as listening wants it to; correlated sound
+ * through most of the check is enough to say so.
+ */
+export const CHECK_LEAK_MS = 3_500;
 
 /** The parts of a listening session the check drives; its own session, never the interview's. */
 export interface CheckCapture {
@@ -134,6 +139,8 @@ export class AudioCheck {
       capture.stop();
       removers.forEach((remove) => remove());
     }
+    const mic = heard.get('mic');
+    if (mic && diagnostics.leakHeldMs >= CHECK_LEAK_MS) mic.leaked = true;
     if (this.interrupted) return { ok: false, message: CHECK_INTERRUPTED_MESSAGE, verdicts: [] };
     const notStarted = status.warnings.join(' ') || NOT_STARTED_MESSAGE;
     const verdicts = wanted.map((source): AudioCheckVerdict => {

@@ -43,6 +43,11 @@ export class AudioDiagnostics {
     return this.leakage !== null;
   }
 
+  /** How long the two channels have gone together so far, in ms (0 where leakage is not looked for). */
+  get leakHeldMs(): number {
+    return this.leakage?.heldMs ?? 0;
+  }
+
   isActive(fault: AudioFault): boolean {
     return this.active.has(fault);
   }

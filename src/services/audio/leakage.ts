@@ -89,6 +89,8 @@ export class LeakageDetector {
   leaking = false;
   /** The best correlation of the last window judged, for diagnostics and tests. */
   lastCorrelation = 0;
+  /** How long the longest run of correlated windows has lasted so far, in ms. */
+  heldMs = 0;
 
   /**
    * Takes `frames` samples of each channel, read from `data` at `systemAt` and `micAt` and then
@@ -118,6 +120,7 @@ export class LeakageDetector {
     this.lastCorrelatedFrame = -Infinity;
     this.leaking = false;
     this.lastCorrelation = 0;
+    this.heldMs = 0;
   }
 
   private endFrame(): void {
@@ -149,11 +152,13 @@ export class LeakageDetector {
     }
     this.lastCorrelation = best;
     const sustainFrames = LEAK_SUSTAIN_MS / ENVELOPE_FRAME_MS;
-    let held = false;
+    let longest = 0;
     for (let lag = 0; lag <= MAX_LAG_FRAMES; lag += 1) {
       const since = this.heldSince[lag] as number;
-      if (since !== -1 && frame - since >= sustainFrames) held = true;
+      if (since !== -1 && frame - since > longest) longest = frame - since;
     }
+    this.heldMs = longest * ENVELOPE_FRAME_MS;
+    const held = longest >= sustainFrames;
     if (best >= LEAK_CORRELATION) this.lastCorrelatedFrame = frame;
     if (held) this.leaking = true;
     else if (
