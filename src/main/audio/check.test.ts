@@ -29,7 +29,8 @@ function setup(options: {
   config?: AudioConfig;
   listening?: boolean;
   warnings?: string[];
-  interrupt?: boolean;
+  /** When listening starts: while the check opens its sources, or while it listens. */
+  interrupt?: 'starting' | 'listening';
 }) {
   const chunks = new ListenerSet<PcmChunk>();
   const levels = new ListenerSet<AudioLevels>();
@@ -39,6 +40,7 @@ function setup(options: {
   const check: AudioCheck = new AudioCheck({
     capture: {
       start: async () => {
+        if (options.interrupt === 'starting') check.interrupt();
         status = sources.length
           ? {
               ...status,
@@ -58,7 +60,7 @@ function setup(options: {
     platform: 'linux',
     onLevels: () => undefined,
     wait: () => {
-      if (options.interrupt) check.interrupt();
+      if (options.interrupt === 'listening') check.interrupt();
       const played = sources.map((source, i) => sound(options.sounds[source]!, 5, i + 1));
       for (let at = 0; at + 1_600 <= 80_000; at += 1_600) {
         const data = new Int16Array(1_600 * sources.length);
@@ -135,7 +137,12 @@ describe('the audio check', () => {
 
   it.each([
     ['while listening', { listening: true }, CHECK_WHILE_LISTENING_MESSAGE],
-    ['when listening starts meanwhile', { interrupt: true }, CHECK_INTERRUPTED_MESSAGE],
+    [
+      'when listening starts while it listens',
+      { interrupt: 'listening' },
+      CHECK_INTERRUPTED_MESSAGE,
+    ],
+    ['when listening starts while it opens', { interrupt: 'starting' }, CHECK_INTERRUPTED_MESSAGE],
     [
       'when nothing could start',
       { sounds: {} },

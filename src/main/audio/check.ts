@@ -33,7 +33,7 @@ const NOT_STARTED_MESSAGE = 'This source could not start.';
  * The check is too short for a leak to last as long as listening wants it to; correlated sound
  * through most of the check is enough to say so.
  */
-export const CHECK_LEAK_MS = 3_500;
+export const CHECK_LEAK_MS = 4_000;
 
 /** The parts of a listening session the check drives; its own session, never the interview's. */
 export interface CheckCapture {
@@ -84,7 +84,7 @@ export class AudioCheck {
 
   /** Listening is starting: the page's capture belongs to it now. */
   interrupt(): void {
-    if (!this.running) return;
+    // Read only by a check under way; the next one starts afresh.
     this.interrupted = true;
     this.cancelWait?.();
   }
@@ -94,11 +94,15 @@ export class AudioCheck {
     if (this.deps.isListening()) {
       return { ok: false, message: CHECK_WHILE_LISTENING_MESSAGE, verdicts: [] };
     }
+    this.interrupted = false;
     const config = this.deps.getConfig();
     const wanted = requested(config);
     if (wanted.length === 0) return { ok: false, message: NOTHING_TO_CHECK_MESSAGE, verdicts: [] };
-    this.interrupted = false;
     await capture.start();
+    if (this.interrupted) {
+      capture.stop();
+      return { ok: false, message: CHECK_INTERRUPTED_MESSAGE, verdicts: [] };
+    }
     const status = capture.getStatus();
     if (status.state !== 'listening') {
       return { ok: false, message: status.error ?? NOT_STARTED_MESSAGE, verdicts: [] };
