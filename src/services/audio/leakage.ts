@@ -87,8 +87,6 @@ export class LeakageDetector {
   private readonly correlations = new Float64Array(MAX_LAG_FRAMES + 1);
   private lastCorrelatedFrame = -Infinity;
   leaking = false;
-  /** The best correlation of the last window judged, for diagnostics and tests. */
-  lastCorrelation = 0;
   /** How long the longest run of correlated windows has lasted so far, in ms. */
   heldMs = 0;
 
@@ -119,7 +117,6 @@ export class LeakageDetector {
     this.heldSince.fill(-1);
     this.lastCorrelatedFrame = -Infinity;
     this.leaking = false;
-    this.lastCorrelation = 0;
     this.heldMs = 0;
   }
 
@@ -150,7 +147,6 @@ export class LeakageDetector {
       // The run is counted from where the correlated sound began at the speakers.
       else if (this.heldSince[lag] === -1) this.heldSince[lag] = frame - WINDOW_FRAMES - lag;
     }
-    this.lastCorrelation = best;
     const sustainFrames = LEAK_SUSTAIN_MS / ENVELOPE_FRAME_MS;
     let longest = 0;
     for (let lag = 0; lag <= MAX_LAG_FRAMES; lag += 1) {
