@@ -39,6 +39,8 @@ export const EVENT_ACCEPTANCE: Readonly<Record<EventChannelName, Check>> = Objec
   'overlay:command': isOverlayCommand,
   'listening:status': recordWith({ state: isText, sources: Array.isArray }),
   'audio:levels': recordHaving('system', 'mic'),
+  'audio:check-levels': recordHaving('system', 'mic'),
+  'audio:alert': recordWith({ kind: isText, message: isText, active: isBoolean }),
   'transcription:status': both(recordWith({ state: isText }), recordHaving('provider')),
   'transcript:segment': recordWith({
     id: isText,

@@ -7,8 +7,10 @@ import { wsBaseUrl } from './api/config';
 import { ApiClient } from './api/client';
 import { SessionStore } from './api/session';
 import type { StoredSession } from './api/types';
+import { AudioAlerts } from './audio/alerts';
+import { AudioCheck } from './audio/check';
 import { audioConfigWithSettings } from './audio/config';
-import { ListeningSession } from './audio/session';
+import { ListeningSession, sessionNumbers } from './audio/session';
 import { AuthController } from './auth';
 import { CoachController } from './coach';
 import { capturePrimaryScreen } from './screenshot';
@@ -32,6 +34,7 @@ import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { errorMessage } from '../shared/errors';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
+import type { AudioSourceKind, CaptureEnded, RendererCaptureResult } from '../shared/audio';
 
 export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
 export const START_FAILURE_LEAD = 'Failed to start Corvantis:';
@@ -138,25 +141,97 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     overlay.send(channel, value);
 
   // 3. Listening, and its page-facing listeners before transcription subscribes.
+  const nextSessionId = sessionNumbers();
+  // The sources chosen for this computer, read afresh at every start of listening or of a check.
+  const audioConfig = () =>
+    audioConfigWithSettings(
+      environment.audioConfig(),
+      built(settings, 'settings').getAll(),
+      shell.standInSystemAudio ?? null,
+    );
   const listening = new ListeningSession({
     sendToRenderer: toOverlay,
-    getConfig: () =>
-      audioConfigWithSettings(
-        environment.audioConfig(),
-        built(settings, 'settings').getAll(),
-        shell.standInSystemAudio ?? null,
-      ),
+    getConfig: audioConfig,
     platform,
     dumpPath: environment.dumpPath,
     privacy: shell.macPrivacy ?? undefined,
     createHelper: shell.createSystemAudioHelper ?? undefined,
     log,
     dumpFiles: shell.audioFiles,
+    nextSessionId,
   });
   cleanup.add(() => listening.dispose());
   cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
   cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
   cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
+  const alerts = new AudioAlerts({
+    listening,
+    getConfig: audioConfig,
+    platform,
+    onAlert: (alert) => toOverlay(IpcChannel.AudioAlert, alert),
+  });
+  cleanup.add(() => alerts.dispose());
+
+  // The audio check captures through the same page in a session of its own, always separate.
+  const checkCapture = new ListeningSession({
+    sendToRenderer: toOverlay,
+    getConfig: () => ({ ...audioConfig(), channelMode: 'separate' }),
+    platform,
+    dumpPath: null,
+    privacy: shell.macPrivacy ?? undefined,
+    createHelper: shell.createSystemAudioHelper ?? undefined,
+    log,
+    dumpFiles: shell.audioFiles,
+    nextSessionId,
+  });
+  cleanup.add(() => checkCapture.dispose());
+  cleanup.add(overlay.onRendererReset(() => checkCapture.stop()));
+  const audioCheck = new AudioCheck({
+    capture: checkCapture,
+    isListening: () => listening.getStatus().state !== 'idle',
+    getConfig: audioConfig,
+    platform,
+    onLevels: (levels) => {
+      const settingsPage = settingsWindow.window;
+      if (settingsPage && !settingsPage.isDestroyed()) {
+        settingsPage.page.send(IpcChannel.AudioCheckLevels, levels);
+      }
+    },
+    wait: (ms) => {
+      let cancel: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        cancel = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      return { done, cancel: () => cancel() };
+    },
+  });
+  cleanup.add(
+    listening.onStatus((status) => {
+      if (status.state === 'starting') audioCheck.interrupt();
+    }),
+  );
+  // Capture answers and PCM reach whichever session owns their number; the other ignores them.
+  const captureSessions = {
+    getStatus: () => listening.getStatus(),
+    toggle: () => listening.toggle(),
+    stop: (message: string) => listening.stop(message),
+    handleRendererStarted: (result: RendererCaptureResult) => {
+      listening.handleRendererStarted(result);
+      checkCapture.handleRendererStarted(result);
+    },
+    handleCaptureEnded: (ended: CaptureEnded) => {
+      listening.handleCaptureEnded(ended);
+      checkCapture.handleCaptureEnded(ended);
+    },
+    handlePcm: (sessionId: number, source: AudioSourceKind, samples: Int16Array) => {
+      listening.handlePcm(sessionId, source, samples);
+      checkCapture.handlePcm(sessionId, source, samples);
+    },
+  };
 
   // 4. Coach, then transcription.
   const coach = new CoachController(
@@ -195,6 +270,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    isLeaking: () => alerts.isLeaking(),
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
     log,
@@ -361,7 +437,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     hardenDefaultSession(shell.webSession, {
       isTrustedContents: (page) => overlay.isOverlaySender(page),
       isTrustedFrame: (frame) => overlay.isOverlayFrame(frame),
-      isExpectingLoopback: () => listening.isExpectingLoopback(),
+      isExpectingLoopback: () =>
+        listening.isExpectingLoopback() || checkCapture.isExpectingLoopback(),
     });
     cleanup.add(
       registerIpc(
@@ -369,13 +446,14 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
         {
           overlay,
           hotkeys,
-          listening,
+          listening: captureSessions,
           transcription,
           coach,
           settings: store,
           auth: account,
           settingsWindow,
           updates,
+          audioCheck,
         },
         {
           dialog: shell.dialog,

@@ -41,7 +41,7 @@ const config: TranscriptionConfig = {
   provider: 'auto',
 };
 
-function setup(autoAnswer = true) {
+function setup(autoAnswer = true, isLeaking?: () => boolean) {
   const statusListeners = new ListenerSet<ListeningStatus>();
   const chunkListeners = new ListenerSet<PcmChunk>();
   let layout: ChannelLabel[] | null = null;
@@ -66,6 +66,7 @@ function setup(autoAnswer = true) {
     onStatus: (status) => statuses.push(status),
     onWarning: (message) => warnings.push(message),
     newId: () => `id-${(ids += 1)}`,
+    ...(isLeaking ? { isLeaking } : {}),
     createStream: (options, callbacks) => {
       let finish: () => void = () => undefined;
       const stream: FakeStream = {
@@ -219,6 +220,34 @@ describe('TranscriptionController', () => {
     expect(new Set(segments.map((segment) => segment.speaker))).toEqual(new Set([speaker]));
     expect(controller.latestInterviewerText()).toBe(
       layout[0] === 'mic' ? null : 'I think it is my patience with hard problems.',
+    );
+  });
+
+  it.each([
+    ['while the speakers leak, an echo is dropped and the real answer kept', true],
+    ['without a leak, the same words count as the candidate’s', false],
+  ])('%s', async (_, leaking) => {
+    const { streams, segments, questions, answers, controller, listen, say } = setup(
+      true,
+      () => leaking,
+    );
+    listen(['system', 'mic']);
+    const stream = streams[0] as FakeStream;
+    say(stream, 0, 'Tell me about a conflict you handled.');
+    await vi.advanceTimersByTimeAsync(1_500);
+    say(stream, 0, 'Take your time, there is no rush.');
+    say(stream, 1, 'take your time there is no rush');
+    say(stream, 1, 'I sat down with both engineers and we agreed on a plan.');
+    await vi.advanceTimersByTimeAsync(3_000);
+    const echoId = segments.find((segment) => segment.speaker === 'you')?.id;
+    const echoShown = segments.filter((segment) => segment.id === echoId).at(-1);
+    expect(echoShown?.text !== '').toBe(!leaking);
+    expect(controller.getHistory().some((entry) => entry.id === echoId)).toBe(!leaking);
+    expect(questions).toHaveLength(1);
+    expect(answers[0]?.[0].text).toBe(
+      leaking
+        ? 'I sat down with both engineers and we agreed on a plan.'
+        : 'take your time there is no rush I sat down with both engineers and we agreed on a plan.',
     );
   });
 

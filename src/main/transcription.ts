@@ -5,7 +5,8 @@ import {
   type FatalFailure,
 } from '../services/stt/deepgram';
 import { AnswerDetector } from '../services/transcript/answerDetector';
-import { TranscriptAssembler } from '../services/transcript/assembler';
+import { EchoGuard } from '../services/transcript/echo';
+import { TranscriptAssembler, joinText } from '../services/transcript/assembler';
 import { QuestionDetector } from '../services/transcript/questionDetector';
 import { timerSchedule, type Schedule } from '../services/transcript/schedule';
 import {
@@ -73,8 +74,16 @@ export interface TranscriptionControllerOptions {
   log?: Log;
   /** The detectors' silence timers; the runtime's own timers unless a measurement needs its own. */
   schedule?: Schedule;
+  /** Whether the speakers are heard in the microphone now; without it no echo is dropped. */
+  isLeaking?: () => boolean;
   newId?: () => string;
   now?: () => number;
+}
+
+/** Drops echoes of the interviewer from the candidate's channel while the speakers leak. */
+export interface EchoFilter {
+  leaking(): boolean;
+  now(): number;
 }
 
 interface SessionCallbacks {
@@ -103,12 +112,33 @@ export class TranscriptionSession {
     private readonly createStream: CreateSpeechStream,
     newId: () => string,
     schedule: Schedule = timerSchedule,
+    echo: EchoFilter | null = null,
   ) {
+    const guard = echo ? { filter: echo, words: new EchoGuard() } : null;
     this.assembler = new TranscriptAssembler({
       speakerForChannel: (channel) => speakerFor(layout[channel]),
       newId,
-      onSegment: (segment) => callbacks.onSegment(segment),
+      onSegment: (segment) => {
+        if (guard && segment.speaker === 'interviewer') {
+          guard.words.interviewerSaid(
+            segment.id,
+            joinText(segment.text, segment.interim),
+            guard.filter.now(),
+          );
+        }
+        callbacks.onSegment(segment);
+      },
       onUtterance: (segment) => {
+        // The speakers heard in the microphone: gone from the transcript, the history and the detectors.
+        if (
+          guard &&
+          segment.speaker === 'you' &&
+          guard.filter.leaking() &&
+          guard.words.isEcho(segment.text, guard.filter.now())
+        ) {
+          callbacks.onSegment({ ...segment, text: '', interim: '', isFinal: true });
+          return;
+        }
         callbacks.onUtterance(segment);
         this.questions.utterance(segment);
         this.answers.utterance(segment);
@@ -360,6 +390,9 @@ export class TranscriptionController {
       this.createStream,
       this.newId,
       this.options.schedule,
+      this.options.isLeaking && layout.includes('mic') && layout.includes('system')
+        ? { leaking: this.options.isLeaking, now: this.now }
+        : null,
     );
     this.current = session;
     session.open();

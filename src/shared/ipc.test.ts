@@ -54,11 +54,15 @@ describe('the channel table', () => {
     expect(IPC_CHANNELS.SettingsOpen).toMatchObject({ kind: 'message', senders: 'trusted' });
   });
 
-  it('sends only settings, account and update state to the settings page', () => {
+  it('sends only settings, account and update state, and the audio check, to the settings page', () => {
     const shared = ALL_CHANNELS.filter(
       (entry) => entry.kind === 'event' && entry.audience === 'overlay-and-settings',
     ).map((entry) => entry.channel);
     expect(shared).toEqual(['settings:changed', 'auth:state', 'updates:state']);
+    const own = ALL_CHANNELS.filter(
+      (entry) => entry.kind === 'event' && entry.audience === 'settings',
+    ).map((entry) => entry.channel);
+    expect(own).toEqual(['audio:check-levels']);
   });
 
   it.each<[string, IpcValue | undefined, unknown, boolean]>([

@@ -11,6 +11,7 @@ import {
   type RendererCaptureRequest,
   type RendererCaptureResult,
 } from './audio';
+import type { AudioAlert, AudioCheckResult } from './audioAlerts';
 import type { AuthResult, AuthState } from './auth';
 import type { CoachDelta, CoachRunEnd, CoachRunError, CoachRunStart, CoachStatus } from './coach';
 import type { HotkeyStatus } from './hotkeys';
@@ -41,6 +42,7 @@ export const IpcChannel = {
   UpdatesGetState: 'updates:get-state',
   UpdatesCheck: 'updates:check',
   UpdatesInstall: 'updates:install',
+  AudioCheck: 'audio:check',
   // One-way messages
   OverlaySetOpacity: 'overlay:set-opacity',
   OverlaySetClickThrough: 'overlay:set-click-through',
@@ -66,6 +68,8 @@ export const IpcChannel = {
   AudioLevels: 'audio:levels',
   AudioCaptureStart: 'audio:capture-start',
   AudioCaptureStop: 'audio:capture-stop',
+  AudioAlert: 'audio:alert',
+  AudioCheckLevels: 'audio:check-levels',
   TranscriptSegment: 'transcript:segment',
   TranscriptQuestion: 'transcript:question',
   TranscriptionStatusChanged: 'transcription:status',
@@ -105,7 +109,7 @@ export type ChannelKind = 'request' | 'message' | 'event';
 export type SenderRule = 'overlay' | 'trusted' | 'settings';
 
 /** Which pages an event goes to. */
-export type EventAudience = 'overlay' | 'overlay-and-settings';
+export type EventAudience = 'overlay' | 'overlay-and-settings' | 'settings';
 
 /** The names of the records that travel; each is defined by the module that produces it. */
 export type IpcRecordName =
@@ -124,6 +128,8 @@ export type IpcRecordName =
   | 'RendererCaptureResult'
   | 'CaptureEnded'
   | 'AudioLevels'
+  | 'AudioAlert'
+  | 'AudioCheckResult'
   | 'TranscriptSegment'
   | 'DetectedQuestion'
   | 'CoachRunStart'
@@ -289,6 +295,7 @@ export const IPC_CHANNELS = Object.freeze({
   UpdatesGetState: request(C.UpdatesGetState, 'trusted', record('UpdateState')),
   UpdatesCheck: request(C.UpdatesCheck, 'trusted', record('UpdateState')),
   UpdatesInstall: request(C.UpdatesInstall, 'trusted', BOOLEAN),
+  AudioCheck: request(C.AudioCheck, 'settings', record('AudioCheckResult')),
 
   OverlaySetOpacity: message(C.OverlaySetOpacity, 'overlay', arg('opacity', NUMBER)),
   OverlaySetClickThrough: message(C.OverlaySetClickThrough, 'overlay', arg('enabled', BOOLEAN)),
@@ -328,6 +335,8 @@ export const IPC_CHANNELS = Object.freeze({
   AudioLevels: event(C.AudioLevels, 'overlay', record('AudioLevels')),
   AudioCaptureStart: event(C.AudioCaptureStart, 'overlay', record('RendererCaptureRequest')),
   AudioCaptureStop: event(C.AudioCaptureStop, 'overlay', NUMBER),
+  AudioAlert: event(C.AudioAlert, 'overlay', record('AudioAlert')),
+  AudioCheckLevels: event(C.AudioCheckLevels, 'settings', record('AudioLevels')),
   TranscriptSegment: event(C.TranscriptSegment, 'overlay', record('TranscriptSegment')),
   TranscriptQuestion: event(C.TranscriptQuestion, 'overlay', record('DetectedQuestion')),
   TranscriptionStatusChanged: event(
@@ -405,6 +414,7 @@ export interface IpcRequests {
   'updates:get-state': { args: []; reply: UpdateState };
   'updates:check': { args: []; reply: UpdateState };
   'updates:install': { args: []; reply: boolean };
+  'audio:check': { args: []; reply: AudioCheckResult };
 }
 
 /** What each one-way message sends. */
@@ -436,6 +446,8 @@ export interface IpcEvents {
   'audio:levels': AudioLevels;
   'audio:capture-start': RendererCaptureRequest;
   'audio:capture-stop': number;
+  'audio:alert': AudioAlert;
+  'audio:check-levels': AudioLevels;
   'transcript:segment': TranscriptSegment;
   'transcript:question': DetectedQuestion;
   'transcription:status': TranscriptionStatus;

@@ -10,6 +10,7 @@ import type {
   RendererCaptureRequest,
   RendererCaptureResult,
 } from './audio';
+import type { AudioAlert, AudioCheckResult } from './audioAlerts';
 import type { AuthResult, AuthState } from './auth';
 import type { CoachDelta, CoachRunEnd, CoachRunError, CoachRunStart, CoachStatus } from './coach';
 import type { HotkeyStatus } from './hotkeys';
@@ -45,6 +46,8 @@ export interface IpcRecordTypes {
   RendererCaptureResult: RendererCaptureResult;
   CaptureEnded: CaptureEnded;
   AudioLevels: AudioLevels;
+  AudioAlert: AudioAlert;
+  AudioCheckResult: AudioCheckResult;
   TranscriptSegment: TranscriptSegment;
   DetectedQuestion: DetectedQuestion;
   CoachRunStart: CoachRunStart;

@@ -111,6 +111,9 @@ export const ZEVRA_OPERATIONS = Object.freeze({
     reportStarted: msg(C.AudioCaptureStarted),
     reportEnded: msg(C.AudioCaptureEnded),
     sendPcm: msg(C.AudioPcm),
+    onAlert: evt(C.AudioAlert),
+    check: req(C.AudioCheck),
+    onCheckLevels: evt(C.AudioCheckLevels),
   },
   settings: {
     getAll: req(C.SettingsGetAll),

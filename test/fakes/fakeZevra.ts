@@ -88,6 +88,7 @@ function defaultResponders(): { [C in RequestChannelName]: Responder<C> } {
     'updates:get-state': () => ({ ...FAKE_UPDATE_STATE }),
     'updates:check': () => ({ ...FAKE_UPDATE_STATE }),
     'updates:install': () => false,
+    'audio:check': () => ({ ok: true, verdicts: [] }),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   helperPath,
 } from './macHelper';
 import { delay as realDelay, until } from '../../../test/support/wait';
+import { HELPER_NOT_PERMITTED_MESSAGE } from './helperSentences';
 import { fileExists, spawnHelper } from '../shell/nodeProcess';
 
 let dir: string;
@@ -101,7 +102,7 @@ describe('MacSystemAudioHelper', () => {
     [
       'an error before it started',
       `err('{"event":"error","code":"permission-denied","message":"Allow screen recording."}\\n'); setTimeout(() => process.exit(1), 50);`,
-      { code: 'permission-denied', message: 'Allow screen recording.' },
+      { code: 'permission-denied', message: HELPER_NOT_PERMITTED_MESSAGE },
     ],
     [
       'an error code it may not use',

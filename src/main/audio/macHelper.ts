@@ -4,6 +4,7 @@ import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
 import { errorMessage } from '../../shared/errors';
 import type { Log } from '../../shared/log';
 import { Int16StreamDecoder, parseHelperEvent } from './helperProtocol';
+import { helperSentence } from './helperSentences';
 
 export { HELPER_ERROR_CODES } from './helperProtocol';
 
@@ -122,8 +123,10 @@ export class MacSystemAudioHelper {
           if (!completed) running = true;
           complete(null);
         } else if (event?.event === 'error') {
-          if (running) onEnded(event.message);
-          complete(problem(event.code, event.message));
+          const sentence = helperSentence(event.code, event.message);
+          if (event.message !== sentence) log.warn(`[audiotap] ${event.code}: ${event.message}`);
+          if (running) onEnded(sentence);
+          complete(problem(event.code, sentence));
         } else if (event?.event === 'log') {
           log.warn(`[audiotap] ${event.message}`);
         }

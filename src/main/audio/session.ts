@@ -68,6 +68,14 @@ export interface ListeningSessionDeps {
   now?: () => number;
   /** How the dump reaches the disk. */
   dumpFiles: AudioDumpOptions['files'];
+  /** Session numbers shared with another session on the same page, so theirs never meet. */
+  nextSessionId?: () => number;
+}
+
+/** Session numbers from 1, rising, for every session that shares them. */
+export function sessionNumbers(): () => number {
+  let next = 1;
+  return () => next++;
 }
 
 /** "Couldn't start listening. …" from the problems, or why there was nothing to start. */
@@ -132,7 +140,6 @@ interface RememberedLevel {
 /** The listening lifecycle: plans and opens the sources, mixes their audio, publishes status. */
 export class ListeningSession {
   private status: ListeningStatus = copyListeningStatus(IDLE_LISTENING_STATUS);
-  private nextSessionId = 1;
   private activeSessionId: number | null = null;
   private systemPlan: SystemPlan = { kind: 'none' };
   private mixer: AudioMixer | null = null;
@@ -149,7 +156,10 @@ export class ListeningSession {
   private readonly log: Log;
   private readonly now: () => number;
 
+  private readonly nextSessionId: () => number;
+
   constructor(private readonly deps: ListeningSessionDeps) {
+    this.nextSessionId = deps.nextSessionId ?? sessionNumbers();
     this.log = deps.log;
     this.now = deps.now ?? Date.now;
   }
@@ -187,8 +197,7 @@ export class ListeningSession {
   async start(): Promise<void> {
     if (this.status.state !== 'idle') return;
     const config = this.deps.getConfig();
-    const sessionId = this.nextSessionId;
-    this.nextSessionId += 1;
+    const sessionId = this.nextSessionId();
     this.activeSessionId = sessionId;
     this.endedWhileStarting.clear();
     this.publish({

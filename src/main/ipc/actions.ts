@@ -68,6 +68,7 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
     'updates:get-state': () => c.updates.getState(),
     'updates:check': () => c.updates.check(),
     'updates:install': () => c.updates.install(),
+    'audio:check': () => c.audioCheck.run(),
   };
 }
 

@@ -8,6 +8,7 @@ import type {
   ListeningStatus,
   RendererCaptureResult,
 } from '../../shared/audio';
+import type { AudioCheckResult } from '../../shared/audioAlerts';
 import type { AuthResult, AuthState } from '../../shared/auth';
 import type { CoachStatus } from '../../shared/coach';
 import type { HotkeyStatus } from '../../shared/hotkeys';
@@ -87,6 +88,10 @@ export interface IpcUpdates {
   install(): boolean;
 }
 
+export interface IpcAudioCheck {
+  run(): Promise<AudioCheckResult>;
+}
+
 export interface IpcControllers {
   overlay: IpcOverlay;
   hotkeys: IpcHotkeys;
@@ -97,4 +102,5 @@ export interface IpcControllers {
   auth: IpcAuth;
   settingsWindow: IpcSettingsWindow;
   updates: IpcUpdates;
+  audioCheck: IpcAudioCheck;
 }

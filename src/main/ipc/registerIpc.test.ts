@@ -84,6 +84,7 @@ function fakeControllers(overlayPage: WebPage, settingsPage: WebPage | null) {
       check: op('updates.check', () => Promise.resolve({})),
       install: op('updates.install', false),
     },
+    audioCheck: { run: op('audioCheck.run', () => Promise.resolve({ ok: true, verdicts: [] })) },
   };
   return { controllers, calls };
 }
@@ -219,6 +220,7 @@ const CASES: Record<RequestChannelName | MessageChannelName, ChannelCase> = {
   'updates:get-state': { good: [], calls: [['updates.getState', []]] },
   'updates:check': { good: [], calls: [['updates.check', []]] },
   'updates:install': { good: [], calls: [['updates.install', []]] },
+  'audio:check': { good: [], calls: [['audioCheck.run', []]] },
 
   'overlay:set-opacity': {
     good: [0.1],

@@ -47,6 +47,17 @@ export function useListening(dispatch: Dispatch<OverlayAction>): ListeningSource
       dispatch({ type: 'notice/show', tone: 'warning', text: fresh.join(' ') });
     }
   }, [status, dispatch]);
+  useEffect(
+    () =>
+      zevra.audio.onAlert((alert) =>
+        dispatch(
+          alert.active
+            ? { type: 'notice/show', tone: 'warning', text: alert.message }
+            : { type: 'notice/withdraw', text: alert.message },
+        ),
+      ),
+    [zevra, dispatch],
+  );
   const toggle = useCallback(() => zevra.listening.toggle(), [zevra]);
   return { status, levels, toggle };
 }

@@ -124,6 +124,36 @@ describe('Overlay', () => {
     expect(screen.queryByText('Speech service is slow.')).toBeNull();
   });
 
+  it.each([
+    [
+      'system-silent',
+      "We hear nothing from the computer's sound. Check that the call plays through this computer's speakers or headset, or pick the sound source in Settings → Audio.",
+    ],
+    [
+      'system-silent',
+      "We hear nothing from the computer's sound. Allow Corvantis in System Settings → Privacy & Security → Screen & System Audio Recording, then restart the app.",
+    ],
+    [
+      'mic-silent',
+      'We hear nothing from your microphone. Check that it is plugged in and not muted, or pick another microphone in Settings → Audio.',
+    ],
+    [
+      'leakage',
+      'Your microphone is picking up the interviewer from your speakers. Use headphones for the best answers.',
+    ],
+    ['clipping', 'Your microphone is too loud and the sound is distorted. Lower its input level.'],
+    [
+      'leakage-unchecked',
+      'With both sources mixed into one channel, we cannot check whether your microphone picks up your speakers.',
+    ],
+  ] as const)('shows the %s alert until its fault is gone', async (kind, message) => {
+    await show();
+    emit('audio:alert', { kind, message, active: true });
+    expect(screen.getByText(message)).toBeTruthy();
+    emit('audio:alert', { kind, message, active: false });
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
   it('announces listening warnings only as they are added, while listening', async () => {
     await show();
     const status = (state: 'starting' | 'listening' | 'idle', warnings: string[]) =>

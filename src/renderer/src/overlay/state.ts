@@ -84,6 +84,8 @@ export type OverlayAction =
   | { type: 'status/override'; status: OverlayStatus | null }
   | { type: 'notice/show'; tone: NoticeTone; text: string }
   | { type: 'notice/dismiss'; id: number }
+  /** The fault a notice told of is gone: the notice goes if it is still the one showing. */
+  | { type: 'notice/withdraw'; text: string }
   | { type: 'clear' };
 
 /** The transcript after one segment: new ones at the end, known ones in place, empty finals gone. */
@@ -175,6 +177,8 @@ export function overlayReducer(state: OverlayViewState, action: OverlayAction): 
       };
     case 'notice/dismiss':
       return state.notice?.id === action.id ? { ...state, notice: null } : state;
+    case 'notice/withdraw':
+      return state.notice?.text === action.text ? { ...state, notice: null } : state;
     case 'clear':
       return { ...initialOverlayViewState, notice: state.notice, nextNoticeId: state.nextNoticeId };
   }

@@ -1,5 +1,5 @@
 /** Which inputs listening takes the interviewer and the candidate from, on this computer. */
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import {
   deviceSetting,
   settingDeviceId,
@@ -65,10 +65,13 @@ export function AudioSection({
   settings,
   update,
   media,
+  children,
 }: {
   settings: Pick<AppSettings, 'audioSystem' | 'audioMic'>;
   update: (patch: Partial<Pick<AppSettings, 'audioSystem' | 'audioMic'>>) => void;
   media: AudioInputSource | null;
+  /** What follows the choosers, such as the audio check. */
+  children?: ReactNode;
 }): JSX.Element {
   const inputs = useAudioInputs(media);
   return (
@@ -97,6 +100,7 @@ export function AudioSection({
           />
         )}
       </Field>
+      {children}
     </Section>
   );
 }

@@ -22,6 +22,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
+import { AudioCheck } from './AudioCheck';
 import { AudioSection } from './AudioSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
@@ -112,7 +113,9 @@ export function Settings(): JSX.Element {
           </p>
         </Section>
       )}
-      <AudioSection settings={settings} update={update} media={navigator.mediaDevices ?? null} />
+      <AudioSection settings={settings} update={update} media={navigator.mediaDevices ?? null}>
+        <AudioCheck />
+      </AudioSection>
       <Section title="Appearance">
         <Field label="Overlay opacity">
           {(id) => (
