@@ -63,6 +63,8 @@ export interface CoachControllerListeners {
   onEnd(end: CoachRunEnd): void;
   onError(error: CoachRunError): void;
   onStatus(status: CoachStatus): void;
+  /** The provider and model the backend named for a run, when it names them. */
+  onSource?(id: string, source: { provider?: string; model?: string }): void;
 }
 
 interface ActiveRun {
@@ -282,6 +284,7 @@ export class CoachController {
         payload,
         {
           onStart: (start) => {
+            this.listeners.onSource?.(run.id, start);
             if (isActive()) {
               this.setStatus({
                 state: 'thinking',

@@ -3,6 +3,7 @@ import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
 import { decimalNumber } from './numbers';
+import { SESSION_RETENTION_CHOICES, type SessionRetention } from './sessions';
 
 export type { PreparedAnswer };
 
@@ -73,6 +74,10 @@ export interface AppSettings {
   resumeName: string;
   preparedAnswers: PreparedAnswer[];
   commonAnswers: Record<string, string>;
+  /** Interview sessions are saved on this computer for the account. */
+  keepSessions: boolean;
+  /** Days after which a kept session is deleted, or "never". */
+  deleteSessionsAfter: SessionRetention;
 }
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -97,6 +102,8 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   resumeName: '',
   preparedAnswers: [],
   commonAnswers: {},
+  keepSessions: true,
+  deleteSessionsAfter: '30',
 });
 
 export const ACCOUNT_SETTING_KEYS = [
@@ -114,6 +121,8 @@ export const ACCOUNT_SETTING_KEYS = [
   'resumeName',
   'preparedAnswers',
   'commonAnswers',
+  'keepSessions',
+  'deleteSessionsAfter',
 ] as const;
 export type AccountSettingKey = (typeof ACCOUNT_SETTING_KEYS)[number];
 export type AccountSettings = Pick<AppSettings, AccountSettingKey>;
@@ -239,6 +248,12 @@ export function normalizeSettings(
     resumeName: longText(pick('resumeName'), RESUME_NAME_MAX, base.resumeName),
     preparedAnswers: normalizePreparedAnswers(pick('preparedAnswers'), base.preparedAnswers),
     commonAnswers: normalizeCommonAnswers(pick('commonAnswers'), base.commonAnswers),
+    keepSessions: bool(pick('keepSessions'), base.keepSessions),
+    deleteSessionsAfter: choice(
+      pick('deleteSessionsAfter'),
+      SESSION_RETENTION_CHOICES,
+      base.deleteSessionsAfter,
+    ),
   };
 }
 
@@ -259,5 +274,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     resumeName: settings.resumeName,
     preparedAnswers: copyPreparedAnswers(settings.preparedAnswers),
     commonAnswers: { ...settings.commonAnswers },
+    keepSessions: settings.keepSessions,
+    deleteSessionsAfter: settings.deleteSessionsAfter,
   };
 }

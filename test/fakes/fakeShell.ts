@@ -18,6 +18,7 @@ import type {
   WebSessionHandlers,
 } from '../../src/main/shell/ports';
 import { nodeSettingsFiles } from '../../src/main/shell/nodeFiles';
+import { nodeArchiveFiles } from '../../src/main/sessions/files';
 import { fakeKeyStore } from './keyStore';
 import { FakePage, FakeWindow, Listeners, type SentEvent } from './fakeWindow';
 
@@ -230,6 +231,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
     sessionFiles,
     audioFiles,
     settingsFiles: nodeSettingsFiles,
+    archiveFiles: nodeArchiveFiles,
     readFiles: {
       size: () => Promise.reject(new Error('No files in this test.')),
       readFile: () => Promise.reject(new Error('No files in this test.')),

@@ -88,6 +88,11 @@ function defaultResponders(): { [C in RequestChannelName]: Responder<C> } {
     'updates:get-state': () => ({ ...FAKE_UPDATE_STATE }),
     'updates:check': () => ({ ...FAKE_UPDATE_STATE }),
     'updates:install': () => false,
+    'sessions:list': () => [],
+    'sessions:open': () => ({ ok: false, message: 'No such session.' }),
+    'sessions:delete': () => false,
+    'sessions:delete-all': () => undefined,
+    'sessions:export': () => ({ ok: false, message: 'No such session.' }),
   };
 }
 

@@ -66,6 +66,11 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
     'updates:get-state': () => c.updates.getState(),
     'updates:check': () => c.updates.check(),
     'updates:install': () => c.updates.install(),
+    'sessions:list': () => c.sessions.list(),
+    'sessions:open': (id) => c.sessions.open(id),
+    'sessions:delete': (id) => c.sessions.remove(id),
+    'sessions:delete-all': () => c.sessions.removeAll(),
+    'sessions:export': (id, format) => c.sessions.export(id, format),
   };
 }
 
