@@ -169,6 +169,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     now: () => Date.now(),
     newId: () => randomUUID().replace(/-/g, ''),
   });
+  cleanup.add(() => recorder.dispose());
   cleanup.add(
     listening.onStatus((status) => {
       if (status.state === 'listening') recorder.begin();

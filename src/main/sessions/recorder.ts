@@ -113,6 +113,13 @@ export class SessionRecorder {
     return done;
   }
 
+  /** Stops the pending write; what was saved stays, and the next start closes it. */
+  dispose(): void {
+    const run = this.running;
+    this.running = null;
+    if (run?.timer != null) clearTimeout(run.timer);
+  }
+
   /** Resolves once every session that ended has been written. */
   async flush(): Promise<void> {
     await Promise.all([...this.settled]);

@@ -74,6 +74,7 @@ describe('Settings screen', () => {
       'Listening',
       'Prepared answers',
       'Your background',
+      'Sessions',
       'Appearance',
       'Keyboard shortcuts',
       'About',

@@ -24,6 +24,7 @@ import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
+import { SessionsSection } from './SessionsSection';
 import { useSettings, type SettingsSource } from './useSettings';
 import './Settings.css';
 
@@ -97,6 +98,9 @@ export function Settings(): JSX.Element {
             />
           </Section>
           <BackgroundSection source={source} />
+          <Section title="Sessions">
+            <SessionsSection settings={settings} update={update} />
+          </Section>
         </>
       ) : (
         <Section title="Answers and background">
