@@ -6,6 +6,9 @@ import { SPEAKERS, type Speaker } from './transcription';
 /** The version of the saved and exported record; a reader refuses a version it does not know. */
 export const SESSION_FORMAT_VERSION = 1;
 
+/** A UTC time as `Date.prototype.toISOString` writes it. */
+export const ISO_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$';
+
 export interface SessionSegment {
   speaker: Speaker;
   text: string;
@@ -104,8 +107,9 @@ const KIND_SET: ReadonlySet<string> = new Set(COACH_KINDS);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const ISO_TIME = new RegExp(ISO_TIME_PATTERN);
 const isIsoTime = (value: unknown): value is string =>
-  typeof value === 'string' && !Number.isNaN(Date.parse(value));
+  typeof value === 'string' && ISO_TIME.test(value) && !Number.isNaN(Date.parse(value));
 
 function isSegment(value: unknown): value is SessionSegment {
   return (

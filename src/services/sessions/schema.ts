@@ -1,11 +1,11 @@
 /** The JSON Schema of an exported (and saved) session, version 1. The README describes it. */
 import { COACH_KINDS } from '../../shared/coach';
-import { SESSION_FORMAT_VERSION } from '../../shared/sessions';
+import { ISO_TIME_PATTERN, SESSION_FORMAT_VERSION } from '../../shared/sessions';
 import { SPEAKERS } from '../../shared/transcription';
 
 const time = { type: 'number', minimum: 0 } as const;
 const text = { type: 'string' } as const;
-const isoTime = { type: 'string', format: 'date-time' } as const;
+const isoTime = { type: 'string', pattern: ISO_TIME_PATTERN } as const;
 
 export const SESSION_JSON_SCHEMA = {
   $schema: 'http://json-schema.org/draft-07/schema#',
