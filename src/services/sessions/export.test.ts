@@ -19,6 +19,7 @@ function voiceOf(tree: Tree): { voice: string | null; text: string } {
     nodes
       .map((node) => {
         if (node.type === 'text') return node.value;
+        if (node.type !== 'object') return '';
         if (node.name === 'v') voice = node.value;
         return text(node.children);
       })
