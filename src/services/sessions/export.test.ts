@@ -1,6 +1,6 @@
 import Ajv from 'ajv';
 import webvtt from 'webvtt-parser';
-import type { Tree, TreeNode } from 'webvtt-parser';
+import type { Tree, TreeNode, TreeNodeObjectTagNameWithRt } from 'webvtt-parser';
 import { describe, expect, it } from 'vitest';
 import { longSession, sampleSession } from '../../../test/support/sessions';
 import { isSessionRecord, type SessionRecord } from '../../shared/sessions';
@@ -15,7 +15,7 @@ const readVtt = (text: string) => new webvtt.WebVTTParser(ESCAPES).parse(text, '
 /** The voice and plain text of a parsed cue. */
 function voiceOf(tree: Tree): { voice: string | null; text: string } {
   let voice: string | null = null;
-  const text = (nodes: readonly TreeNode[]): string =>
+  const text = (nodes: readonly TreeNode<TreeNodeObjectTagNameWithRt>[]): string =>
     nodes
       .map((node) => {
         if (node.type === 'text') return node.value;
