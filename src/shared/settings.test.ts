@@ -79,6 +79,12 @@ describe('normalizeSettings', () => {
     ['jobDescription', ' keep my blanks ', ' keep my blanks '],
     ['resumeName', 'r'.repeat(300), 'r'.repeat(260)],
     ['resumeText', 42, ''],
+    ['keepSessions', false, false],
+    ['keepSessions', 'no', true],
+    ['deleteSessionsAfter', 'never', 'never'],
+    ['deleteSessionsAfter', '7', '7'],
+    ['deleteSessionsAfter', 7, '30'],
+    ['deleteSessionsAfter', '365', '30'],
   ])('%s of %j gives %j', (field, value, expected) => {
     expect(normalizeSettings({ [field]: value }, base)[field]).toEqual(expected);
   });
