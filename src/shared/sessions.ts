@@ -175,12 +175,21 @@ export function sessionDurationMs(session: SessionRecord): number {
   return Math.max(0, Date.parse(session.endedAt) - Date.parse(session.startedAt));
 }
 
+/** The detected questions, and each other question an answer was asked for (typed, screenshot). */
+export function questionCount(session: SessionRecord): number {
+  const detected = new Set(session.questions.map((question) => question.text));
+  const others = new Set(
+    session.answers.map((answer) => answer.question).filter((text) => !detected.has(text)),
+  );
+  return session.questions.length + others.size;
+}
+
 export function summarizeSession(session: SessionRecord): SessionSummary {
   return {
     id: session.id,
     startedAt: session.startedAt,
     durationMs: sessionDurationMs(session),
-    questionCount: session.questions.length,
+    questionCount: questionCount(session),
     damaged: false,
   };
 }

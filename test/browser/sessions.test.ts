@@ -60,7 +60,7 @@ describe('the Sessions section', { timeout: SLOW }, () => {
     const rows = list.getByRole('listitem');
     expect(await rows.count()).toBe(2);
     // Newest first: the damaged file started a second ago.
-    await expect(rows.nth(1).innerText()).resolves.toMatch(/12 min · 1 question/);
+    await expect(rows.nth(1).innerText()).resolves.toMatch(/12 min · 2 questions/);
 
     await rows
       .nth(1)

@@ -89,7 +89,7 @@ describe('kept sessions on disk', () => {
       id: sessionId('2'),
       startedAt: new Date(now - DAY).toISOString(),
       durationMs: 60_000,
-      questionCount: 1,
+      questionCount: 2, // one detected, one typed
       damaged: false,
     });
     expect((await store.list('grace')).map((row) => row.id)).toEqual([sessionId('9')]);
