@@ -53,6 +53,7 @@ describe('the browser shell', { timeout: SLOW }, () => {
         'listening',
         'overlay',
         'platform',
+        'sessions',
         'settings',
         'transcription',
         'updates',
