@@ -173,7 +173,10 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   cleanup.add(
     listening.onStatus((status) => {
       if (status.state === 'listening') recorder.begin();
-      else if (status.state === 'idle') void recorder.end();
+      else if (status.state === 'idle') {
+        recorder.stop();
+        if (transcription.getStatus().state === 'off') recorder.transcriptClosed();
+      }
     }),
   );
   cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
@@ -230,7 +233,10 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       coach.handleQuestion(question);
     },
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
-    onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
+    onStatus: (status) => {
+      if (status.state === 'off') recorder.transcriptClosed();
+      toOverlay(IpcChannel.TranscriptionStatusChanged, status);
+    },
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),

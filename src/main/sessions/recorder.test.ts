@@ -3,6 +3,7 @@ import type { SessionRecord } from '../../shared/sessions';
 import type { TranscriptSegment } from '../../shared/transcription';
 import {
   DISK_FULL_MESSAGE,
+  LAST_WORDS_MS,
   SAVE_DELAY_MS,
   SAVE_FAILED_MESSAGE,
   SessionRecorder,
@@ -113,6 +114,41 @@ describe('recording a listening session', () => {
       ],
     });
     expect(rec.runningId()).toBeNull();
+  });
+
+  it('takes the last words after listening stopped, and ends the session when it stopped', async () => {
+    const { recorder: rec, finished } = recorder();
+    rec.begin();
+    vi.advanceTimersByTime(10_000);
+    rec.stop();
+    vi.advanceTimersByTime(800);
+    rec.segment(segment('s1', 'the last words'));
+    expect(finished).toEqual([]);
+    rec.transcriptClosed();
+    await rec.flush();
+    expect(finished[0]?.[1]).toMatchObject({
+      endedAt: '2026-03-14T09:30:10.000Z',
+      segments: [{ text: 'the last words', startMs: 10_800 }],
+    });
+  });
+
+  it('ends a stopped session after a few seconds when the transcript never closes, or at once for a new one', async () => {
+    const { recorder: rec, finished } = recorder({
+      newId: (() => {
+        let n = 0;
+        return () => String((n += 1)).repeat(32);
+      })(),
+    });
+    rec.begin();
+    rec.stop();
+    await vi.advanceTimersByTimeAsync(LAST_WORDS_MS);
+    expect(finished.map(([, session]) => session.id)).toEqual(['1'.repeat(32)]);
+    rec.begin();
+    rec.stop();
+    rec.begin();
+    await rec.flush();
+    expect(finished.map(([, session]) => session.id)).toEqual(['1', '2'].map((d) => d.repeat(32)));
+    expect(rec.runningId()).toBe('3'.repeat(32));
   });
 
   it('saves as it goes, at most once per delay, each write a whole copy', async () => {

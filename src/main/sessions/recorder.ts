@@ -15,6 +15,8 @@ import type { DetectedQuestion, TranscriptSegment } from '../../shared/transcrip
 
 /** How long changes gather before the next write. */
 export const SAVE_DELAY_MS = 1_000;
+/** How long a stopped session waits for the transcript's last words. */
+export const LAST_WORDS_MS = 5_000;
 
 export const DISK_FULL_MESSAGE =
   'The disk is full, so this session is no longer being saved. Listening goes on.';
@@ -40,6 +42,9 @@ interface Running {
   segments: Map<string, SessionSegment>;
   answers: Map<string, SessionAnswer>;
   timer: ReturnType<typeof setTimeout> | null;
+  /** When listening stopped; the last words may still come after it. */
+  stoppedMs: number | null;
+  lastWords: ReturnType<typeof setTimeout> | null;
   /** The write under way, and whether another must follow it. */
   writing: Promise<void> | null;
   again: boolean;
@@ -68,6 +73,8 @@ export class SessionRecorder {
   }
 
   begin(): void {
+    // A new session while the last one still waits for its last words: that one ends now.
+    if (this.running && this.running.stoppedMs !== null) void this.end();
     if (this.running) return;
     const accountId = this.deps.accountId();
     const { keep, language } = this.deps.preferences();
@@ -90,11 +97,29 @@ export class SessionRecorder {
       segments: new Map(),
       answers: new Map(),
       timer: null,
+      stoppedMs: null,
+      lastWords: null,
       writing: null,
       again: false,
       warned: false,
     };
     this.schedule();
+  }
+
+  /**
+   * Listening stopped: the session ends now, but the transcript's last words, which the speech
+   * service sends after, are still taken until `transcriptClosed` (or a few seconds at most).
+   */
+  stop(): void {
+    const run = this.running;
+    if (!run || run.stoppedMs !== null) return;
+    run.stoppedMs = this.deps.now();
+    run.lastWords = setTimeout(() => void this.end(), LAST_WORDS_MS);
+  }
+
+  /** The transcript has closed; a stopped session is saved whole. */
+  transcriptClosed(): void {
+    if (this.running?.stoppedMs != null) void this.end();
   }
 
   /** Ends the session and saves it whole; resolves once it is on disk (or failed to be). */
@@ -103,8 +128,10 @@ export class SessionRecorder {
     if (!run) return Promise.resolve();
     this.running = null;
     if (run.timer !== null) clearTimeout(run.timer);
+    if (run.lastWords !== null) clearTimeout(run.lastWords);
     run.timer = null;
-    run.record.endedAt = new Date(this.deps.now()).toISOString();
+    run.lastWords = null;
+    run.record.endedAt = new Date(run.stoppedMs ?? this.deps.now()).toISOString();
     const done = (run.writing ?? Promise.resolve())
       .then(() => this.deps.finish(run.accountId, this.snapshot(run)))
       .catch((error: unknown) => this.problem(run, error));
@@ -118,10 +145,12 @@ export class SessionRecorder {
     const run = this.running;
     this.running = null;
     if (run?.timer != null) clearTimeout(run.timer);
+    if (run?.lastWords != null) clearTimeout(run.lastWords);
   }
 
-  /** Resolves once every session that ended has been written. */
+  /** Saves a stopped session without waiting for more words; resolves once all are written. */
   async flush(): Promise<void> {
+    if (this.running?.stoppedMs != null) void this.end();
     await Promise.all([...this.settled]);
   }
 
