@@ -651,6 +651,27 @@ describe('kept interview sessions', () => {
     expect(sessionFiles(shell, dir, ADA.id)).toEqual([]);
   });
 
+  it('stops keeping a session once "Keep interview sessions" is switched off, listening on', async () => {
+    const { shell, dir, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    await shell.request(overlay().page, IpcChannel.SettingsUpdate, { keepSessions: false });
+    await settle();
+    const [path] = sessionFiles(shell, dir, ADA.id);
+    const saved = JSON.parse(
+      await shell.keyStore.decryptString(shell.archive.get(path as string) as Uint8Array),
+    ) as { endedAt: string | null };
+    expect(saved.endedAt).not.toBeNull();
+    expect(listeningState(overlay())).toBe('listening');
+    // A new session while it is off is not kept either.
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    expect(listeningState(overlay())).toBe('listening');
+    expect(sessionFiles(shell, dir, ADA.id)).toHaveLength(1);
+  });
+
   it('closes at the next start a session the program stopped in the middle of', async () => {
     const startedMs = Date.now() - 60 * 60 * 1000;
     const open = JSON.stringify({

@@ -394,6 +394,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     cleanup.add(account.onChange((state) => toPages(IpcChannel.AuthStateChanged, state)));
     cleanup.add(
       store.onChange((next) => {
+        // Switched off during a session: nothing more of it is kept.
+        if (!next.keepSessions) void recorder.end();
         overlay.setOpacity(next.opacity);
         toPages(IpcChannel.SettingsChanged, next);
       }),
