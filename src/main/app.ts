@@ -351,6 +351,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       accountId: () => store.accountId(),
       preferences: () => ({ deleteAfter: store.getAll().deleteSessionsAfter }),
       runningId: () => recorder.runningId(),
+      dropRunning: () => recorder.dispose(),
       ...(shell.dialog.saveFile ? { saveFile: shell.dialog.saveFile } : {}),
       dialogParent: () => settingsWindow.window,
       files: shell.archiveFiles,

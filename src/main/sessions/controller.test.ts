@@ -18,7 +18,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function setup(options: { saveFile?: SaveFile; account?: string | null } = {}) {
+function setup(
+  options: { saveFile?: SaveFile; account?: string | null; running?: string | null } = {},
+) {
+  const dropRunning = vi.fn();
   const log = { error: vi.fn(), warn: vi.fn() };
   const store = new InterviewSessionStore({
     userDataDir: join(dir, 'data'),
@@ -31,7 +34,8 @@ function setup(options: { saveFile?: SaveFile; account?: string | null } = {}) {
     store,
     accountId: () => (options.account === undefined ? 'ada' : options.account),
     preferences: () => ({ deleteAfter: retention }),
-    runningId: () => null,
+    runningId: () => options.running ?? null,
+    dropRunning,
     ...(options.saveFile ? { saveFile: options.saveFile } : {}),
     dialogParent: () => null,
     files: nodeArchiveFiles,
@@ -39,7 +43,12 @@ function setup(options: { saveFile?: SaveFile; account?: string | null } = {}) {
     now: () => Date.parse('2026-05-01T09:30:00Z'),
     log,
   });
-  return { store, controller, setRetention: (next: SessionRetention) => (retention = next) };
+  return {
+    store,
+    controller,
+    dropRunning,
+    setRetention: (next: SessionRetention) => (retention = next),
+  };
 }
 
 describe('exporting a kept session', () => {
@@ -109,6 +118,17 @@ describe('the sessions of the signed-in account', () => {
     });
     const signedOut = setup({ account: null });
     expect(await signedOut.controller.list()).toEqual([]);
+  });
+
+  it('stops recording a session that is deleted while it runs, and no other', async () => {
+    const { store, controller, dropRunning } = setup({ running: sessionId('e') });
+    await store.save('ada', sampleSession({ id: sessionId('a') }));
+    await store.save('ada', sampleSession({ id: sessionId('e'), endedAt: null }));
+    await controller.remove(sessionId('a'));
+    expect(dropRunning).not.toHaveBeenCalled();
+    await controller.remove(sessionId('e'));
+    expect(dropRunning).toHaveBeenCalledTimes(1);
+    expect(await store.list('ada')).toEqual([]);
   });
 
   it('tidies up by the account’s setting: interrupted sessions closed, old ones gone', async () => {

@@ -41,6 +41,8 @@ export interface SessionsControllerDeps {
   preferences(): { deleteAfter: SessionRetention };
   /** The session being recorded, which upkeep leaves alone. */
   runningId(): string | null;
+  /** Stops recording the running session without saving it again (it is being deleted). */
+  dropRunning(): void;
   /** Absent where the page downloads exports itself. */
   saveFile?: SaveFile;
   dialogParent(): AppWindow | null;
@@ -71,12 +73,16 @@ export class SessionsController {
   remove(id: string): Promise<boolean> {
     const account = this.deps.accountId();
     if (account === null || !SESSION_ID.test(id)) return Promise.resolve(false);
+    // Deleted while it is recorded: it must not come back with the next write.
+    if (this.deps.runningId() === id) this.deps.dropRunning();
     return this.deps.store.remove(account, id);
   }
 
   async removeAll(): Promise<void> {
     const account = this.deps.accountId();
-    if (account !== null) await this.deps.store.removeAll(account);
+    if (account === null) return;
+    if (this.deps.runningId() !== null) this.deps.dropRunning();
+    await this.deps.store.removeAll(account);
   }
 
   async export(id: string, format: SessionExportFormat): Promise<SessionExportResult> {

@@ -140,7 +140,10 @@ export class SessionRecorder {
     return done;
   }
 
-  /** Stops the pending write; what was saved stays, and the next start closes it. */
+  /**
+   * Stops recording without another write: the program is going, or the session is being
+   * deleted. Whatever was saved stays, and the next start closes it.
+   */
   dispose(): void {
     const run = this.running;
     this.running = null;
