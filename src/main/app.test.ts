@@ -670,3 +670,103 @@ describe('lifecycle', () => {
     }
   });
 });
+
+describe('kept interview sessions', () => {
+  const sessionFiles = (shell: FakeShell, dir: string, id: string) => {
+    const below = `${join(dir, ACCOUNTS_FOLDER, accountFileName(id).replace(/\.json$/, '.sessions'))}/`;
+    return [...shell.archive.keys()].filter(
+      (path) => path.startsWith(below) && /\d+-[0-9a-f]{32}\.(enc|json)$/.test(path),
+    );
+  };
+  const listed = async (shell: FakeShell, overlay: () => FakeWindow) => {
+    shell.message(overlay().page, IpcChannel.SettingsOpen);
+    const settingsPage = shell.windowFor('settings')?.page;
+    if (!settingsPage) throw new Error('No settings window.');
+    return (await shell.request(settingsPage, IpcChannel.SessionsList)) as { id: string }[];
+  };
+
+  it('keeps a listening session for its account only, and forgets it with the account', async () => {
+    const { shell, dir, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    expect(listeningState(overlay())).toBe('listening');
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    expect(listeningState(overlay())).toBe('idle');
+    expect(sessionFiles(shell, dir, ADA.id)).toHaveLength(1);
+    expect(await listed(shell, overlay)).toHaveLength(1);
+
+    const page = overlay().page;
+    await shell.request(page, IpcChannel.AuthLogout);
+    await shell.request(page, IpcChannel.AuthLogin, BOB.email, BOB.password);
+    await settle();
+    expect(await listed(shell, overlay)).toEqual([]);
+    await shell.request(page, IpcChannel.AuthLogout);
+    await shell.request(page, IpcChannel.AuthLogin, ADA.email, ADA.password);
+    await settle();
+    expect(sessionFiles(shell, dir, ADA.id)).toHaveLength(1);
+
+    await shell.request(page, IpcChannel.AuthDeleteAccount, ADA.password);
+    await settle();
+    expect(sessionFiles(shell, dir, ADA.id)).toEqual([]);
+  });
+
+  it('stops keeping a session once "Keep interview sessions" is switched off, listening on', async () => {
+    const { shell, dir, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    press(shell, 'toggle-listening');
+    await settle();
+    await shell.request(overlay().page, IpcChannel.SettingsUpdate, { keepSessions: false });
+    await settle();
+    const [path] = sessionFiles(shell, dir, ADA.id);
+    const saved = JSON.parse(
+      await shell.keyStore.decryptString(shell.archive.get(path as string) as Uint8Array),
+    ) as { endedAt: string | null };
+    expect(saved.endedAt).not.toBeNull();
+    expect(listeningState(overlay())).toBe('listening');
+    // A new session while it is off is not kept either.
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    expect(listeningState(overlay())).toBe('listening');
+    expect(sessionFiles(shell, dir, ADA.id)).toHaveLength(1);
+  });
+
+  it('closes at the next start a session the program stopped in the middle of', async () => {
+    const startedMs = Date.now() - 60 * 60 * 1000;
+    const open = JSON.stringify({
+      version: 1,
+      id: 'c'.repeat(32),
+      startedAt: new Date(startedMs).toISOString(),
+      endedAt: null,
+      interrupted: false,
+      language: 'en',
+      segments: [{ speaker: 'you', text: 'Hello', startMs: 0, endMs: 4_000 }],
+      questions: [],
+      answers: [],
+    });
+    const { shell } = await boot({
+      signedInAs: ADA,
+      before: (fake) => {
+        const folder = join(
+          fake.app.userDataDir(),
+          ACCOUNTS_FOLDER,
+          accountFileName(ADA.id).replace(/\.json$/, '.sessions'),
+        );
+        fake.archive.set(
+          join(folder, `${startedMs}-${'c'.repeat(32)}.json`),
+          new TextEncoder().encode(open),
+        );
+      },
+    });
+    await settle();
+    // Closed at its last words, and encrypted now that the key store is there.
+    const closed = [...shell.archive.entries()].filter(([name]) => name.includes('c'.repeat(32)));
+    expect(closed.map(([name]) => name.slice(-4))).toEqual(['.enc']);
+    const text = await shell.keyStore.decryptString(closed[0]?.[1] as Uint8Array);
+    expect(JSON.parse(text)).toMatchObject({
+      interrupted: true,
+      endedAt: new Date(startedMs + 4_000).toISOString(),
+    });
+  });
+});

@@ -17,6 +17,9 @@ import { capturePrimaryScreen } from './screenshot';
 import { deriveCoachConfig } from './settings/derive';
 import { SettingsStore } from './settings/store';
 import { SettingsWindowController } from './settings/window';
+import { SessionsController } from './sessions/controller';
+import { SessionRecorder } from './sessions/recorder';
+import { InterviewSessionStore } from './sessions/store';
 import type { Remover, Shell, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
@@ -32,6 +35,7 @@ import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { errorMessage } from '../shared/errors';
+import { randomUUID } from 'node:crypto';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
 import type { AudioSourceKind, CaptureEnded, RendererCaptureResult } from '../shared/audio';
@@ -100,6 +104,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   let settings: SettingsStore | null = null;
   let api: ApiClient | null = null;
   let auth: AuthController | null = null;
+  let kept: InterviewSessionStore | null = null;
   // Work started from a hotkey or at start runs on its own; a failure is logged, never lost.
   const inBackground = (work: Promise<unknown>, lead: string): void => {
     work.catch((error: unknown) => log.error(lead, errorMessage(error)));
@@ -163,6 +168,30 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   cleanup.add(() => listening.dispose());
   cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
   cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
+
+  // Each listening session, with what was asked and answered during it, kept for the account.
+  const recorder = new SessionRecorder({
+    accountId: () => built(settings, 'settings').accountId(),
+    preferences: () => {
+      const current = built(settings, 'settings').getAll();
+      return { keep: current.keepSessions, language: current.language };
+    },
+    save: (account, record) => built(kept, 'sessions').save(account, record),
+    finish: (account, record) => built(kept, 'sessions').finish(account, record),
+    onSaveProblem: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    now: () => Date.now(),
+    newId: () => randomUUID().replace(/-/g, ''),
+  });
+  cleanup.add(() => recorder.dispose());
+  cleanup.add(
+    listening.onStatus((status) => {
+      if (status.state === 'listening') recorder.begin();
+      else if (status.state === 'idle') {
+        recorder.stop();
+        if (transcription.getStatus().state === 'off') recorder.transcriptClosed();
+      }
+    }),
+  );
   cleanup.add(overlay.onRendererReset(() => listening.stop(OVERLAY_RELOADED_MESSAGE)));
   const alerts = new AudioAlerts({
     listening,
@@ -246,10 +275,23 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       captureScreenshot: () => capturePrimaryScreen(shell.screenCapture),
     },
     {
-      onStart: (runStart) => toOverlay(IpcChannel.CoachStart, runStart),
-      onDelta: (id, delta) => toOverlay(IpcChannel.CoachDelta, { id, delta }),
-      onEnd: (end) => toOverlay(IpcChannel.CoachEnd, end),
-      onError: (error) => toOverlay(IpcChannel.CoachError, error),
+      onStart: (runStart) => {
+        recorder.answerStarted(runStart);
+        toOverlay(IpcChannel.CoachStart, runStart);
+      },
+      onDelta: (id, delta) => {
+        recorder.answerDelta(id, delta);
+        toOverlay(IpcChannel.CoachDelta, { id, delta });
+      },
+      onEnd: (end) => {
+        recorder.answerEnded(end);
+        toOverlay(IpcChannel.CoachEnd, end);
+      },
+      onError: (error) => {
+        recorder.answerFailed(error);
+        toOverlay(IpcChannel.CoachError, error);
+      },
+      onSource: (id, source) => recorder.answerSource(id, source),
       onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
     },
   );
@@ -262,13 +304,20 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       url: () => `${wsBaseUrl(environment.apiBaseUrl())}/api/stt`,
       token: () => built(api, 'api').freshAccessToken(),
     },
-    onSegment: (segment) => toOverlay(IpcChannel.TranscriptSegment, segment),
+    onSegment: (segment) => {
+      recorder.segment(segment);
+      toOverlay(IpcChannel.TranscriptSegment, segment);
+    },
     onQuestion: (question) => {
+      recorder.question(question);
       toOverlay(IpcChannel.TranscriptQuestion, question);
       coach.handleQuestion(question);
     },
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
-    onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
+    onStatus: (status) => {
+      if (status.state === 'off') recorder.transcriptClosed();
+      toOverlay(IpcChannel.TranscriptionStatusChanged, status);
+    },
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
     isLeaking: () => alerts.isLeaking(),
     createStream: (options, callbacks) =>
@@ -335,7 +384,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       const timeUp = new Promise<void>((resolve) => {
         limit = setTimeout(resolve, QUIT_SAVE_LIMIT_MS);
       });
-      void Promise.race([client.settle(), timeUp]).finally(() => {
+      void Promise.race([Promise.all([client.settle(), recorder.flush()]), timeUp]).finally(() => {
         clearTimeout(limit);
         savedForQuit = true;
         app.quit();
@@ -373,14 +422,40 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       fetch: shell.fetch,
       baseUrl: () => environment.apiBaseUrl(),
     });
+    const sessions = new InterviewSessionStore({
+      userDataDir: app.userDataDir(),
+      keyStore: shell.keyStore,
+      files: shell.archiveFiles,
+      log,
+    });
+    kept = sessions;
+    const keptSessions = new SessionsController({
+      store: sessions,
+      accountId: () => store.accountId(),
+      preferences: () => ({ deleteAfter: store.getAll().deleteSessionsAfter }),
+      runningId: () => recorder.runningId(),
+      dropRunning: () => recorder.dispose(),
+      ...(shell.dialog.saveFile ? { saveFile: shell.dialog.saveFile } : {}),
+      dialogParent: () => settingsWindow.window,
+      files: shell.archiveFiles,
+      now: () => Date.now(),
+      log,
+    });
+    cleanup.add(keptSessions.startUpkeep());
     // Also for a deletion that answers after its account has signed out.
-    cleanup.add(client.onAccountDeleted((id) => store.forgetAccount(id)));
+    cleanup.add(
+      client.onAccountDeleted((id) => {
+        store.forgetAccount(id);
+        inBackground(sessions.forgetAccount(id), 'Could not delete the kept sessions:');
+      }),
+    );
     cleanup.add(
       session.onChange((next) => {
         const nextId = userIdOf(next);
         store.setAccount(nextId);
         if (nextId === accountId) return;
         accountId = nextId;
+        keptSessions.runUpkeep();
         listening.stop(SIGNED_OUT_MESSAGE);
         transcription.clear();
         coach.clear();
@@ -403,6 +478,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     cleanup.add(account.onChange((state) => toPages(IpcChannel.AuthStateChanged, state)));
     cleanup.add(
       store.onChange((next) => {
+        // Switched off during a session: nothing more of it is kept.
+        if (!next.keepSessions) void recorder.end();
         overlay.setOpacity(next.opacity);
         overlay.setFontSize(next.fontSize);
         toPages(IpcChannel.SettingsChanged, next);
@@ -454,6 +531,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
           settingsWindow,
           updates,
           audioCheck,
+          sessions: keptSessions,
         },
         {
           dialog: shell.dialog,

@@ -64,6 +64,8 @@ export interface CoachControllerListeners {
   onEnd(end: CoachRunEnd): void;
   onError(error: CoachRunError): void;
   onStatus(status: CoachStatus): void;
+  /** The provider and model the backend named for a run, when it names them. */
+  onSource?(id: string, source: { provider?: string; model?: string }): void;
 }
 
 interface ActiveRun {
@@ -284,6 +286,7 @@ export class CoachController {
         payload,
         {
           onStart: (start) => {
+            this.listeners.onSource?.(run.id, start);
             if (isActive()) {
               this.setStatus({
                 state: 'thinking',

@@ -16,6 +16,13 @@ import type { AuthResult, AuthState } from './auth';
 import type { CoachDelta, CoachRunEnd, CoachRunError, CoachRunStart, CoachStatus } from './coach';
 import type { HotkeyStatus } from './hotkeys';
 import { OVERLAY_COMMANDS, type OverlayCommand, type OverlayWindowState } from './overlay';
+import {
+  SESSION_EXPORT_FORMATS,
+  type SessionExportFormat,
+  type SessionExportResult,
+  type SessionOpenResult,
+  type SessionSummary,
+} from './sessions';
 import type { AppSettings } from './settings';
 import type { DetectedQuestion, TranscriptSegment, TranscriptionStatus } from './transcription';
 import type { UpdateState } from './updates';
@@ -43,6 +50,11 @@ export const IpcChannel = {
   UpdatesCheck: 'updates:check',
   UpdatesInstall: 'updates:install',
   AudioCheck: 'audio:check',
+  SessionsList: 'sessions:list',
+  SessionsOpen: 'sessions:open',
+  SessionsDelete: 'sessions:delete',
+  SessionsDeleteAll: 'sessions:delete-all',
+  SessionsExport: 'sessions:export',
   // One-way messages
   OverlaySetOpacity: 'overlay:set-opacity',
   OverlaySetClickThrough: 'overlay:set-click-through',
@@ -98,6 +110,7 @@ export const CHANNEL_GROUPS = [
   'settings',
   'auth',
   'updates',
+  'sessions',
   'app',
 ] as const;
 export type ChannelGroup = (typeof CHANNEL_GROUPS)[number];
@@ -124,6 +137,9 @@ export type IpcRecordName =
   | 'AuthState'
   | 'AuthResult'
   | 'UpdateState'
+  | 'SessionSummary'
+  | 'SessionOpenResult'
+  | 'SessionExportResult'
   | 'RendererCaptureRequest'
   | 'RendererCaptureResult'
   | 'CaptureEnded'
@@ -181,6 +197,9 @@ export interface EventChannelEntry {
 
 export type ChannelEntry = RequestChannelEntry | MessageChannelEntry | EventChannelEntry;
 
+/** Longest session id a page may send. */
+export const SESSION_ID_MAX_LENGTH = 64;
+
 /** Longest e-mail address or password a page may send. */
 export const CREDENTIAL_MAX_LENGTH = 200;
 
@@ -195,6 +214,7 @@ const CREDENTIAL = {
   type: 'text',
   maxLength: CREDENTIAL_MAX_LENGTH,
 } as const satisfies IpcValue;
+const SESSION_ID = { type: 'text', maxLength: SESSION_ID_MAX_LENGTH } as const satisfies IpcValue;
 const record = <R extends IpcRecordName>(name: R) => ({ type: 'record', record: name }) as const;
 const list = <R extends IpcRecordName>(of: R) => ({ type: 'list', of }) as const;
 const textOf = <T extends string>(values: readonly T[]) =>
@@ -296,6 +316,22 @@ export const IPC_CHANNELS = Object.freeze({
   UpdatesCheck: request(C.UpdatesCheck, 'trusted', record('UpdateState')),
   UpdatesInstall: request(C.UpdatesInstall, 'trusted', BOOLEAN),
   AudioCheck: request(C.AudioCheck, 'settings', record('AudioCheckResult')),
+  SessionsList: request(C.SessionsList, 'settings', list('SessionSummary')),
+  SessionsOpen: request(
+    C.SessionsOpen,
+    'settings',
+    record('SessionOpenResult'),
+    arg('id', SESSION_ID),
+  ),
+  SessionsDelete: request(C.SessionsDelete, 'settings', BOOLEAN, arg('id', SESSION_ID)),
+  SessionsDeleteAll: request(C.SessionsDeleteAll, 'settings', NOTHING),
+  SessionsExport: request(
+    C.SessionsExport,
+    'settings',
+    record('SessionExportResult'),
+    arg('id', SESSION_ID),
+    arg('format', textOf(SESSION_EXPORT_FORMATS)),
+  ),
 
   OverlaySetOpacity: message(C.OverlaySetOpacity, 'overlay', arg('opacity', NUMBER)),
   OverlaySetClickThrough: message(C.OverlaySetClickThrough, 'overlay', arg('enabled', BOOLEAN)),
@@ -415,6 +451,14 @@ export interface IpcRequests {
   'updates:check': { args: []; reply: UpdateState };
   'updates:install': { args: []; reply: boolean };
   'audio:check': { args: []; reply: AudioCheckResult };
+  'sessions:list': { args: []; reply: SessionSummary[] };
+  'sessions:open': { args: [id: string]; reply: SessionOpenResult };
+  'sessions:delete': { args: [id: string]; reply: boolean };
+  'sessions:delete-all': { args: []; reply: void };
+  'sessions:export': {
+    args: [id: string, format: SessionExportFormat];
+    reply: SessionExportResult;
+  };
 }
 
 /** What each one-way message sends. */

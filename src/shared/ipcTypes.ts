@@ -25,6 +25,7 @@ import type {
   SettingsPatch,
 } from './ipc';
 import type { OverlayWindowState } from './overlay';
+import type { SessionExportResult, SessionOpenResult, SessionSummary } from './sessions';
 import type { AppSettings } from './settings';
 import type { DetectedQuestion, TranscriptSegment, TranscriptionStatus } from './transcription';
 import type { UpdateState } from './updates';
@@ -42,6 +43,9 @@ export interface IpcRecordTypes {
   AuthState: AuthState;
   AuthResult: AuthResult;
   UpdateState: UpdateState;
+  SessionSummary: SessionSummary;
+  SessionOpenResult: SessionOpenResult;
+  SessionExportResult: SessionExportResult;
   RendererCaptureRequest: RendererCaptureRequest;
   RendererCaptureResult: RendererCaptureResult;
   CaptureEnded: CaptureEnded;

@@ -88,6 +88,12 @@ describe('normalizeSettings', () => {
     ['audioMic', 'default', 'auto'],
     ['audioMic', 'device:default', 'device:default'],
     ['audioMic', 7, 'auto'],
+    ['keepSessions', false, false],
+    ['keepSessions', 'no', true],
+    ['deleteSessionsAfter', 'never', 'never'],
+    ['deleteSessionsAfter', '7', '7'],
+    ['deleteSessionsAfter', 7, '30'],
+    ['deleteSessionsAfter', '365', '30'],
   ])('%s of %j gives %j', (field, value, expected) => {
     expect(normalizeSettings({ [field]: value }, base)[field]).toEqual(expected);
   });

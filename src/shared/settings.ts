@@ -4,6 +4,7 @@ import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
 import { decimalNumber } from './numbers';
+import { SESSION_RETENTION_CHOICES, type SessionRetention } from './sessions';
 
 export type { PreparedAnswer };
 
@@ -78,6 +79,10 @@ export interface AppSettings {
   resumeName: string;
   preparedAnswers: PreparedAnswer[];
   commonAnswers: Record<string, string>;
+  /** Interview sessions are saved on this computer for the account. */
+  keepSessions: boolean;
+  /** Days after which a kept session is deleted, or "never". */
+  deleteSessionsAfter: SessionRetention;
 }
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -104,6 +109,8 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   resumeName: '',
   preparedAnswers: [],
   commonAnswers: {},
+  keepSessions: true,
+  deleteSessionsAfter: '30',
 });
 
 export const ACCOUNT_SETTING_KEYS = [
@@ -121,6 +128,8 @@ export const ACCOUNT_SETTING_KEYS = [
   'resumeName',
   'preparedAnswers',
   'commonAnswers',
+  'keepSessions',
+  'deleteSessionsAfter',
 ] as const;
 export type AccountSettingKey = (typeof ACCOUNT_SETTING_KEYS)[number];
 export type AccountSettings = Pick<AppSettings, AccountSettingKey>;
@@ -252,6 +261,12 @@ export function normalizeSettings(
     resumeName: longText(pick('resumeName'), RESUME_NAME_MAX, base.resumeName),
     preparedAnswers: normalizePreparedAnswers(pick('preparedAnswers'), base.preparedAnswers),
     commonAnswers: normalizeCommonAnswers(pick('commonAnswers'), base.commonAnswers),
+    keepSessions: bool(pick('keepSessions'), base.keepSessions),
+    deleteSessionsAfter: choice(
+      pick('deleteSessionsAfter'),
+      SESSION_RETENTION_CHOICES,
+      base.deleteSessionsAfter,
+    ),
   };
 }
 
@@ -272,5 +287,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     resumeName: settings.resumeName,
     preparedAnswers: copyPreparedAnswers(settings.preparedAnswers),
     commonAnswers: { ...settings.commonAnswers },
+    keepSessions: settings.keepSessions,
+    deleteSessionsAfter: settings.deleteSessionsAfter,
   };
 }

@@ -16,6 +16,7 @@ describe('the zevra operation table', () => {
       'coach',
       'audio',
       'settings',
+      'sessions',
       'app',
     ]);
   });

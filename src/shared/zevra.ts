@@ -123,6 +123,13 @@ export const ZEVRA_OPERATIONS = Object.freeze({
     open: msg(C.SettingsOpen),
     close: msg(C.SettingsClose),
   },
+  sessions: {
+    list: req(C.SessionsList),
+    open: req(C.SessionsOpen),
+    remove: req(C.SessionsDelete),
+    removeAll: req(C.SessionsDeleteAll),
+    export: req(C.SessionsExport),
+  },
   app: {
     quit: msg(C.AppQuit),
   },
@@ -162,6 +169,7 @@ export type ZevraTranscription = ZevraGroup<'transcription'>;
 export type ZevraCoach = ZevraGroup<'coach'>;
 export type ZevraAudio = ZevraGroup<'audio'>;
 export type ZevraSettings = ZevraGroup<'settings'>;
+export type ZevraSessions = ZevraGroup<'sessions'>;
 export type ZevraApp = ZevraGroup<'app'>;
 
 /** Every operation as a flat list, for tables that walk them all. */

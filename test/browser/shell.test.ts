@@ -55,6 +55,7 @@ describe('the browser shell', { timeout: SLOW }, () => {
         'listening',
         'overlay',
         'platform',
+        'sessions',
         'settings',
         'transcription',
         'updates',

@@ -11,6 +11,7 @@ import type {
   IpcSender,
   QuitRequest,
   SessionFiles,
+  ArchiveFiles,
   Shell,
   ShellLog,
   SyncFiles,
@@ -48,6 +49,8 @@ export interface FakeShell extends Shell {
   windowFor(route: 'overlay' | 'settings'): FakeWindow | null;
   readonly shortcutsRegistered: Map<string, () => void>;
   readonly sessionStore: Map<string, Uint8Array>;
+  /** The kept interview sessions' files, by path. */
+  readonly archive: Map<string, Uint8Array>;
   readonly sessionHandlers: WebSessionHandlers[];
   readonly external: string[];
   /** Calls a request handler as the given page. */
@@ -169,6 +172,39 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
       return Promise.resolve();
     },
   };
+  // The kept interview sessions and exports, by path; a folder is every path below it.
+  const archive = new Map<string, Uint8Array>();
+  const below = (folder: string) => `${folder.replace(/[\\/]+$/, '')}/`;
+  const archiveFiles: ArchiveFiles = {
+    list: (folder) =>
+      Promise.resolve(
+        [...archive.keys()]
+          .filter((path) => path.startsWith(below(folder)))
+          .map((path) => path.slice(below(folder).length))
+          .filter((name) => !name.includes('/')),
+      ),
+    read: (path) => Promise.resolve(archive.get(path) ?? null),
+    writePrivate: (path, data) => {
+      archive.set(path, new Uint8Array(data));
+      return Promise.resolve();
+    },
+    writeExport: (path, text) => {
+      archive.set(path, new TextEncoder().encode(text));
+      return Promise.resolve();
+    },
+    rename: (from, to) => {
+      const bytes = archive.get(from);
+      if (!bytes) return Promise.reject(new Error('ENOENT'));
+      archive.delete(from);
+      archive.set(to, bytes);
+      return Promise.resolve();
+    },
+    remove: (path) => {
+      for (const key of [...archive.keys()])
+        if (key === path || key.startsWith(below(path))) archive.delete(key);
+      return Promise.resolve();
+    },
+  };
   const audioFiles: SyncFiles = {
     openSync: () => 3,
     writeSync: (_fd, _buffer, _offset, length) => length,
@@ -230,6 +266,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
     sessionFiles,
     audioFiles,
     settingsFiles: nodeSettingsFiles,
+    archiveFiles,
     readFiles: {
       size: () => Promise.reject(new Error('No files in this test.')),
       readFile: () => Promise.reject(new Error('No files in this test.')),
@@ -268,6 +305,7 @@ export function createFakeShell(options: FakeShellOptions): FakeShell {
       null,
     shortcutsRegistered,
     sessionStore,
+    archive,
     sessionHandlers,
     external,
     handlers,

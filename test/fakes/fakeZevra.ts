@@ -89,6 +89,11 @@ function defaultResponders(): { [C in RequestChannelName]: Responder<C> } {
     'updates:check': () => ({ ...FAKE_UPDATE_STATE }),
     'updates:install': () => false,
     'audio:check': () => ({ ok: true, verdicts: [] }),
+    'sessions:list': () => [],
+    'sessions:open': () => ({ ok: false, message: 'No such session.' }),
+    'sessions:delete': () => false,
+    'sessions:delete-all': () => undefined,
+    'sessions:export': () => ({ ok: false, message: 'No such session.' }),
   };
 }
 

@@ -69,6 +69,11 @@ export function requestActions(c: IpcControllers, services: IpcServices): Reques
     'updates:check': () => c.updates.check(),
     'updates:install': () => c.updates.install(),
     'audio:check': () => c.audioCheck.run(),
+    'sessions:list': () => c.sessions.list(),
+    'sessions:open': (id) => c.sessions.open(id),
+    'sessions:delete': (id) => c.sessions.remove(id),
+    'sessions:delete-all': () => c.sessions.removeAll(),
+    'sessions:export': (id, format) => c.sessions.export(id, format),
   };
 }
 

@@ -14,6 +14,12 @@ import type { CoachStatus } from '../../shared/coach';
 import type { HotkeyStatus } from '../../shared/hotkeys';
 import type { SettingsPatch } from '../../shared/ipc';
 import type { OverlayWindowState } from '../../shared/overlay';
+import type {
+  SessionExportFormat,
+  SessionExportResult,
+  SessionOpenResult,
+  SessionSummary,
+} from '../../shared/sessions';
 import type { AppSettings } from '../../shared/settings';
 import type { TranscriptionStatus } from '../../shared/transcription';
 import type { UpdateState } from '../../shared/updates';
@@ -92,6 +98,14 @@ export interface IpcAudioCheck {
   run(): Promise<AudioCheckResult>;
 }
 
+export interface IpcSessions {
+  list(): Promise<SessionSummary[]>;
+  open(id: string): Promise<SessionOpenResult>;
+  remove(id: string): Promise<boolean>;
+  removeAll(): Promise<void>;
+  export(id: string, format: SessionExportFormat): Promise<SessionExportResult>;
+}
+
 export interface IpcControllers {
   overlay: IpcOverlay;
   hotkeys: IpcHotkeys;
@@ -103,4 +117,5 @@ export interface IpcControllers {
   settingsWindow: IpcSettingsWindow;
   updates: IpcUpdates;
   audioCheck: IpcAudioCheck;
+  sessions: IpcSessions;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePage } from '../../../test/fakes/fakeWindow';
 import { MAX_PCM_FRAME_BYTES } from '../../shared/audio';
+import { SESSION_NOT_FOUND } from '../../shared/sessions';
 import {
   ALL_CHANNELS,
   type MessageChannelEntry,
@@ -85,6 +86,13 @@ function fakeControllers(overlayPage: WebPage, settingsPage: WebPage | null) {
       install: op('updates.install', false),
     },
     audioCheck: { run: op('audioCheck.run', () => Promise.resolve({ ok: true, verdicts: [] })) },
+    sessions: {
+      list: op('sessions.list', () => Promise.resolve([])),
+      open: op('sessions.open', () => Promise.resolve(ok)),
+      remove: op('sessions.remove', () => Promise.resolve(true)),
+      removeAll: op('sessions.removeAll', () => Promise.resolve()),
+      export: op('sessions.export', () => Promise.resolve(ok)),
+    },
   };
   return { controllers, calls };
 }
@@ -143,6 +151,7 @@ interface ChannelCase {
 }
 
 const ENTER_CREDENTIALS = refused('Enter your email and password.');
+const SESSION = 'a'.repeat(32);
 
 // Every page-to-main channel, by type: a channel without a case does not compile.
 const CASES: Record<RequestChannelName | MessageChannelName, ChannelCase> = {
@@ -221,6 +230,29 @@ const CASES: Record<RequestChannelName | MessageChannelName, ChannelCase> = {
   'updates:check': { good: [], calls: [['updates.check', []]] },
   'updates:install': { good: [], calls: [['updates.install', []]] },
   'audio:check': { good: [], calls: [['audioCheck.run', []]] },
+  'sessions:list': { good: [], calls: [['sessions.list', []]] },
+  'sessions:open': {
+    good: [SESSION],
+    calls: [['sessions.open', [SESSION]]],
+    bad: [
+      { args: [long(65)], reply: refused(SESSION_NOT_FOUND) },
+      { args: [7], reply: refused(SESSION_NOT_FOUND) },
+    ],
+  },
+  'sessions:delete': {
+    good: [SESSION],
+    calls: [['sessions.remove', [SESSION]]],
+    bad: [{ args: [null], reply: false }],
+  },
+  'sessions:delete-all': { good: [], calls: [['sessions.removeAll', []]] },
+  'sessions:export': {
+    good: [SESSION, 'webvtt'],
+    calls: [['sessions.export', [SESSION, 'webvtt']]],
+    bad: [
+      { args: [SESSION, 'docx'], reply: refused(SESSION_NOT_FOUND) },
+      { args: [SESSION], reply: refused(SESSION_NOT_FOUND) },
+    ],
+  },
 
   'overlay:set-opacity': {
     good: [0.1],

@@ -15,6 +15,7 @@ import {
   type RequestChannelName,
 } from '../../shared/ipc';
 import type { AudioSourceKind } from '../../shared/audio';
+import { SESSION_NOT_FOUND } from '../../shared/sessions';
 import { isCaptureEnded, isRendererCaptureResult, toInt16Samples } from '../audio/validate';
 
 const NOT_CONVERTED = Symbol('not converted');
@@ -102,6 +103,9 @@ const REQUEST_RULES: { readonly [C in RequestsWithArgs]: RequestRule<C> } = {
     refine: ([password]) => password.length > 0,
     onInvalid: refusal('Enter your password.'),
   },
+  'sessions:open': { onInvalid: refusal(SESSION_NOT_FOUND) },
+  'sessions:delete': { onInvalid: { reply: false } },
+  'sessions:export': { onInvalid: refusal(SESSION_NOT_FOUND) },
 };
 
 function hasRule(channel: RequestChannelName): channel is RequestsWithArgs {

@@ -54,6 +54,24 @@ export interface SessionFiles {
   removeFile(path: string): Promise<void>;
 }
 
+/** The file calls of the kept interview sessions and their exports. */
+export interface ArchiveFiles {
+  /** The names in a folder; none when there is no folder. */
+  list(folder: string): Promise<string[]>;
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Uint8Array | null>;
+  /**
+   * Readable by the user alone (0600, its folders 0700), and a crash at any moment leaves the old
+   * complete file or the new one.
+   */
+  writePrivate(path: string, data: Uint8Array): Promise<void>;
+  /** A file the user chose (an export); fails with the system's reason. */
+  writeExport(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Nothing happens when the file or folder is not there. */
+  remove(path: string): Promise<void>;
+}
+
 /** The synchronous file calls the audio dump needs. */
 export interface SyncFiles {
   openSync(path: string, flags: 'w'): number;
@@ -176,7 +194,7 @@ export interface FileFilter {
   extensions: string[];
 }
 
-/** The system's open-file dialog. */
+/** The system's file dialogs. */
 export interface Dialog {
   /** The chosen file's path, or null when the user cancelled; fails when no chooser can be shown. */
   openFile(options: {
@@ -184,7 +202,19 @@ export interface Dialog {
     filters: FileFilter[];
     parent: AppWindow | null;
   }): Promise<string | null>;
+  /**
+   * The path to save to, or null when the user cancelled. Absent where the shell has no save
+   * dialog (the browser shell): the page downloads the file itself.
+   */
+  readonly saveFile?: SaveFile;
 }
+
+export type SaveFile = (options: {
+  title: string;
+  defaultName: string;
+  filters: FileFilter[];
+  parent: AppWindow | null;
+}) => Promise<string | null>;
 
 // ---------------------------------------------------------------------------------------------
 // Pages and windows
@@ -430,6 +460,7 @@ export interface Shell {
   readonly sessionFiles: SessionFiles;
   readonly audioFiles: SyncFiles;
   readonly settingsFiles: SettingsFiles;
+  readonly archiveFiles: ArchiveFiles;
   readonly readFiles: ReadFiles;
   /** Whether a file exists (the window icon in an unpackaged run). */
   fileExists(path: string): boolean;

@@ -24,6 +24,7 @@ import { launchChromium } from './chromium';
 import { browserDialog } from './dialog';
 import { BrowserLifecycle } from './lifecycle';
 import { nodeSettingsFiles } from '../nodeFiles';
+import { nodeArchiveFiles } from '../../sessions/files';
 import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
 import { startLoopbackServer, type LoopbackServer } from './server';
 import type { BrowserShellSettings } from './settings';
@@ -212,6 +213,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
     settingsFiles: nodeSettingsFiles,
+    archiveFiles: nodeArchiveFiles,
     readFiles: nodeReadFiles,
     fileExists: (path) => existsSync(path),
     macPrivacy: null,

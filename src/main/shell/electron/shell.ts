@@ -15,6 +15,7 @@ import {
   type IpcMainInvokeEvent,
 } from 'electron';
 import { MacSystemAudioHelper, helperPath } from '../../audio/macHelper';
+import { nodeArchiveFiles } from '../../sessions/files';
 import { nodeReadFiles, nodeSessionFiles, nodeSettingsFiles, nodeSyncFiles } from '../nodeFiles';
 import { fileExists, spawnHelper } from '../nodeProcess';
 import type { Env, IpcSender, Shell, ShellLog } from '../ports';
@@ -122,6 +123,14 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
           : await dialog.showOpenDialog(choice);
         return result.canceled ? null : (result.filePaths[0] ?? null);
       },
+      saveFile: async ({ title, defaultName, filters, parent }) => {
+        const owner = browserWindowOf(parent);
+        const choice = { title, defaultPath: defaultName, filters };
+        const result = owner
+          ? await dialog.showSaveDialog(owner, choice)
+          : await dialog.showSaveDialog(choice);
+        return result.canceled || !result.filePath ? null : result.filePath;
+      },
     },
     keyStore: electronKeyStore,
     fetch: electronFetch,
@@ -129,6 +138,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     sessionFiles: nodeSessionFiles,
     audioFiles: nodeSyncFiles,
     settingsFiles: nodeSettingsFiles,
+    archiveFiles: nodeArchiveFiles,
     readFiles: nodeReadFiles,
     fileExists,
     macPrivacy: platform === 'darwin' ? electronMacPrivacy : null,

@@ -75,6 +75,7 @@ describe('Settings screen', () => {
       'Listening',
       'Prepared answers',
       'Your background',
+      'Sessions',
       'Audio',
       'Appearance',
       'Keyboard shortcuts',

@@ -26,6 +26,7 @@ import { AudioCheck } from './AudioCheck';
 import { AudioSection } from './AudioSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
+import { SessionsSection } from './SessionsSection';
 import { useSettings, type SettingsSource } from './useSettings';
 import './Settings.css';
 
@@ -103,6 +104,9 @@ export function Settings(): JSX.Element {
             />
           </Section>
           <BackgroundSection source={source} />
+          <Section title="Sessions">
+            <SessionsSection settings={settings} update={update} />
+          </Section>
         </>
       ) : (
         <Section title="Answers and background">
