@@ -2,6 +2,7 @@
 import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
+import { normalizeKeyTerms } from './keyTerms';
 import { decimalNumber } from './numbers';
 
 export type { PreparedAnswer };
@@ -71,6 +72,8 @@ export interface AppSettings {
   jobDescription: string;
   resumeText: string;
   resumeName: string;
+  /** Names and technologies the speech service should expect. */
+  keyTerms: string[];
   preparedAnswers: PreparedAnswer[];
   commonAnswers: Record<string, string>;
 }
@@ -95,6 +98,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   jobDescription: '',
   resumeText: '',
   resumeName: '',
+  keyTerms: [],
   preparedAnswers: [],
   commonAnswers: {},
 });
@@ -112,6 +116,7 @@ export const ACCOUNT_SETTING_KEYS = [
   'jobDescription',
   'resumeText',
   'resumeName',
+  'keyTerms',
   'preparedAnswers',
   'commonAnswers',
 ] as const;
@@ -237,6 +242,7 @@ export function normalizeSettings(
     jobDescription: longText(pick('jobDescription'), JOB_DESCRIPTION_MAX, base.jobDescription),
     resumeText: longText(pick('resumeText'), RESUME_TEXT_MAX, base.resumeText),
     resumeName: longText(pick('resumeName'), RESUME_NAME_MAX, base.resumeName),
+    keyTerms: normalizeKeyTerms(pick('keyTerms'), base.keyTerms),
     preparedAnswers: normalizePreparedAnswers(pick('preparedAnswers'), base.preparedAnswers),
     commonAnswers: normalizeCommonAnswers(pick('commonAnswers'), base.commonAnswers),
   };
@@ -257,6 +263,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     jobDescription: settings.jobDescription,
     resumeText: settings.resumeText,
     resumeName: settings.resumeName,
+    keyTerms: [...settings.keyTerms],
     preparedAnswers: copyPreparedAnswers(settings.preparedAnswers),
     commonAnswers: { ...settings.commonAnswers },
   };

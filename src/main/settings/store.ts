@@ -42,6 +42,7 @@ export function seedSettings(env: Env): AppSettings {
     practiceMode: coach.practiceMode,
     sttProvider: transcription.provider,
     language: transcription.language,
+    keyTerms: transcription.keyTerms,
     autoAnswer: transcription.autoAnswer,
   });
 }

@@ -23,6 +23,7 @@ import { useZevra } from '../hooks/zevra';
 import { ShortcutList } from '../overlay/ShortcutsPanel';
 import { AccountSection } from './AccountSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
+import { KeyTerms } from './KeyTerms';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
 import { useSettings, type SettingsSource } from './useSettings';
 import './Settings.css';
@@ -381,6 +382,7 @@ function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element 
           />
         )}
       </Field>
+      <KeyTerms settings={settings} update={update} />
     </Section>
   );
 }
