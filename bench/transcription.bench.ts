@@ -42,6 +42,7 @@ it('question latency: from the utterance end reaching the app to the question, l
   let live = false;
   const config: TranscriptionConfig = {
     language: 'en',
+    keyTerms: [],
     autoAnswer: true,
     questionSilenceMs: SILENCE_MS,
     answerSilenceMs: 1_000,

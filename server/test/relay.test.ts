@@ -104,6 +104,46 @@ describe('speech relay with a speech key', () => {
     client.socket.close();
   });
 
+  it('passes key terms on exactly, and nothing smuggled inside them', async () => {
+    const terms = ['Kubernetes', 'C++', 'AT&T', 'Señor Núñez', "O'Reilly", 'C#', 'node.js'];
+    const query = new URLSearchParams([
+      ['model', 'nova-3'],
+      ...terms.map((term): [string, string] => ['keyterm', term]),
+    ]);
+    const client = opened(await connect(server, account.accessToken, `?${query.toString()}`));
+    const upgrade = peer.upgrades.at(-1);
+    expect(upgrade?.url.searchParams.getAll('keyterm')).toEqual(terms);
+    expect([...(upgrade?.url.searchParams.keys() ?? [])].sort()).toEqual([
+      ...terms.map(() => 'keyterm'),
+      'model',
+    ]);
+    client.socket.close();
+  });
+
+  it.each([
+    ['another parameter inside a term', '?keyterm=a%26callback%3Dhttp%3A%2F%2Fevil.test'],
+    ['a line break', '?keyterm=foo%0D%0AHost%3A%20evil'],
+    ['a control character', '?keyterm=foo%00'],
+    ['a blank term', '?keyterm=%20%20'],
+    ['a term of 51 characters', `?keyterm=${'a'.repeat(51)}`],
+    ['101 terms', `?${Array.from({ length: 101 }, (_, i) => `keyterm=t${i}`).join('&')}`],
+    ['markup', '?keyterm=%3Cscript%3E'],
+  ])('refuses key terms with %s before touching the speech service', async (_name, query) => {
+    const before = peer.upgrades.length;
+    const result = await connect(server, account.accessToken, query);
+    expect(result).toMatchObject({ status: 400, dgError: expect.stringContaining('Key terms') });
+    expect(JSON.parse((result as { body: string }).body)).toMatchObject({ code: 'bad_key_terms' });
+    expect(peer.upgrades).toHaveLength(before);
+  });
+
+  it('refuses ten thousand key terms without touching the speech service', async () => {
+    const before = peer.upgrades.length;
+    const query = Array.from({ length: 10_000 }, (_, i) => `keyterm=t${i}`).join('&');
+    const result = await connect(server, account.accessToken, `?${query}`);
+    expect('status' in result && result.status).toBeGreaterThanOrEqual(400);
+    expect(peer.upgrades).toHaveLength(before);
+  });
+
   it('relays audio up and results down, and carries the close across', async () => {
     peer.behaviour.echoResults = true;
     const client = opened(await connect(server, account.accessToken));

@@ -84,6 +84,7 @@ describe('CoachController runs', () => {
     const { coach, calls, events, statuses } = setup({
       resume: 'r'.repeat(70_000),
       codeLanguage: 'Go',
+      language: 'de',
     });
     coach.handleQuestion(question());
     expect(calls[0]?.path).toBe('/api/coach/answer');
@@ -96,6 +97,7 @@ describe('CoachController runs', () => {
         practice: false,
         thinking: 'instant',
         answerFormat: 'spoken',
+        language: 'de',
       },
       history: [],
     });

@@ -232,6 +232,7 @@ export class CoachController {
       practice: config.practiceMode,
       thinking: config.thinking,
       answerFormat: config.answerFormat,
+      language: config.language,
     };
   }
 

@@ -32,6 +32,7 @@ interface FakeStream extends SpeechStream {
 
 const config: TranscriptionConfig = {
   language: 'en',
+  keyTerms: ['Kubernetes'],
   autoAnswer: true,
   questionSilenceMs: 1_500,
   answerSilenceMs: 3_000,
@@ -149,6 +150,7 @@ describe('TranscriptionController', () => {
       channels: 2,
       sampleRate: 16_000,
       language: 'en',
+      keyTerms: ['Kubernetes'],
       url: 'ws://127.0.0.1:8080/api/stt',
       model: 'nova-3',
       endpointingMs: 300,
@@ -500,21 +502,27 @@ describe('transcription configuration', () => {
     [{ CORVANTIS_AUTO_ANSWER: 'maybe' }, { autoAnswer: true }],
     [{ CORVANTIS_STT_PROVIDER: 'openai' }, { provider: 'openai' }],
     [{ CORVANTIS_STT_PROVIDER: 'Deepgram' }, { provider: 'auto' }],
+    [
+      { CORVANTIS_STT_KEYTERMS: 'Kubernetes, PostgreSQL,,kubernetes' },
+      { keyTerms: ['Kubernetes', 'PostgreSQL'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(transcriptionConfigFromEnv(env)).toMatchObject(expected);
   });
 
   it('lets the settings win over the environment', () => {
     const derived = deriveTranscriptionConfig(
-      { language: 'de', autoAnswer: false, sttProvider: 'deepgram' },
+      { language: 'de', keyTerms: ['Acme'], autoAnswer: false, sttProvider: 'deepgram' },
       {
         CORVANTIS_STT_LANGUAGE: 'fr',
+        CORVANTIS_STT_KEYTERMS: 'Other',
         CORVANTIS_AUTO_ANSWER: 'on',
         CORVANTIS_QUESTION_SILENCE_MS: '800',
       },
     );
     expect(derived).toMatchObject({
       language: 'de',
+      keyTerms: ['Acme'],
       autoAnswer: false,
       provider: 'deepgram',
       questionSilenceMs: 800,

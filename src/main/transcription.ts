@@ -171,6 +171,7 @@ export class TranscriptionSession {
         channels: this.layout.length,
         sampleRate: PCM_SAMPLE_RATE,
         language: this.config.language,
+        keyTerms: this.config.keyTerms,
         url: this.relay.url(),
         model: this.config.deepgramModel,
         endpointingMs: this.config.endpointingMs,

@@ -1,4 +1,5 @@
 import { DEEPGRAM_DEFAULT_MODEL } from '../services/stt/deepgramProtocol';
+import { cleanKeyTerms } from '../shared/keyTerms';
 import { isLanguageTag, type AppSettings, type SttProviderSetting } from '../shared/settings';
 import { onOff } from './envValues';
 import { bounded } from './settings/derive';
@@ -6,6 +7,8 @@ import type { Env } from './shell/ports';
 
 export interface TranscriptionConfig {
   language: string;
+  /** Passed to the speech service so it expects these names. */
+  keyTerms: string[];
   autoAnswer: boolean;
   questionSilenceMs: number;
   answerSilenceMs: number;
@@ -25,6 +28,8 @@ export function transcriptionConfigFromEnv(env: Env): TranscriptionConfig {
   const language = env.CORVANTIS_STT_LANGUAGE?.trim() ?? '';
   return {
     language: isLanguageTag(language) ? language : 'en',
+    // Commas separate terms here, since a variable holds one line.
+    keyTerms: cleanKeyTerms((env.CORVANTIS_STT_KEYTERMS ?? '').split(/[,\n]/)),
     autoAnswer: onOff(env.CORVANTIS_AUTO_ANSWER, true),
     questionSilenceMs: bounded(
       env.CORVANTIS_QUESTION_SILENCE_MS,
@@ -48,12 +53,13 @@ export function transcriptionConfigFromEnv(env: Env): TranscriptionConfig {
 
 /** The configuration a session uses: the settings win over the environment's defaults. */
 export function deriveTranscriptionConfig(
-  settings: Pick<AppSettings, 'language' | 'autoAnswer' | 'sttProvider'>,
+  settings: Pick<AppSettings, 'language' | 'keyTerms' | 'autoAnswer' | 'sttProvider'>,
   env: Env,
 ): TranscriptionConfig {
   return {
     ...transcriptionConfigFromEnv(env),
     language: settings.language,
+    keyTerms: [...settings.keyTerms],
     autoAnswer: settings.autoAnswer,
     provider: settings.sttProvider,
   };

@@ -22,6 +22,7 @@ export const ErrorCode = {
   InvalidRefreshToken: 'invalid_refresh_token',
   BadRequest: 'bad_request',
   TooLarge: 'too_large',
+  BadKeyTerms: 'bad_key_terms',
   // Found by the app itself.
   NoSession: 'no_session',
   Network: 'network',

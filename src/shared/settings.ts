@@ -3,6 +3,7 @@ import { isAudioInputSetting, type AudioInputSetting } from './audioInputs';
 import { isCommonQuestionId, type PreparedAnswer } from './commonQuestions';
 import { hasOwn, isRecord } from './guards';
 import { OPACITY_DEFAULT, clampOpacity } from './overlay';
+import { normalizeKeyTerms } from './keyTerms';
 import { decimalNumber } from './numbers';
 import { SESSION_RETENTION_CHOICES, type SessionRetention } from './sessions';
 
@@ -77,6 +78,8 @@ export interface AppSettings {
   jobDescription: string;
   resumeText: string;
   resumeName: string;
+  /** Names and technologies the speech service should expect. */
+  keyTerms: string[];
   preparedAnswers: PreparedAnswer[];
   commonAnswers: Record<string, string>;
   /** Interview sessions are saved on this computer for the account. */
@@ -107,6 +110,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   jobDescription: '',
   resumeText: '',
   resumeName: '',
+  keyTerms: [],
   preparedAnswers: [],
   commonAnswers: {},
   keepSessions: true,
@@ -126,6 +130,7 @@ export const ACCOUNT_SETTING_KEYS = [
   'jobDescription',
   'resumeText',
   'resumeName',
+  'keyTerms',
   'preparedAnswers',
   'commonAnswers',
   'keepSessions',
@@ -259,6 +264,7 @@ export function normalizeSettings(
     jobDescription: longText(pick('jobDescription'), JOB_DESCRIPTION_MAX, base.jobDescription),
     resumeText: longText(pick('resumeText'), RESUME_TEXT_MAX, base.resumeText),
     resumeName: longText(pick('resumeName'), RESUME_NAME_MAX, base.resumeName),
+    keyTerms: normalizeKeyTerms(pick('keyTerms'), base.keyTerms),
     preparedAnswers: normalizePreparedAnswers(pick('preparedAnswers'), base.preparedAnswers),
     commonAnswers: normalizeCommonAnswers(pick('commonAnswers'), base.commonAnswers),
     keepSessions: bool(pick('keepSessions'), base.keepSessions),
@@ -285,6 +291,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     jobDescription: settings.jobDescription,
     resumeText: settings.resumeText,
     resumeName: settings.resumeName,
+    keyTerms: [...settings.keyTerms],
     preparedAnswers: copyPreparedAnswers(settings.preparedAnswers),
     commonAnswers: { ...settings.commonAnswers },
     keepSessions: settings.keepSessions,

@@ -92,4 +92,32 @@ describe('the settings page', { timeout: SLOW }, () => {
     const edited = await eventually(overlaySettings, (value) => value.resumeText !== RESUME);
     expect(edited).toMatchObject({ resumeText: `${RESUME} Mathematician.`, resumeName: '' });
   });
+
+  it('keeps key terms as the speech service takes them, and suggests names from the background', async () => {
+    const box = settings.getByLabel('Key terms');
+    await box.click();
+    await box.pressSequentially('Kubernetes\nkubernetes\nCI/CD \n' + 'x'.repeat(55));
+    await settings.getByText('Terms longer than 50 characters are cut.').waitFor();
+    const stored = await eventually(overlaySettings, (value) => value.keyTerms.length === 3);
+    expect(stored.keyTerms).toEqual(['Kubernetes', 'CI CD', 'x'.repeat(50)]);
+    await settings
+      .getByLabel('Job description')
+      .fill('The Analytical Engine team needs a Lovelace.');
+    expect(await box.inputValue()).toBe(`Kubernetes\nCI CD\n${'x'.repeat(50)}`);
+
+    await settings.getByRole('button', { name: 'Suggest from my resume' }).click();
+    const proposals = settings.getByRole('group', { name: 'Suggested key terms' });
+    await proposals.getByText('Lovelace').waitFor();
+    await proposals.getByRole('button', { name: 'Remove Engine' }).click();
+    await proposals.getByRole('button', { name: 'Keep these terms' }).click();
+    const kept = await eventually(overlaySettings, (value) => value.keyTerms.length === 5);
+    expect(kept.keyTerms).toEqual([
+      'Kubernetes',
+      'CI CD',
+      'x'.repeat(50),
+      'Lovelace',
+      'Analytical',
+    ]);
+    expect(await box.inputValue()).toBe(kept.keyTerms.join('\n'));
+  });
 });

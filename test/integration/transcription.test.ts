@@ -32,6 +32,7 @@ afterAll(async () => {
 
 const config: TranscriptionConfig = {
   language: 'en',
+  keyTerms: [],
   autoAnswer: true,
   questionSilenceMs: 500,
   answerSilenceMs: 1_000,

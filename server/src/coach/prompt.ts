@@ -11,8 +11,39 @@ export interface Prompt {
   image: { base64: string; mediaType: string } | null;
 }
 
+const LANGUAGE_NAMES = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
+
+function isEnglish(language: string): boolean {
+  return language === '' || language === 'en' || language.startsWith('en-');
+}
+
+/** The language the answer is written in; nothing for English, the prompts' own language. */
+function languageRule(request: CoachRequest): string | null {
+  const { language } = request.profile;
+  if (isEnglish(language)) return null;
+  if (language === 'multi') {
+    if (request.task === 'screenshot')
+      return 'Write in the language of the text on the screen; if there is none, in English.';
+    return request.task === 'feedback'
+      ? 'Write in the language the interviewer and the candidate are speaking.'
+      : 'Write in the language of the interviewer’s question.';
+  }
+  let name: string | undefined;
+  try {
+    name = LANGUAGE_NAMES.of(language);
+  } catch {
+    name = undefined;
+  }
+  return name
+    ? `Write everything in ${name}, the language of the interview.`
+    : `Write everything in the language with the code "${language}", the language of the interview.`;
+}
+
 function lengthRule(profile: CoachProfile): string {
-  if (profile.brief) return 'Keep it brief: at most two short lines, in simple, plain English.';
+  if (profile.brief)
+    return isEnglish(profile.language)
+      ? 'Keep it brief: at most two short lines, in simple, plain English.'
+      : 'Keep it brief: at most two short lines, in simple, plain words.';
   return `Aim for about ${profile.answerWords} words.`;
 }
 
@@ -79,6 +110,8 @@ export function buildPrompt(request: CoachRequest): Prompt {
     rules.push(lengthRule(profile), formatRule(profile));
     text = request.question;
   }
+  const spoken = languageRule(request);
+  if (spoken) rules.push(spoken);
   const context = background(profile);
   return {
     system: context ? `${rules.join('\n')}\n\n${context}` : rules.join('\n'),

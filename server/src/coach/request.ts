@@ -13,6 +13,8 @@ export interface CoachProfile {
   practice: boolean;
   thinking: Thinking;
   answerFormat: AnswerFormat;
+  /** The interview's spoken language: a language tag, "multi", or "" when the app sent none. */
+  language: string;
 }
 
 export interface HistoryItem {
@@ -42,6 +44,16 @@ export const LIMITS = {
 export const IMAGE_MEDIA_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
 const bad = (message: string) => new HttpError(400, message, 'bad_request');
+
+/** The app's own rule for a spoken-language setting. */
+const LANGUAGE_TAG = /^(?:[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?|multi)$/;
+
+function language(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'string' || !LANGUAGE_TAG.test(value))
+    throw bad('"profile.language" must be a language tag such as en, de-DE, or multi.');
+  return value;
+}
 
 function text(value: unknown, field: string, max: number, fallback: string | null = null): string {
   if (value === undefined && fallback !== null) return fallback;
@@ -108,6 +120,7 @@ function readProfile(value: unknown): CoachProfile {
       ['spoken', 'spoken-lines', 'points'],
       'spoken',
     ),
+    language: language(profile.language),
   };
 }
 

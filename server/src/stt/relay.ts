@@ -38,12 +38,34 @@ export const ALLOWED_QUERY = [
 ] as const;
 const SAFE_VALUE = /^[A-Za-z0-9._-]{1,64}$/;
 
+/** Words the speech service should expect: repeated `keyterm` values, the only free text passed on. */
+export const KEY_TERM_PARAMETER = 'keyterm';
+export const KEY_TERMS_MAX = 100;
+export const KEY_TERM_LENGTH_MAX = 50;
+const KEY_TERM = /^[\p{L}\p{M}\p{N} .\-+#'&]+$/u;
+export const BAD_KEY_TERMS =
+  "Key terms may hold only letters, digits, spaces and . - + # ' &, at most 50 characters each and 100 in all.";
+
+/** The key terms of an opening request, or null when any of them is not one the service may get. */
+export function keyTermsOf(query: URLSearchParams): string[] | null {
+  const terms = query.getAll(KEY_TERM_PARAMETER);
+  if (terms.length > KEY_TERMS_MAX) return null;
+  for (const term of terms) {
+    if (term.trim() === '' || [...term].length > KEY_TERM_LENGTH_MAX || !KEY_TERM.test(term))
+      return null;
+  }
+  return terms;
+}
+
 export function upstreamUrl(base: string, clientQuery: URLSearchParams): string {
   const url = new URL(base);
   for (const key of ALLOWED_QUERY) {
     const value = clientQuery.get(key);
     if (value !== null && SAFE_VALUE.test(value)) url.searchParams.set(key, value);
   }
+  url.searchParams.delete(KEY_TERM_PARAMETER);
+  for (const term of (keyTermsOf(clientQuery) ?? []).slice(0, KEY_TERMS_MAX))
+    url.searchParams.append(KEY_TERM_PARAMETER, term.trim());
   return url.toString();
 }
 
@@ -126,6 +148,16 @@ export class SttRelay {
         malformed.status,
         { 'Content-Type': 'application/json', 'Sec-WebSocket-Version': '13' },
         JSON.stringify({ error: malformed.text, code: 'bad_request' }),
+      );
+      return;
+    }
+    if (keyTermsOf(url.searchParams) === null) {
+      answerUpgrade(
+        socket,
+        400,
+        // The header is what the app shows for a refused stream.
+        { 'Content-Type': 'application/json', 'dg-error': BAD_KEY_TERMS },
+        JSON.stringify({ error: BAD_KEY_TERMS, code: 'bad_key_terms' }),
       );
       return;
     }

@@ -56,6 +56,8 @@ export interface CoachProfile {
   practice: boolean;
   thinking: ThinkingLevel;
   answerFormat: AnswerFormat;
+  /** A language tag or "multi": the answer comes back in that language. */
+  language: string;
 }
 
 /** One earlier answered turn, sent as context. */

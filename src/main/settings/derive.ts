@@ -23,6 +23,8 @@ export interface CoachConfig {
   practiceMode: boolean;
   thinking: ThinkingLevel;
   answerFormat: AnswerFormat;
+  /** The spoken language: answers come back in it. */
+  language: string;
   resume: string;
   jobDescription: string;
   preparedAnswers: PreparedAnswer[];
@@ -36,6 +38,7 @@ export const DEFAULT_COACH_CONFIG: Readonly<CoachConfig> = Object.freeze({
   practiceMode: DEFAULT_APP_SETTINGS.practiceMode,
   thinking: DEFAULT_APP_SETTINGS.thinking,
   answerFormat: DEFAULT_APP_SETTINGS.answerFormat,
+  language: DEFAULT_APP_SETTINGS.language,
   resume: '',
   jobDescription: '',
   preparedAnswers: [],
@@ -101,6 +104,7 @@ export function deriveCoachConfig(settings: Readonly<AppSettings>): CoachConfig 
     practiceMode: settings.practiceMode,
     thinking: settings.thinking,
     answerFormat: settings.answerFormat,
+    language: settings.language,
     resume: settings.resumeText,
     jobDescription: settings.jobDescription,
     preparedAnswers: [

@@ -45,6 +45,7 @@ export function seedSettings(env: Env): AppSettings {
     practiceMode: coach.practiceMode,
     sttProvider: transcription.provider,
     language: transcription.language,
+    keyTerms: transcription.keyTerms,
     autoAnswer: transcription.autoAnswer,
     audioSystem: systemSetting(audio.system),
     audioMic: micSetting(audio.mic),

@@ -48,6 +48,7 @@ export interface DeepgramStreamOptions {
   model: string;
   endpointingMs: number;
   utteranceEndMs: number;
+  keyTerms?: readonly string[];
   /**
    * Relay mode: yields the current access token, or fails with a message for the user. A failure
    * whose `code` is "network" (the server could not be reached) is retried like a dropped socket.
@@ -259,6 +260,7 @@ export class DeepgramStream {
       channels: options.channels,
       endpointingMs: options.endpointingMs,
       utteranceEndMs: options.utteranceEndMs,
+      keyTerms: options.keyTerms,
     });
     let handshakeFailure: StreamFailure | null = null;
     const isCurrent = () => this.socket === socket;

@@ -66,6 +66,22 @@ describe('buildDeepgramUrl', () => {
     expect(query.get('region')).toBe('eu');
   });
 
+  it('sends key terms as repeated keyterm values, within a bounded query', () => {
+    const url = buildDeepgramUrl('ws://127.0.0.1:8080/api/stt?keyterm=stale', {
+      ...parameters,
+      keyTerms: ['Kubernetes', 'AT&T', 'Señor Núñez'],
+    });
+    expect(new URL(url).searchParams.getAll('keyterm')).toEqual([
+      'Kubernetes',
+      'AT&T',
+      'Señor Núñez',
+    ]);
+    const many = Array.from({ length: 100 }, () => 'ж'.repeat(50));
+    const bounded = buildDeepgramUrl(DEEPGRAM_LIVE_URL, { ...parameters, keyTerms: many });
+    expect(bounded.length).toBeLessThan(9_000);
+    expect(new URL(bounded).searchParams.getAll('keyterm').length).toBeGreaterThan(0);
+  });
+
   it('form-encodes values', () => {
     const url = buildDeepgramUrl(DEEPGRAM_LIVE_URL, { ...parameters, model: 'nova 3&x=1' });
     expect(new URL(url).searchParams.get('model')).toBe('nova 3&x=1');

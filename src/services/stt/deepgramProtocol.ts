@@ -19,7 +19,12 @@ export interface DeepgramConnectionParameters {
   channels: number;
   endpointingMs: number;
   utteranceEndMs: number;
+  /** Words the service should expect, sent as repeated `keyterm` values. */
+  keyTerms?: readonly string[];
 }
+
+/** Key terms stop being added past this many characters of query, well inside servers' limits. */
+export const KEY_TERMS_QUERY_MAX = 8_000;
 
 export type DeepgramEvent =
   | { type: 'transcript'; channel: number; text: string; isFinal: boolean; speechFinal: boolean }
@@ -57,7 +62,15 @@ export function buildDeepgramUrl(base: string, parameters: DeepgramConnectionPar
   // Removing first keeps our keys in the documented order after whatever else the base carries.
   for (const [key] of query) url.searchParams.delete(key);
   url.searchParams.delete('multichannel');
+  url.searchParams.delete('keyterm');
   for (const [key, value] of query) url.searchParams.append(key, value);
+  let budget = KEY_TERMS_QUERY_MAX;
+  for (const term of parameters.keyTerms ?? []) {
+    const length = new URLSearchParams([['keyterm', term]]).toString().length + 1;
+    if (length > budget) break;
+    budget -= length;
+    url.searchParams.append('keyterm', term);
+  }
   return url.toString();
 }
 

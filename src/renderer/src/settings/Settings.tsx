@@ -25,6 +25,7 @@ import { AccountSection } from './AccountSection';
 import { AudioCheck } from './AudioCheck';
 import { AudioSection } from './AudioSection';
 import { Field, Range, Section, Select, TextArea, TextInput, Toggle, type Option } from './fields';
+import { KeyTerms } from './KeyTerms';
 import { CommonAnswers, PreparedAnswers } from './PreparedAnswers';
 import { SessionsSection } from './SessionsSection';
 import { useSettings, type SettingsSource } from './useSettings';
@@ -406,6 +407,7 @@ function BackgroundSection({ source }: { source: SettingsSource }): JSX.Element 
           />
         )}
       </Field>
+      <KeyTerms settings={settings} update={update} />
     </Section>
   );
 }

@@ -113,6 +113,7 @@ export function TextArea({
   rows = 4,
   maxLength,
   label,
+  onBlur,
 }: {
   id?: string;
   value: string;
@@ -121,6 +122,7 @@ export function TextArea({
   rows?: number;
   maxLength?: number;
   label?: string;
+  onBlur?: () => void;
 }): JSX.Element {
   return (
     <>
@@ -133,6 +135,7 @@ export function TextArea({
         maxLength={maxLength}
         aria-label={label}
         spellCheck={false}
+        onBlur={onBlur}
         onChange={(event) => onChange(cut(event.target.value, maxLength))}
       />
       {maxLength ? <LengthHint length={value.length} max={maxLength} /> : null}
