@@ -101,6 +101,7 @@ export async function startServer(
       loginThrottle: new FailureThrottle(config.loginLimits, now),
       resetThrottle: new Throttle(config.resetLimits, now),
       registerThrottle: new Throttle(config.registerLimits, now),
+      trustedProxies: new Set(config.trustedProxies),
       authenticate,
     }),
     ...coachRoutes({

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parseTrustedProxies } from './clientAddress.js';
 
 export type LlmPreference = 'auto' | 'anthropic' | 'openai';
 export type OpenAiApi = 'responses' | 'chat';
@@ -26,6 +27,8 @@ export interface SmtpConfig {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Proxies in front of the server whose `X-Forwarded-For` names the client. */
+  trustedProxies: string[];
   dataDir: string;
   /** The base of e-mailed links; null means the address the server listens on. */
   publicUrl: string | null;
@@ -128,6 +131,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const port = integer('PORT', 8080, 0, 65_535);
   const host = text('HOST') ?? '127.0.0.1';
+  const proxies = parseTrustedProxies(text('TRUST_PROXY') ?? '');
+  if (proxies.invalid.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' IP addresses, separated by commas (got "${proxies.invalid.join(', ')}").`,
+    );
+  }
   const dataDir = text('CORVANTIS_SERVER_DATA') ?? defaultDataDir(env);
   const publicUrl = url('PUBLIC_URL', ['http:', 'https:']);
 
@@ -174,6 +183,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const config: ServerConfig = {
     port,
     host,
+    trustedProxies: proxies.addresses,
     dataDir,
     publicUrl,
     jwtSecret,
@@ -204,17 +214,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     updatesDir: text('CORVANTIS_UPDATES_DIR') ?? join(dataDir, 'updates'),
     loginLimits: {
       perAccount: integer('CORVANTIS_LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10_000),
-      perAddress: integer('CORVANTIS_LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100_000),
+      perAddress: integer('CORVANTIS_LOGIN_LIMIT_PER_ADDRESS', 1_000, 1, 100_000),
       windowMs: 15 * minutes,
     },
     resetLimits: {
       perAccount: integer('CORVANTIS_RESET_LIMIT_PER_ACCOUNT', 3, 1, 10_000),
-      perAddress: integer('CORVANTIS_RESET_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      perAddress: integer('CORVANTIS_RESET_LIMIT_PER_ADDRESS', 200, 1, 100_000),
       windowMs: 15 * minutes,
     },
     registerLimits: {
       perAccount: 5,
-      perAddress: integer('CORVANTIS_REGISTER_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      perAddress: integer('CORVANTIS_REGISTER_LIMIT_PER_ADDRESS', 200, 1, 100_000),
       windowMs: 15 * minutes,
     },
     maxScreenshotBytes: integer(

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddressOf } from './clientAddress.js';
 
 export class HttpError extends Error {
   constructor(
@@ -93,7 +94,14 @@ export function sendError(
   sendJson(response, status, { error, code });
 }
 
-/** The client's address, as the socket sees it (the server listens on loopback by default). */
-export function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
+/** The client's address: the socket's, or the one a trusted proxy forwards for. */
+export function clientAddress(
+  request: IncomingMessage,
+  trustedProxies: ReadonlySet<string>,
+): string {
+  return clientAddressOf(
+    request.socket.remoteAddress,
+    request.headers['x-forwarded-for'],
+    trustedProxies,
+  );
 }

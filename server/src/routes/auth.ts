@@ -10,6 +10,8 @@ export interface AuthRouteDeps {
   loginThrottle: FailureThrottle;
   resetThrottle: Throttle;
   registerThrottle: Throttle;
+  /** Proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies: ReadonlySet<string>;
   /** Checks the bearer token and the forced password change; answers the request itself when it refuses. */
   authenticate(
     request: IncomingMessage,
@@ -55,7 +57,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     who: Authenticated,
     run: () => Promise<T>,
   ): Promise<T | null> => {
-    const address = clientAddress(request);
+    const address = clientAddress(request, deps.trustedProxies);
     const wait = deps.loginThrottle.take(who.user.email, address);
     if (wait > 0) {
       tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
@@ -79,7 +81,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const email = body.email;
       const password = body.password;
       const invalid = Accounts.checkCredentials(email, password);
-      const address = clientAddress(request);
+      const address = clientAddress(request, deps.trustedProxies);
       if (mode === 'register') {
         if (invalid) return refuse(response, invalid);
         if (!deps.registerThrottle.allow(null, address)) {
@@ -138,7 +140,12 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     'POST /api/auth/forgot-password': async (request, response) => {
       const email = stringField(await readJsonObject(request), 'email');
       if (!isValidEmail(email)) return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
-      if (!deps.resetThrottle.allow(Accounts.normalizeEmail(email), clientAddress(request))) {
+      if (
+        !deps.resetThrottle.allow(
+          Accounts.normalizeEmail(email),
+          clientAddress(request, deps.trustedProxies),
+        )
+      ) {
         return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
       }
       sendJson(response, 200, { ok: true, ...(await accounts.forgotPassword(email)) });
@@ -148,7 +155,12 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
       await readJsonObject(request);
-      if (!deps.resetThrottle.allow(`verify:${who.user.id}`, clientAddress(request))) {
+      if (
+        !deps.resetThrottle.allow(
+          `verify:${who.user.id}`,
+          clientAddress(request, deps.trustedProxies),
+        )
+      ) {
         return sendError(
           response,
           429,
