@@ -14,6 +14,7 @@ import { allowedHostNames, hostAllowed, parseTarget } from './requestTarget.js';
 import { authRoutes } from './routes/auth.js';
 import { coachRoutes } from './routes/coach.js';
 import { pageRoutes } from './routes/pages.js';
+import { ScreenshotBytes, screenshotBodyLimit } from './screenshotBytes.js';
 import { SttRelay, answerUpgrade } from './stt/relay.js';
 import { FailureThrottle, Throttle } from './throttle.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
@@ -107,6 +108,10 @@ export async function startServer(
     ...coachRoutes({
       vendor: options.vendor === undefined ? chooseVendor(config) : options.vendor,
       maxImageBytes: config.maxScreenshotBytes,
+      screenshotBytes: new ScreenshotBytes(
+        config.screenshotBytesInFlight,
+        screenshotBodyLimit(config.maxScreenshotBytes),
+      ),
       log,
       shutdown: shutdown.signal,
       authenticate,

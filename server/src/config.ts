@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseTrustedProxies } from './clientAddress.js';
+import { screenshotBodyLimit } from './screenshotBytes.js';
 
 export type LlmPreference = 'auto' | 'anthropic' | 'openai';
 export type OpenAiApi = 'responses' | 'chat';
@@ -49,6 +50,8 @@ export interface ServerConfig {
   resetLimits: ThrottleLimits;
   registerLimits: ThrottleLimits;
   maxScreenshotBytes: number;
+  /** Bytes of screenshot requests held across all users at once. */
+  screenshotBytesInFlight: number;
   /** Coaching requests one user may have running at once. */
   coachRequestsPerUser: number;
   /** Longest wait for the AI vendor's first event, and between two events after it. */
@@ -233,12 +236,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1_024,
       64 * 1024 * 1024,
     ),
+    screenshotBytesInFlight: integer(
+      'CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT',
+      64 * 1024 * 1024,
+      1_024,
+      16 * 1024 * 1024 * 1024,
+    ),
     coachRequestsPerUser: integer('CORVANTIS_COACH_REQUESTS_PER_USER', 2, 1, 100),
     llmFirstByteMs: integer('CORVANTIS_LLM_FIRST_BYTE_SECONDS', 30, 1, 600) * 1_000,
     llmIdleMs: integer('CORVANTIS_LLM_IDLE_SECONDS', 60, 1, 600) * 1_000,
     relaySocketsPerUser: integer('CORVANTIS_RELAY_SOCKETS_PER_USER', 3, 1, 100),
     unused,
   };
+  if (config.screenshotBytesInFlight < screenshotBodyLimit(config.maxScreenshotBytes)) {
+    problems.push(
+      `CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT must hold at least one screenshot request, ${screenshotBodyLimit(config.maxScreenshotBytes)} bytes with CORVANTIS_MAX_SCREENSHOT_BYTES at ${config.maxScreenshotBytes}.`,
+    );
+  }
   if (problems.length > 0) {
     throw new ConfigError(`The server configuration is not valid:\n- ${problems.join('\n- ')}`);
   }

@@ -22,6 +22,21 @@ export async function readBody(
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit)
     throw new HttpError(413, tooLarge, 'too_large');
+  if (
+    request.headers['transfer-encoding'] === undefined &&
+    Number.isInteger(declared) &&
+    declared > 0
+  ) {
+    // The length is known: the body goes straight into one buffer and is never held twice.
+    const whole = Buffer.allocUnsafe(declared);
+    let filled = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      if (filled + chunk.byteLength > declared) throw new HttpError(413, tooLarge, 'too_large');
+      chunk.copy(whole, filled);
+      filled += chunk.byteLength;
+    }
+    return whole.toString('utf8', 0, filled);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {

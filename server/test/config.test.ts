@@ -33,6 +33,15 @@ describe('loadConfig', () => {
       expect(limits.perAddress).toBeGreaterThanOrEqual(20 * limits.perAccount);
   });
 
+  it('refuses a screenshot bound that no screenshot request fits in', () => {
+    expect(() =>
+      loadConfig({
+        CORVANTIS_MAX_SCREENSHOT_BYTES: String(8 * 1024 * 1024),
+        CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT: String(8 * 1024 * 1024),
+      }),
+    ).toThrow(/CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT must hold at least one screenshot request/);
+  });
+
   it('names every problem at once', () => {
     let error: unknown;
     try {

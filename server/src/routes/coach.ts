@@ -11,6 +11,7 @@ import {
 import { EventWriter, VendorWatch, type VendorSilence } from '../coach/answerStream.js';
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
+import { SCREENSHOTS_BUSY, screenshotBodyLimit, type ScreenshotBytes } from '../screenshotBytes.js';
 import { UserSlots } from '../userSlots.js';
 
 export const LLM_UNAVAILABLE =
@@ -26,6 +27,8 @@ export const LLM_KEY_REFUSED =
 export interface CoachRouteDeps {
   vendor: CoachVendor | null;
   maxImageBytes: number;
+  /** Screenshot bytes held across all users. */
+  screenshotBytes: ScreenshotBytes;
   log: Logger;
   /** Aborted when the server shuts down. */
   shutdown: AbortSignal;
@@ -55,9 +58,16 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       // Taken before the body is read: each request may hold a large screenshot in memory.
       const release = slots.take(who.user.id);
       if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
+      const releaseBytes = task === 'screenshot' ? deps.screenshotBytes.take(request) : () => {};
+      if (!releaseBytes) {
+        release();
+        response.setHeader('retry-after', '5');
+        return sendError(response, 429, SCREENSHOTS_BUSY, 'server_busy');
+      }
       try {
         await answer(task, request, response);
       } finally {
+        releaseBytes();
         release();
       }
     };
@@ -67,8 +77,7 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> => {
-    const limit =
-      task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
+    const limit = task === 'screenshot' ? screenshotBodyLimit(deps.maxImageBytes) : 1_048_576;
     const tooLarge =
       task === 'screenshot'
         ? 'The screenshot is too large to explain. Try again with a smaller screen.'
