@@ -172,6 +172,12 @@ describe('the browser shell', { timeout: SLOW }, () => {
     // Not listening, so no system audio is expected and the screen stays closed too.
     expect(await overlay.evaluate(attempt)).toEqual(['granted', 'NotAllowedError']);
     expect(await settings.evaluate(attempt)).toEqual(['NotAllowedError', 'NotAllowedError']);
+    // And Chromium's own settings say so, which no page script can get around.
+    const setting = `navigator.permissions.query({ name: 'microphone' }).then((status) => status.state)`;
+    expect([await overlay.evaluate(setting), await settings.evaluate(setting)]).toEqual([
+      'granted',
+      'denied',
+    ]);
 
     // The shell's own grab for an explanation still sees the (test) screen.
     const [screen] = await app.shell.shell.screenCapture.listScreens({ width: 32, height: 18 });

@@ -54,6 +54,8 @@ export interface BrowserShellConfig extends BrowserShellSettings {
   asRoot: boolean;
   /** The caller quits the shell on Ctrl-C, SIGTERM and SIGHUP; else Chromium closes on them. */
   quitsOnSignals: boolean;
+  /** Opens a web address in the user's own browser, never in the shell's Chromium. */
+  openInBrowser(url: string): Promise<void>;
 }
 
 export interface BrowserShell {
@@ -221,9 +223,10 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
         log.info(`Open this address in your browser: ${url}`);
         return;
       }
-      // A page of its own, without the bridge: the browser the user already sees.
-      const page = await browser.newPage();
-      await page.goto(url).catch(() => undefined);
+      // Not the shell's Chromium: its pages are the app's, with the app's media permissions.
+      await config.openInBrowser(url).catch((error: unknown) => {
+        log.warn(`Could not open your browser (${errorMessage(error)}); open this address: ${url}`);
+      });
     },
     webSession: {
       install: (installed) => {
