@@ -166,7 +166,6 @@ async function main() {
     );
   }
 
-
   const updatesDir = resolve(
     values['updates-dir'] ??
       (process.env.CORVANTIS_UPDATES_DIR?.trim() ||
