@@ -56,6 +56,7 @@ export interface SessionFiles {
 
 /** The synchronous file calls the audio dump needs. */
 export interface SyncFiles {
+  /** Opened for writing, readable by this user only. */
   openSync(path: string, flags: 'w'): number;
   writeSync(
     fd: number,
