@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePlatform } from '../../src/bridge/platform';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 import type { AuthState } from '../../src/shared/auth';
 import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
 import { RENDERER_DIR, inPage, startApp, type RunningApp } from './harness';
@@ -319,6 +320,37 @@ describe('the browser shell', { timeout: SLOW }, () => {
       upgrade(socketUrl.replace(/[\w-]+$/, 'not-a-window'), { origin }),
     ]);
     expect(statuses).toEqual([403, 403, 403, 403, 403, 403, 403]);
+  });
+
+  it('refuses a second socket for a window whose page holds one, and the page keeps it', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+    const settings = await app.page('settings');
+    const socketUrl = app.shell.pages().find((entry) => entry.page === settings)?.socketUrl ?? '';
+    const intruder = new WebSocket(socketUrl, { headers: { origin: app.shell.server.origin } });
+    const heard: string[] = [];
+    intruder.on('message', (data: Buffer) => heard.push(data.toString()));
+    const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        intruder.once('open', () => resolve());
+        intruder.once('error', reject);
+      });
+      intruder.send(JSON.stringify({ k: 'invoke', id: 1, channel: 'settings:get-all', args: [] }));
+      await closed;
+      expect(heard).toEqual([]);
+      expect(await inPage(settings, (zevra) => zevra.settings.getAll(), null)).toHaveProperty(
+        'opacity',
+      );
+      // A reload's new socket takes over from the old one as that closes.
+      await settings.reload();
+      await settings.waitForFunction(() => 'zevra' in globalThis);
+      expect(await inPage(settings, (zevra) => zevra.settings.getAll(), null)).toHaveProperty(
+        'opacity',
+      );
+    } finally {
+      intruder.terminate();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
 import { createWsLiveSocket } from '../wsSocket';
 import { bridgePlatform } from '../../../bridge/platform';
 import { errorMessage } from '../../../shared/errors';
@@ -29,6 +30,7 @@ import { startLoopbackServer, type LoopbackServer } from './server';
 import type { BrowserShellSettings } from './settings';
 import { InWindowShortcuts } from './shortcuts';
 import { SocketIpc } from './socketIpc';
+import { SocketSeat } from './socketSeat';
 import {
   ChromiumWindows,
   type ChromiumWindow,
@@ -87,6 +89,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
   let handlers: WebSessionHandlers | null = null;
   let windows: ChromiumWindows | null = null;
   let stopping: Promise<void> | null = null;
+  const seats = new WeakMap<ChromiumWindow, SocketSeat<WebSocket>>();
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (finish = resolve));
 
@@ -98,16 +101,27 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     onSocket: (token, socket) => {
       const window = windows?.byToken(token);
       if (!window) return socket.terminate();
-      window.connect(
-        ipc.attach(
-          {
-            sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
-            onKey: (k) => window.key(k),
-            displayMedia: (audio) => window.displayMedia(audio),
-          },
-          socket,
-        ),
-      );
+      let seat = seats.get(window);
+      if (!seat) {
+        const made = new SocketSeat<WebSocket>(
+          (seated) =>
+            window.connect(
+              ipc.attach(
+                {
+                  sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
+                  onKey: (k) => window.key(k),
+                  displayMedia: (audio) => window.displayMedia(audio),
+                },
+                seated,
+              ),
+            ),
+          { setTimeout, clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout) },
+        );
+        window.onClosed(() => made.close());
+        seats.set(window, made);
+        seat = made;
+      }
+      seat.offer(socket);
     },
   });
 
