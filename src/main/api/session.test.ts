@@ -82,7 +82,6 @@ describe('SessionStore', () => {
       userDataDir: dir,
       files: nodeSessionFiles,
       log: {
-        info: () => undefined,
         warn: (...values) => warnings.push(values),
         error: () => undefined,
       },
