@@ -173,6 +173,11 @@ describe('Markdown', () => {
     expect(depth).toBeLessThanOrEqual(MAX_NESTING + 1);
   });
 
+  it('keeps a long rule of spaced dashes a rule', () => {
+    const root = view(`Above\n\n${'- '.repeat(200)}\n\nBelow`);
+    expect([root.querySelectorAll('hr').length, root.querySelector('li')]).toEqual([1, null]);
+  });
+
   it.each<[string, string, boolean]>([
     ['a line of one word past the line bound', 'a'.repeat(28 * 1024), false],
     ['a line just at the bound', `${'x1 '.repeat(MAX_HIGHLIGHT_LINE / 3 - 1)}if`, true],

@@ -35,6 +35,7 @@ function flattened(node: RootContent): RootContent {
 }
 
 const NO_BREAK_SPACE = '\u00a0';
+const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 
 /**
  * The text with each line opening at most `MAX_NESTING` quotes and list items: the parser's own
@@ -49,7 +50,9 @@ export function limitLineNesting(text: string): string {
     const stop = end < 0 ? text.length : end;
     let depth = 0;
     let at = start;
-    for (;;) {
+    // A rule of spaced dashes or stars reads like bullets, but it is a rule.
+    const rule = THEMATIC_BREAK.test(text.slice(start, stop));
+    for (; !rule;) {
       while (at < stop && (text[at] === ' ' || text[at] === '\t')) at += 1;
       let marker = -1;
       let replace = -1;
