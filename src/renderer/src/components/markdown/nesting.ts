@@ -52,7 +52,7 @@ export function limitLineNesting(text: string): string {
     let at = start;
     // A rule of spaced dashes or stars reads like bullets, but it is a rule.
     const rule = THEMATIC_BREAK.test(text.slice(start, stop));
-    for (; !rule;) {
+    while (!rule) {
       while (at < stop && (text[at] === ' ' || text[at] === '\t')) at += 1;
       let marker = -1;
       let replace = -1;
