@@ -13,6 +13,7 @@ import { allowedHostNames, hostAllowed, parseTarget } from './requestTarget.js';
 import { authRoutes } from './routes/auth.js';
 import { coachRoutes } from './routes/coach.js';
 import { pageRoutes } from './routes/pages.js';
+import { ScreenshotBytes, screenshotBodyLimit } from './screenshotBytes.js';
 import { SttRelay, answerUpgrade } from './stt/relay.js';
 import { createLimits } from './limits.js';
 import { notReady } from './storage/schema.js';
@@ -132,12 +133,17 @@ export async function startServer(
       resetThrottle: limits.resetThrottle,
       registerThrottle: limits.registerThrottle,
       linkDelivery: options.sendMail || config.smtp ? 'email' : 'log',
+      trustedProxies: new Set(config.trustedProxies),
       authenticate,
     }),
     ...coachRoutes({
       vendor: options.vendor === undefined ? chooseVendor(config) : options.vendor,
       fallback: options.fallback === undefined ? chooseFallback(config) : options.fallback,
       maxImageBytes: config.maxScreenshotBytes,
+      screenshotBytes: new ScreenshotBytes(
+        config.screenshotBytesInFlight,
+        screenshotBodyLimit(config.maxScreenshotBytes),
+      ),
       log,
       shutdown: shutdown.signal,
       authenticate,

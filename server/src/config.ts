@@ -1,5 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parseTrustedProxies } from './clientAddress.js';
+import { screenshotBodyLimit } from './screenshotBytes.js';
 
 export type LlmPreference = 'auto' | 'anthropic' | 'openai';
 export type OpenAiApi = 'responses' | 'chat';
@@ -31,6 +33,8 @@ export interface LlmFallback {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Proxies in front of the server whose `X-Forwarded-For` names the client. */
+  trustedProxies: string[];
   dataDir: string;
   /** PostgreSQL, shared by several instances; null keeps the accounts in the data folder's file. */
   databaseUrl: string | null;
@@ -55,6 +59,8 @@ export interface ServerConfig {
   resetLimits: ThrottleLimits;
   registerLimits: ThrottleLimits;
   maxScreenshotBytes: number;
+  /** Bytes of screenshot requests held across all users at once. */
+  screenshotBytesInFlight: number;
   /** Coaching requests one user may have running at once. */
   coachRequestsPerUser: number;
   /** Longest wait for the AI vendor's first event, and between two events after it. */
@@ -137,6 +143,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const port = integer('PORT', 8080, 0, 65_535);
   const host = text('HOST') ?? '127.0.0.1';
+  const proxies = parseTrustedProxies(text('TRUST_PROXY') ?? '');
+  if (proxies.invalid.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' IP addresses, separated by commas (got "${proxies.invalid.join(', ')}").`,
+    );
+  }
   const dataDir = text('CORVANTIS_SERVER_DATA') ?? defaultDataDir(env);
   const publicUrl = url('PUBLIC_URL', ['http:', 'https:']);
 
@@ -202,6 +214,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const config: ServerConfig = {
     port,
     host,
+    trustedProxies: proxies.addresses,
     dataDir,
     databaseUrl,
     publicUrl,
@@ -234,17 +247,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     updatesDir: text('CORVANTIS_UPDATES_DIR') ?? join(dataDir, 'updates'),
     loginLimits: {
       perAccount: integer('CORVANTIS_LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10_000),
-      perAddress: integer('CORVANTIS_LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100_000),
+      perAddress: integer('CORVANTIS_LOGIN_LIMIT_PER_ADDRESS', 1_000, 1, 100_000),
       windowMs: 15 * minutes,
     },
     resetLimits: {
       perAccount: integer('CORVANTIS_RESET_LIMIT_PER_ACCOUNT', 3, 1, 10_000),
-      perAddress: integer('CORVANTIS_RESET_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      perAddress: integer('CORVANTIS_RESET_LIMIT_PER_ADDRESS', 200, 1, 100_000),
       windowMs: 15 * minutes,
     },
     registerLimits: {
       perAccount: 5,
-      perAddress: integer('CORVANTIS_REGISTER_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      perAddress: integer('CORVANTIS_REGISTER_LIMIT_PER_ADDRESS', 200, 1, 100_000),
       windowMs: 15 * minutes,
     },
     maxScreenshotBytes: integer(
@@ -253,12 +266,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1_024,
       64 * 1024 * 1024,
     ),
+    screenshotBytesInFlight: integer(
+      'CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT',
+      64 * 1024 * 1024,
+      1_024,
+      16 * 1024 * 1024 * 1024,
+    ),
     coachRequestsPerUser: integer('CORVANTIS_COACH_REQUESTS_PER_USER', 2, 1, 100),
     llmFirstByteMs: integer('CORVANTIS_LLM_FIRST_BYTE_SECONDS', 30, 1, 600) * 1_000,
     llmIdleMs: integer('CORVANTIS_LLM_IDLE_SECONDS', 60, 1, 600) * 1_000,
     relaySocketsPerUser: integer('CORVANTIS_RELAY_SOCKETS_PER_USER', 3, 1, 100),
     unused,
   };
+  if (config.screenshotBytesInFlight < screenshotBodyLimit(config.maxScreenshotBytes)) {
+    problems.push(
+      `CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT must hold at least one screenshot request, ${screenshotBodyLimit(config.maxScreenshotBytes)} bytes with CORVANTIS_MAX_SCREENSHOT_BYTES at ${config.maxScreenshotBytes}.`,
+    );
+  }
   if (problems.length > 0) {
     throw new ConfigError(`The server configuration is not valid:\n- ${problems.join('\n- ')}`);
   }

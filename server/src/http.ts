@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddressOf } from './clientAddress.js';
 
 export class HttpError extends Error {
   constructor(
@@ -21,6 +22,21 @@ export async function readBody(
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit)
     throw new HttpError(413, tooLarge, 'too_large');
+  if (
+    request.headers['transfer-encoding'] === undefined &&
+    Number.isInteger(declared) &&
+    declared > 0
+  ) {
+    // The length is known: the body goes straight into one buffer and is never held twice.
+    const whole = Buffer.allocUnsafe(declared);
+    let filled = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      if (filled + chunk.byteLength > declared) throw new HttpError(413, tooLarge, 'too_large');
+      chunk.copy(whole, filled);
+      filled += chunk.byteLength;
+    }
+    return whole.toString('utf8', 0, filled);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -93,7 +109,14 @@ export function sendError(
   sendJson(response, status, { error, code });
 }
 
-/** The client's address, as the socket sees it (the server listens on loopback by default). */
-export function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
+/** The client's address: the socket's, or the one a trusted proxy forwards for. */
+export function clientAddress(
+  request: IncomingMessage,
+  trustedProxies: ReadonlySet<string>,
+): string {
+  return clientAddressOf(
+    request.socket.remoteAddress,
+    request.headers['x-forwarded-for'],
+    trustedProxies,
+  );
 }

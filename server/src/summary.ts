@@ -86,6 +86,12 @@ function unusedWarning({ name, needs }: ServerConfig['unused'][number]): string 
   return `${name} is set but ${needs} is not, so ${name} has no effect.${hint}`;
 }
 
+function clientAddressLine(config: ServerConfig): string {
+  if (config.trustedProxies.length === 0)
+    return 'Client addresses: as each connection comes in; X-Forwarded-For is ignored, because TRUST_PROXY is not set.';
+  return `Client addresses: from X-Forwarded-For on connections from ${config.trustedProxies.join(', ')} (TRUST_PROXY), as each connection comes in otherwise.`;
+}
+
 /** What to print at start: a few lines of facts and the settings that look like mistakes. */
 export function startupSummary(config: ServerConfig, listeningUrl: string): StartupSummary {
   const warnings: string[] = [];
@@ -103,6 +109,7 @@ export function startupSummary(config: ServerConfig, listeningUrl: string): Star
       ? `Speech: on, through ${loggableUrl(config.deepgram.url)}.`
       : 'Speech: off, because DEEPGRAM_API_KEY is not set.',
     `E-mailed links: ${linkBase}/…, ${mail}.`,
+    clientAddressLine(config),
   ];
 
   warnings.push(...config.unused.map(unusedWarning));
@@ -128,6 +135,16 @@ export function startupSummary(config: ServerConfig, listeningUrl: string): Star
   if (!listensLocally && !linkBase.toLowerCase().startsWith('https://')) {
     warnings.push(
       'The app switches http:// addresses of other computers to https://, so from elsewhere this server is reachable only through a TLS proxy in front of it (then set PUBLIC_URL to its https:// address).',
+    );
+  }
+  if (
+    listensLocally &&
+    config.trustedProxies.length === 0 &&
+    config.publicUrl?.toLowerCase().startsWith('https://') &&
+    !isLoopback(linkHost)
+  ) {
+    warnings.push(
+      `PUBLIC_URL is ${config.publicUrl} but TRUST_PROXY is not set, so every request through the proxy counts as coming from the proxy and one client's failed sign-ins hold everyone back: set TRUST_PROXY to the proxy's address.`,
     );
   }
   return { lines, warnings };

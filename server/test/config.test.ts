@@ -15,6 +15,33 @@ describe('loadConfig', () => {
     });
   });
 
+  it('takes the trusted proxies from TRUST_PROXY and refuses anything but addresses', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, ::1 ::ffff:10.0.0.7' }).trustedProxies).toEqual([
+      '127.0.0.1',
+      '::1',
+      '10.0.0.7',
+    ]);
+    expect(loadConfig({}).trustedProxies).toEqual([]);
+    expect(() => loadConfig({ TRUST_PROXY: '127.0.0.1,proxy.lan,10.0.0.0/8' })).toThrow(
+      /TRUST_PROXY .*"proxy\.lan, 10\.0\.0\.0\/8"/,
+    );
+  });
+
+  it('holds one address back far less than one account, since many people may share it', () => {
+    const config = loadConfig({});
+    for (const limits of [config.loginLimits, config.resetLimits, config.registerLimits])
+      expect(limits.perAddress).toBeGreaterThanOrEqual(20 * limits.perAccount);
+  });
+
+  it('refuses a screenshot bound that no screenshot request fits in', () => {
+    expect(() =>
+      loadConfig({
+        CORVANTIS_MAX_SCREENSHOT_BYTES: String(8 * 1024 * 1024),
+        CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT: String(8 * 1024 * 1024),
+      }),
+    ).toThrow(/CORVANTIS_SCREENSHOT_BYTES_IN_FLIGHT must hold at least one screenshot request/);
+  });
+
   it('names every problem at once', () => {
     let error: unknown;
     try {

@@ -16,6 +16,7 @@ describe('the start-up summary', () => {
         'Coaching: off, because neither ANTHROPIC_API_KEY nor OPENAI_API_KEY is set.',
         'Speech: off, because DEEPGRAM_API_KEY is not set.',
         'E-mailed links: http://127.0.0.1:8080/…, written to this log, because SMTP_URL is not set.',
+        'Client addresses: as each connection comes in; X-Forwarded-For is ignored, because TRUST_PROXY is not set.',
       ],
       warnings: [],
     });
@@ -52,7 +53,7 @@ describe('the start-up summary', () => {
       SMTP_URL: 'smtps://mailer:hunter22@mail.example.test:465',
       PUBLIC_URL: 'https://coach.example.test',
     });
-    expect(lines.slice(4)).toEqual([
+    expect(lines.slice(4, 6)).toEqual([
       'Speech: on, through wss://api.deepgram.com/v1/listen.',
       'E-mailed links: https://coach.example.test/…, sent through smtps://mail.example.test:465.',
     ]);
@@ -113,6 +114,14 @@ describe('the start-up summary', () => {
       [/which no one can open/],
     ],
     [
+      'a TLS proxy in front with no trusted proxy named',
+      { PUBLIC_URL: 'https://coach.example.test' },
+      LOCAL,
+      [
+        /^PUBLIC_URL is https:\/\/coach\.example\.test but TRUST_PROXY is not set, .*TRUST_PROXY to the proxy's address\.$/,
+      ],
+    ],
+    [
       'a loopback public URL on a server others reach',
       { HOST: '192.168.1.20', PUBLIC_URL: 'http://localhost:8080' },
       'http://192.168.1.20:8080',
@@ -153,5 +162,16 @@ describe('the start-up summary', () => {
         'http://0.0.0.0:8080',
       ).warnings,
     ).toEqual([]);
+  });
+
+  it('names the proxies it takes client addresses from', () => {
+    const { lines, warnings } = summarise({
+      PUBLIC_URL: 'https://coach.example.test',
+      TRUST_PROXY: '127.0.0.1, ::1',
+    });
+    expect(lines.at(-1)).toBe(
+      'Client addresses: from X-Forwarded-For on connections from 127.0.0.1, ::1 (TRUST_PROXY), as each connection comes in otherwise.',
+    );
+    expect(warnings).toEqual([]);
   });
 });

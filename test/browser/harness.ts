@@ -71,6 +71,7 @@ export function testShellConfig(
     dialogFile: null,
     asRoot: runningAsRoot(),
     quitsOnSignals: false,
+    openInBrowser: (url) => Promise.reject(new Error(`no browser in tests for ${url}`)),
     ...config,
   };
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePlatform } from '../../src/bridge/platform';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 import type { AuthState } from '../../src/shared/auth';
 import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
 import { OUTSIDE_THE_APP_MESSAGE } from '../../src/renderer/src/components/outsideTheAppMessage';
@@ -183,6 +184,12 @@ describe('the browser shell', { timeout: SLOW }, () => {
     // Not listening, so no system audio is expected and the screen stays closed too.
     expect(await overlay.evaluate(attempt)).toEqual(['granted', 'NotAllowedError']);
     expect(await settings.evaluate(attempt)).toEqual(['NotAllowedError', 'NotAllowedError']);
+    // And Chromium's own settings say so, which no page script can get around.
+    const setting = `navigator.permissions.query({ name: 'microphone' }).then((status) => status.state)`;
+    expect([await overlay.evaluate(setting), await settings.evaluate(setting)]).toEqual([
+      'granted',
+      'denied',
+    ]);
 
     // The shell's own grab for an explanation still sees the (test) screen.
     const [screen] = await app.shell.shell.screenCapture.listScreens({ width: 32, height: 18 });
@@ -364,6 +371,37 @@ describe('the browser shell', { timeout: SLOW }, () => {
         (zevra) => zevra.settings.update({ audioSystem: 'auto', audioMic: 'auto' }),
         null,
       );
+    }
+  });
+
+  it('refuses a second socket for a window whose page holds one, and the page keeps it', async () => {
+    const overlay = await app.page('overlay');
+    await inPage(overlay, (zevra) => zevra.settings.open(), null);
+    const settings = await app.page('settings');
+    const socketUrl = app.shell.pages().find((entry) => entry.page === settings)?.socketUrl ?? '';
+    const intruder = new WebSocket(socketUrl, { headers: { origin: app.shell.server.origin } });
+    const heard: string[] = [];
+    intruder.on('message', (data: Buffer) => heard.push(data.toString()));
+    const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        intruder.once('open', () => resolve());
+        intruder.once('error', reject);
+      });
+      intruder.send(JSON.stringify({ k: 'invoke', id: 1, channel: 'settings:get-all', args: [] }));
+      await closed;
+      expect(heard).toEqual([]);
+      expect(await inPage(settings, (zevra) => zevra.settings.getAll(), null)).toHaveProperty(
+        'opacity',
+      );
+      // A reload's new socket takes over from the old one as that closes.
+      await settings.reload();
+      await settings.waitForFunction(() => 'zevra' in globalThis);
+      expect(await inPage(settings, (zevra) => zevra.settings.getAll(), null)).toHaveProperty(
+        'opacity',
+      );
+    } finally {
+      intruder.terminate();
     }
   });
 });

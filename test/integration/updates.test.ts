@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../server/test/support';
 import { createUpdater, type UpdateLog } from '../../src/main/updater';
 import { UpdateController } from '../../src/main/updates';
 import type { UpdateState } from '../../src/shared/updates';
+import { standInInstaller } from '../support/installer';
 import { nodeUpdateClient, type NodeUpdateClient } from '../support/nodeUpdateClient';
 import { until } from '../support/wait';
 
@@ -37,7 +38,7 @@ afterEach(() => {
 /** Builds a stand-in installer and publishes it with the release script. */
 async function publish(
   version: string,
-  bytes = Buffer.from(`installer of ${version}\n`.repeat(500)),
+  bytes = standInInstaller(Buffer.from(`installer of ${version}\n`.repeat(500))),
 ) {
   const installer = join(work, `Corvantis-Setup-${version}.exe`);
   writeFileSync(installer, bytes);
@@ -107,6 +108,73 @@ describe('publishing a release to the reference backend', () => {
       run(process.execPath, [SCRIPT, join(work, 'missing.exe'), '--updates-dir', updatesDir]),
     ).rejects.toMatchObject({ stderr: expect.stringContaining('no installer') });
     expect((await fetch(`${server.url}/updates/latest.yml`)).status).toBe(404);
+  });
+
+  it.each<[string, Buffer, string[], RegExp]>([
+    [
+      'a file that is not a program',
+      Buffer.from('MZ but nothing after it'),
+      [],
+      /is not a Windows installer/,
+    ],
+    [
+      'a program without a signature',
+      standInInstaller(Buffer.from('unsigned'), false),
+      [],
+      /is not signed\. .*--allow-unsigned/,
+    ],
+    [
+      'the version the feed offers now',
+      standInInstaller(Buffer.from('again')),
+      ['--version', '1.3.0'],
+      /version 1\.3\.0 is not above 1\.3\.0/,
+    ],
+    [
+      'an older version',
+      standInInstaller(Buffer.from('older')),
+      ['--version', '1.2.9'],
+      /version 1\.2\.9 is not above 1\.3\.0/,
+    ],
+    [
+      'a pre-release of the version offered',
+      standInInstaller(Buffer.from('beta')),
+      ['--version', '1.3.0-beta.2'],
+      /not above 1\.3\.0/,
+    ],
+  ])('refuses %s, keeping the feed as it was', async (_name, bytes, args, message) => {
+    await publish('1.3.0');
+    const feed = readFileSync(join(updatesDir, 'latest.yml'), 'utf8');
+    const installer = join(work, 'Corvantis-Setup-next.exe');
+    writeFileSync(installer, bytes);
+    await expect(
+      run(process.execPath, [
+        SCRIPT,
+        installer,
+        '--version',
+        '1.4.0',
+        ...args,
+        '--updates-dir',
+        updatesDir,
+      ]),
+    ).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
+    expect(readFileSync(join(updatesDir, 'latest.yml'), 'utf8')).toBe(feed);
+  });
+
+  it('publishes an unsigned installer only when told to, saying so', async () => {
+    await publish('1.3.0');
+    const installer = join(work, 'Corvantis-Setup-1.4.0-rc.1.exe');
+    writeFileSync(installer, standInInstaller(Buffer.from('local build'), false));
+    const { stderr } = await run(process.execPath, [
+      SCRIPT,
+      installer,
+      '--version',
+      '1.4.0-rc.1',
+      '--allow-unsigned',
+      '--updates-dir',
+      updatesDir,
+    ]);
+    expect(stderr).toMatch(/UNSIGNED installer, for local testing only/);
+    expect(readFileSync(join(updatesDir, 'latest.yml'), 'utf8')).toContain(`version: '1.4.0-rc.1'`);
   });
 });
 

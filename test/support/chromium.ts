@@ -3,9 +3,10 @@
  * playwright-core, with the shell's own flags. Playwright gives each launch a fresh profile folder
  * and removes it when the browser closes.
  */
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import {
   CHROMIUM_MISSING_MESSAGE,
+  chromiumArgs,
   findChromium,
   launchChromium,
 } from '../../src/main/shell/browser/chromium';
@@ -51,4 +52,24 @@ export async function withChromium<T>(
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Chromium with the flags of a shell on a desktop with real devices, so that its permission
+ * settings and prompts are in force; Chromium's test devices stand in for the real ones only so
+ * that there is something to grant.
+ */
+export function launchDesktopChromium(): Promise<Browser> {
+  const flags = {
+    fakeAudio: null,
+    fakeDevices: false,
+    devtoolsPort: null,
+    asRoot: runningAsRoot(),
+  };
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(flags), '--use-fake-device-for-media-stream'],
+    chromiumSandbox: !flags.asRoot,
+  });
 }

@@ -12,6 +12,8 @@ export interface AuthRouteDeps {
   registerThrottle: RequestLimiter;
   /** Where the links of account emails go: mailed, or written to this server's log. */
   linkDelivery: 'email' | 'log';
+  /** Proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies: ReadonlySet<string>;
   /** Checks the bearer token and the forced password change; answers the request itself when it refuses. */
   authenticate(
     request: IncomingMessage,
@@ -57,7 +59,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     who: Authenticated,
     run: () => Promise<T>,
   ): Promise<T | null> => {
-    const address = clientAddress(request);
+    const address = clientAddress(request, deps.trustedProxies);
     const wait = await deps.loginThrottle.take(who.user.email, address);
     if (wait > 0) {
       tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
@@ -81,7 +83,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const email = body.email;
       const password = body.password;
       const invalid = Accounts.checkCredentials(email, password);
-      const address = clientAddress(request);
+      const address = clientAddress(request, deps.trustedProxies);
       if (mode === 'register') {
         if (invalid) return refuse(response, invalid);
         if (!(await deps.registerThrottle.allow(null, address))) {
@@ -142,7 +144,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const email = stringField(await readJsonObject(request), 'email');
       if (!isValidEmail(email)) return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
       if (
-        !(await deps.resetThrottle.allow(Accounts.normalizeEmail(email), clientAddress(request)))
+        !(await deps.resetThrottle.allow(
+          Accounts.normalizeEmail(email),
+          clientAddress(request, deps.trustedProxies),
+        ))
       ) {
         return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
       }
@@ -157,7 +162,12 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
       await readJsonObject(request);
-      if (!(await deps.resetThrottle.allow(`verify:${who.user.id}`, clientAddress(request)))) {
+      if (
+        !(await deps.resetThrottle.allow(
+          `verify:${who.user.id}`,
+          clientAddress(request, deps.trustedProxies),
+        ))
+      ) {
         return sendError(
           response,
           429,

@@ -13,6 +13,7 @@ import { EventWriter, VendorWatch, type VendorSilence } from '../coach/answerStr
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
 import type { SlotLimiter } from '../userSlots.js';
+import { SCREENSHOTS_BUSY, screenshotBodyLimit, type ScreenshotBytes } from '../screenshotBytes.js';
 
 export const LLM_UNAVAILABLE =
   'Coaching is not available on this server right now: no AI provider is configured.';
@@ -29,6 +30,8 @@ export interface CoachRouteDeps {
   /** Asked once when `vendor` fails before it has accepted the request. */
   fallback: CoachVendor | null;
   maxImageBytes: number;
+  /** Screenshot bytes held across all users. */
+  screenshotBytes: ScreenshotBytes;
   log: Logger;
   /** Aborted when the server shuts down. */
   shutdown: AbortSignal;
@@ -58,9 +61,16 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       // Taken before the body is read: each request may hold a large screenshot in memory.
       const release = await slots.take(who.user.id);
       if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
+      const releaseBytes = task === 'screenshot' ? deps.screenshotBytes.take(request) : () => {};
+      if (!releaseBytes) {
+        release();
+        response.setHeader('retry-after', '5');
+        return sendError(response, 429, SCREENSHOTS_BUSY, 'server_busy');
+      }
       try {
         await answer(task, request, response);
       } finally {
+        releaseBytes();
         release();
       }
     };
@@ -70,8 +80,7 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> => {
-    const limit =
-      task === 'screenshot' ? Math.ceil((deps.maxImageBytes * 4) / 3) + 1_048_576 : 1_048_576;
+    const limit = task === 'screenshot' ? screenshotBodyLimit(deps.maxImageBytes) : 1_048_576;
     const tooLarge =
       task === 'screenshot'
         ? 'The screenshot is too large to explain. Try again with a smaller screen.'

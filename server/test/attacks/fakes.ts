@@ -123,6 +123,7 @@ export function fromAddress(
   path: string,
   body: unknown,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const url = new URL(serverUrl);
   const text = JSON.stringify(body);
@@ -138,6 +139,7 @@ export function fromAddress(
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...extraHeaders,
         },
       },
       (response) => {

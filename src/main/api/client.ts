@@ -284,7 +284,9 @@ export class ApiClient {
           break;
         case 'error':
           throw new ApiError(
-            typeof data.message === 'string' && data.message ? data.message : STREAM_ERROR_MESSAGE,
+            typeof data.message === 'string' && data.message
+              ? this.scrub(data.message)
+              : STREAM_ERROR_MESSAGE,
             {
               code: ErrorCode.StreamError,
             },

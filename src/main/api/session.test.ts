@@ -66,6 +66,33 @@ describe('SessionStore', () => {
     expect(store.get()).toBeNull();
   });
 
+  it('refuses a plaintext session where the key store encrypts, and signs out', async () => {
+    // Chromium's key store on Linux hands back data without its own prefix as it is, so a
+    // session file written by another program would be taken for one this app encrypted.
+    const encrypting = fakeKeyStore();
+    const keyStore = {
+      ...encrypting,
+      decryptString: (bytes: Uint8Array) =>
+        encrypting.decryptString(bytes).catch(() => new TextDecoder().decode(bytes)),
+    };
+    writeFileSync(file(), JSON.stringify({ ...session, accessToken: 'planted-token' }));
+    const warnings: unknown[][] = [];
+    const store = new SessionStore({
+      keyStore,
+      userDataDir: dir,
+      files: nodeSessionFiles,
+      log: {
+        warn: (...values) => warnings.push(values),
+        error: () => undefined,
+      },
+    });
+    expect(await store.load()).toBeNull();
+    await store.flush();
+    expect(existsSync(file())).toBe(false);
+    expect(warnings.flat().join(' ')).not.toContain('planted-token');
+    expect(warnings).toHaveLength(1);
+  });
+
   it('keeps the session in memory only where the key store cannot encrypt, and removes an old file', async () => {
     writeFileSync(file(), JSON.stringify(session));
     const keyStore = fakeKeyStore(false);

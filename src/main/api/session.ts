@@ -16,6 +16,16 @@ export interface SessionStoreOptions {
   log?: Log;
 }
 
+/** Whether the bytes are JSON as they stand; an encrypted file never is. */
+function isPlainJson(bytes: Uint8Array): boolean {
+  try {
+    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function copy(session: StoredSession | null): StoredSession | null {
   return session ? { ...session, user: { ...session.user } } : null;
 }
@@ -42,7 +52,14 @@ export class SessionStore {
     this.current = null;
     try {
       const bytes = await this.files.readFile(this.path);
-      const text = (await this.options.keyStore.isEncryptionAvailable())
+      const encrypted = await this.options.keyStore.isEncryptionAvailable();
+      if (encrypted && isPlainJson(bytes)) {
+        // Never written by this app, which encrypts wherever it can: another program's session.
+        this.options.log?.warn('The saved session was not encrypted, so it was not used.');
+        this.set(null);
+        return null;
+      }
+      const text = encrypted
         ? await this.options.keyStore.decryptString(bytes)
         : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const value: unknown = JSON.parse(text);

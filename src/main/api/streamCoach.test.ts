@@ -144,6 +144,16 @@ describe('streamCoach against crafted responses', () => {
       { error: { code: 'stream_error', message: 'The model is overloaded.' } },
     ],
     [
+      'an error event that echoes the session’s tokens',
+      stream('event: error\ndata: {"message":"Token access refused; renew with refresh."}\n\n'),
+      {
+        error: {
+          code: 'stream_error',
+          message: 'Token [redacted] refused; renew with [redacted].',
+        },
+      },
+    ],
+    [
       'an aborted event',
       stream('event: aborted\ndata: {}\n\n'),
       { error: { code: 'cancelled', message: 'Stopped.' } },

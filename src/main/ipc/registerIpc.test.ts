@@ -416,12 +416,22 @@ describe('registerIpc', () => {
     await expect(call('hotkeys:get-status', 'overlay')).resolves.toEqual([]);
   });
 
-  it('refuses a frame inside a trusted page', async () => {
+  it.each<[string, (page: FakePage) => IpcSender]>([
+    [
+      'a frame inside a trusted page',
+      (page) => ({ page, frame: { processId: page.id, routingId: 99 } }),
+    ],
+    ['a sender whose frame is gone', (page) => ({ page, frame: null })],
+    [
+      'a page without its top frame',
+      (page) => ({ page: Object.assign(page, { mainFrame: () => null }), frame: page.frame }),
+    ],
+  ])('refuses %s', async (_name, sender) => {
     const { handlers, calls, controllers } = setup();
     const overlayPage = new FakePage();
     controllers.overlay.isOverlaySender = (page) => page === overlayPage;
     const handler = handlers.get('coach:ask')!;
-    handler({ page: overlayPage, frame: { processId: overlayPage.id, routingId: 99 } }, ['hi']);
+    handler(sender(overlayPage), ['hi']);
     expect(calls).toEqual([]);
   });
 

@@ -9,10 +9,13 @@ export interface SenderTrust {
 
 export const UNAUTHORIZED_SENDER = 'Unauthorized IPC sender';
 
-/** A message from a frame inside a page is not the page itself. */
+/**
+ * A message from a frame inside a page is not the page itself, and one whose frame is unknown
+ * (gone, or never said) may be either.
+ */
 function isTopFrame(sender: IpcSender): boolean {
   const top = sender.page.mainFrame();
-  if (sender.frame === null || top === null) return true;
+  if (sender.frame === null || top === null) return false;
   return sender.frame.processId === top.processId && sender.frame.routingId === top.routingId;
 }
 

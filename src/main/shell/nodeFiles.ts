@@ -17,8 +17,23 @@ export const nodeSessionFiles: SessionFiles = {
   removeFile: (path) => rm(path, { force: true }),
 };
 
+/**
+ * Opens a file for writing that only this user may read: recordings hold the user's voice and the
+ * other side of the call. A file that was there already loses any wider permissions too.
+ */
+export function openOwnerOnly(path: string, flags: 'w'): number {
+  const fd = fs.openSync(path, flags, 0o600);
+  try {
+    if (process.platform !== 'win32') fs.fchmodSync(fd, 0o600);
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+  return fd;
+}
+
 export const nodeSyncFiles: SyncFiles = {
-  openSync: (path, flags) => fs.openSync(path, flags),
+  openSync: openOwnerOnly,
   writeSync: (fd, buffer, offset, length, position) =>
     fs.writeSync(fd, buffer, offset, length, position),
   closeSync: (fd) => fs.closeSync(fd),

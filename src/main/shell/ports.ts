@@ -74,6 +74,7 @@ export interface ArchiveFiles {
 
 /** The synchronous file calls the audio dump needs. */
 export interface SyncFiles {
+  /** Opened for writing, readable by this user only. */
   openSync(path: string, flags: 'w'): number;
   writeSync(
     fd: number,

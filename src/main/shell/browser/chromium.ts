@@ -55,11 +55,13 @@ export function chromiumArgs(flags: ChromiumFlags): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    '--use-fake-ui-for-media-stream',
   ];
   if (flags.asRoot) args.push('--no-sandbox');
+  // Chromium's prompts are skipped only where its test devices stand in for the real ones: the
+  // flag passes over the permission settings too, so with real devices it would hand the
+  // microphone and the screen to any page.
   if (flags.fakeDevices || flags.fakeAudio !== null)
-    args.push('--use-fake-device-for-media-stream');
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (flags.fakeAudio !== null) args.push(`--use-file-for-fake-audio-capture=${flags.fakeAudio}`);
   if (flags.devtoolsPort !== null)
     args.push(

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { errorMessage } from '../../../shared/errors';
 import { START_FAILURE_LEAD, start } from '../../app';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './chromium';
+import { spawnOpener, systemBrowser } from './opener';
 import { browserShellSettings } from './settings';
 import { createBrowserShell } from './shell';
 
@@ -56,6 +57,7 @@ async function main(): Promise<number> {
     ...settings,
     asRoot: process.getuid?.() === 0,
     quitsOnSignals: true,
+    openInBrowser: systemBrowser(process.platform, spawnOpener(env)),
   });
   const handle = start(browserShell.shell);
   if (!handle.secondInstance) {

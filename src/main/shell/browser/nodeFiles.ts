@@ -1,7 +1,8 @@
 /** The file ports over Node's own file calls. */
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, writeSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { openOwnerOnly } from '../nodeFiles';
 import type { ReadFiles, SessionFiles, SyncFiles } from '../ports';
 
 export const nodeSessionFiles: SessionFiles = {
@@ -16,7 +17,7 @@ export const nodeSessionFiles: SessionFiles = {
 };
 
 export const nodeSyncFiles: SyncFiles = {
-  openSync: (path, flags) => openSync(path, flags),
+  openSync: openOwnerOnly,
   writeSync: (fd, buffer, offset, length, position) =>
     writeSync(fd, buffer, offset, length, position),
   closeSync: (fd) => closeSync(fd),

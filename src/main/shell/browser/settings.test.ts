@@ -53,6 +53,8 @@ describe('Chromium', () => {
     expect(plain.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(plain).not.toContain('--no-sandbox');
     expect(plain).not.toContain('--use-fake-device-for-media-stream');
+    // With real devices Chromium's prompts and permission settings stay in force.
+    expect(plain).not.toContain('--use-fake-ui-for-media-stream');
     expect(
       chromiumArgs({ fakeAudio: null, fakeDevices: true, devtoolsPort: null, asRoot: false }),
     ).toContain('--use-fake-device-for-media-stream');

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
 import { createWsLiveSocket } from '../wsSocket';
 import { bridgePlatform } from '../../../bridge/platform';
 import { errorMessage } from '../../../shared/errors';
@@ -30,6 +31,7 @@ import { startLoopbackServer, type LoopbackServer } from './server';
 import type { BrowserShellSettings } from './settings';
 import { InWindowShortcuts } from './shortcuts';
 import { SocketIpc } from './socketIpc';
+import { SocketSeat } from './socketSeat';
 import {
   ChromiumWindows,
   type ChromiumWindow,
@@ -55,6 +57,8 @@ export interface BrowserShellConfig extends BrowserShellSettings {
   asRoot: boolean;
   /** The caller quits the shell on Ctrl-C, SIGTERM and SIGHUP; else Chromium closes on them. */
   quitsOnSignals: boolean;
+  /** Opens a web address in the user's own browser, never in the shell's Chromium. */
+  openInBrowser(url: string): Promise<void>;
 }
 
 export interface BrowserShell {
@@ -86,6 +90,7 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
   let handlers: WebSessionHandlers | null = null;
   let windows: ChromiumWindows | null = null;
   let stopping: Promise<void> | null = null;
+  const seats = new WeakMap<ChromiumWindow, SocketSeat<WebSocket>>();
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (finish = resolve));
 
@@ -97,16 +102,27 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
     onSocket: (token, socket) => {
       const window = windows?.byToken(token);
       if (!window) return socket.terminate();
-      window.connect(
-        ipc.attach(
-          {
-            sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
-            onKey: (k) => window.key(k),
-            displayMedia: (audio) => window.displayMedia(audio),
-          },
-          socket,
-        ),
-      );
+      let seat = seats.get(window);
+      if (!seat) {
+        const made = new SocketSeat<WebSocket>(
+          (seated) =>
+            window.connect(
+              ipc.attach(
+                {
+                  sender: () => ({ page: window.page, frame: window.page.mainFrame() }),
+                  onKey: (k) => window.key(k),
+                  displayMedia: (audio) => window.displayMedia(audio),
+                },
+                seated,
+              ),
+            ),
+          { setTimeout, clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout) },
+        );
+        window.onClosed(() => made.close());
+        seats.set(window, made);
+        seat = made;
+      }
+      seat.offer(socket);
     },
   });
 
@@ -223,9 +239,10 @@ export async function createBrowserShell(config: BrowserShellConfig): Promise<Br
         log.info(`Open this address in your browser: ${url}`);
         return;
       }
-      // A page of its own, without the bridge: the browser the user already sees.
-      const page = await browser.newPage();
-      await page.goto(url).catch(() => undefined);
+      // Not the shell's Chromium: its pages are the app's, with the app's media permissions.
+      await config.openInBrowser(url).catch((error: unknown) => {
+        log.warn(`Could not open your browser (${errorMessage(error)}); open this address: ${url}`);
+      });
     },
     webSession: {
       install: (installed) => {

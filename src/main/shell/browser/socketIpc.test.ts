@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer, type AddressInfo } from 'ws';
 import { createSocketTransport, type PageSocket } from '../../../bridge/socketTransport';
 import type { IpcSender, ShellLog } from '../ports';
-import { SocketIpc, type PageConnection } from './socketIpc';
+import { MAX_QUEUED_BYTES, SocketIpc, type PageConnection } from './socketIpc';
 import { until } from '../../../../test/support/wait';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -109,5 +109,25 @@ describe('SocketIpc', () => {
     sockets[1]?.close();
     await until(() => closed, 'the close');
     expect(connections[1]?.sendEvent('auth:state', { state: 'loading' })).toBe(false);
+  });
+
+  it('closes the socket of a page that stops reading, before its queue passes the bound', async () => {
+    const ipc = new SocketIpc(quiet);
+    const { connections, sockets } = await pages(ipc, ['overlay']);
+    const [connection] = connections as [PageConnection];
+    let closed = false;
+    connection.onClose(() => (closed = true));
+    // The page's end stops reading; the kernel's buffers fill, then the server's queue grows.
+    (sockets[0] as unknown as { _socket: { pause(): void } })._socket.pause();
+    const piece = 'x'.repeat(64 * 1024);
+    let sent = 0;
+    while (connection.sendEvent('transcript:update', piece)) {
+      sent += piece.length;
+      if (sent > 16 * MAX_QUEUED_BYTES) break;
+      // Now and then let the socket move what it can, as a live shell does between events.
+      if (sent % (1024 * 1024) === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(sent).toBeLessThan(16 * MAX_QUEUED_BYTES);
+    await until(() => closed, 'the connection to close');
   });
 });

@@ -14,6 +14,9 @@ import {
 } from '../../../shared/socketWire';
 import type { IpcSender, IpcSurface, Log, Remover } from '../ports';
 
+/** Bytes that may wait to go out on one page's socket. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+
 type RequestHandler = (sender: IpcSender, args: readonly unknown[]) => unknown;
 type MessageListener = (sender: IpcSender, args: readonly unknown[]) => void;
 
@@ -68,6 +71,12 @@ export class SocketIpc implements IpcSurface {
           'Could not send to the page:',
           error instanceof Error ? error.message : error,
         );
+        return false;
+      }
+      // A page that never reads its socket would have everything sent to it wait in memory.
+      if (socket.bufferedAmount > MAX_QUEUED_BYTES) {
+        this.log.warn('A page stopped reading its messages; its connection is closed.');
+        socket.terminate();
         return false;
       }
       socket.send(text);

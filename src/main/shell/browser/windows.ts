@@ -21,6 +21,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../ports';
+import { WindowMedia } from './mediaPermissions';
 import type { PageConnection } from './socketIpc';
 
 /** What a window's state looks like to a test or a debugging tool. */
@@ -129,6 +130,7 @@ export class ChromiumWindow implements AppWindow {
   private readonly readyToShow = new ListenerSet<void>();
   private readonly closed = new ListenerSet<void>();
   private context: BrowserContext | null = null;
+  private media: WindowMedia | null = null;
   private readonly opened: Promise<Page | null>;
   private shownOnce = false;
 
@@ -188,11 +190,17 @@ export class ChromiumWindow implements AppWindow {
     });
     const page = await context.newPage();
     this.page.page = page;
+    const mediaAllowed = this.deps.mediaAllowed(this.page);
+    this.media = await WindowMedia.limit(
+      this.deps.browser,
+      page,
+      mediaAllowed ? new URL(this.deps.pageUrl(this.options.route)).origin : null,
+    );
     await page.addInitScript({
       content: this.deps.initScript({
         socketUrl: this.deps.socketUrl(this.token),
         route: this.options.route,
-        mediaAllowed: this.deps.mediaAllowed(this.page),
+        mediaAllowed,
       }),
     });
     page.on('domcontentloaded', () => {
@@ -236,6 +244,7 @@ export class ChromiumWindow implements AppWindow {
       // put Chromium's error page in its place.
       if (!allowed) return route.fulfill({ status: 204 });
     }
+    if (request.isNavigationRequest()) await this.media?.refuseOthers(request.url());
     return route.continue();
   }
 

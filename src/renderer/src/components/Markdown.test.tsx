@@ -8,6 +8,8 @@ import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
 import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces } from './Markdown';
 import { rehypeAnswer, remarkOpenFence } from './markdown/answerTree';
+import { MAX_HIGHLIGHT_CHARS, MAX_HIGHLIGHT_LINE, highlightCode } from './markdown/highlight';
+import { MAX_NESTING } from './markdown/nesting';
 import { StreamingMarkdown } from './markdown/streaming';
 
 /** The same text rendered whole, in one pass of the plain library pipeline. */
@@ -136,6 +138,55 @@ describe('Markdown', () => {
     const call = root.querySelector('sup a') as HTMLAnchorElement;
     expect(fireEvent.click(call)).toBe(false);
     expect(window.location.href).toBe(before);
+  });
+
+  it('takes an anchor that is not valid percent-encoding as written', () => {
+    const target = document.createElement('div');
+    target.id = '%zz';
+    let scrolled = false;
+    target.scrollIntoView = () => (scrolled = true);
+    document.body.append(target);
+    const errors: unknown[] = [];
+    const record = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', record);
+    try {
+      const link = view('[odd](#%zz)').querySelector('a') as HTMLAnchorElement;
+      expect(fireEvent.click(link)).toBe(false);
+      expect([scrolled, errors]).toEqual([true, []]);
+    } finally {
+      window.removeEventListener('error', record);
+      target.remove();
+    }
+  });
+
+  it.each([
+    ['quotes', `${'>'.repeat(5_000)} deep`, 'blockquote'],
+    ['lists', `${'- '.repeat(5_000)}deep`, 'li'],
+    ['quotes and lists', `${'> - '.repeat(2_500)}deep`, 'blockquote, li'],
+  ])('draws thousands of nested %s, only so deep', (_name, text, selector) => {
+    const root = view(text);
+    expect(root.textContent).toContain('deep');
+    let depth = 0;
+    for (let node = root.querySelector(selector); node; node = node.querySelector(selector))
+      depth += 1;
+    expect(depth).toBeGreaterThan(MAX_NESTING / 2);
+    expect(depth).toBeLessThanOrEqual(MAX_NESTING + 1);
+  });
+
+  it('keeps a long rule of spaced dashes a rule', () => {
+    const root = view(`Above\n\n${'- '.repeat(200)}\n\nBelow`);
+    expect([root.querySelectorAll('hr').length, root.querySelector('li')]).toEqual([1, null]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a line of one word past the line bound', 'a'.repeat(28 * 1024), false],
+    ['a line just at the bound', `${'x1 '.repeat(MAX_HIGHLIGHT_LINE / 3 - 1)}if`, true],
+    ['short lines past the length bound', 'int x = 1;\n'.repeat(MAX_HIGHLIGHT_CHARS / 10), false],
+    ['ordinary code', 'int main() {\n  return 0;\n}\n', true],
+  ])('colours %s only within the bounds of highlighting work', (_name, code, coloured) => {
+    expect(highlightCode('cpp', code).children.length > 0).toBe(coloured);
+    // A block without a language is not even guessed at past the bounds.
+    if (!coloured) expect(highlightCode(null, `${code}\n`).children).toEqual([]);
   });
 
   it('leaves an open fence without a language plain until the answer ends', () => {

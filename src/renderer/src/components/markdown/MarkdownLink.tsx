@@ -4,12 +4,19 @@ type LinkProps = ComponentProps<'a'> & { node?: unknown };
 
 const OUTSIDE = /^(https?:|mailto:)/i;
 
+/** The element id an anchor names; one that is not valid percent-encoding is taken as written. */
+function anchorId(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return encoded;
+  }
+}
+
 function scrollToAnchor(event: MouseEvent<HTMLAnchorElement>, href: string): void {
   // Footnote jumps stay inside the answer: no navigation, no change of the page address.
   event.preventDefault();
-  const target = event.currentTarget.ownerDocument.getElementById(
-    decodeURIComponent(href.slice(1)),
-  );
+  const target = event.currentTarget.ownerDocument.getElementById(anchorId(href.slice(1)));
   target?.scrollIntoView?.({ block: 'nearest' });
 }
 

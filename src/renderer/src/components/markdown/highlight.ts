@@ -26,6 +26,24 @@ const DETECTABLE = [
 /** How much of a block the language is guessed from; its opening lines tell it best. */
 const DETECT_SAMPLE_CHARS = 320;
 
+/**
+ * Past these the grammars' work grows with the square of a line's length (seconds for one line of
+ * 28 KB), and a streaming block is coloured again at every piece: such a block stays plain.
+ */
+export const MAX_HIGHLIGHT_CHARS = 20_000;
+export const MAX_HIGHLIGHT_LINE = 1_000;
+
+function tooCostly(code: string): boolean {
+  if (code.length > MAX_HIGHLIGHT_CHARS) return true;
+  for (let start = 0; start < code.length;) {
+    const end = code.indexOf('\n', start);
+    const stop = end < 0 ? code.length : end;
+    if (stop - start > MAX_HIGHLIGHT_LINE) return true;
+    start = stop + 1;
+  }
+  return false;
+}
+
 const CACHE_LIMIT = 256;
 interface Highlighted {
   language: string | null;
@@ -34,6 +52,7 @@ interface Highlighted {
 const cache = new Map<string, Highlighted>();
 
 function compute(language: string | null, code: string): Highlighted {
+  if (tooCostly(code)) return { language: null, children: [] };
   if (language !== null && lowlight.registered(language)) {
     return { language, children: lowlight.highlight(language, code).children as ElementContent[] };
   }

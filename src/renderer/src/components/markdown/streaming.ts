@@ -27,11 +27,12 @@ import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-t
 import { gfm } from 'micromark-extension-gfm';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, sanitizeAnswer } from './answerTree';
+import { limitLineNesting, limitNesting } from './nesting';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
 export function parseAnswer(text: string): Root {
-  return fromMarkdown(text, PARSE_OPTIONS);
+  return limitNesting(fromMarkdown(limitLineNesting(text), PARSE_OPTIONS));
 }
 
 interface FootnoteCounter {
