@@ -25,9 +25,7 @@ const START_FORMS: readonly RegExp[] = [
   /^(?:would|could|can|should|will|might|is|isn't|does|doesn't) (?:a|an)\b/,
   // Coding and design prompts are commands: a task verb, maybe a second one or a particle
   // ("Serialize and deserialize …", "Sketch out …"), then its object.
-  new RegExp(
-    `^(?:${TASK_VERBS})(?: (?:out|up|and (?:${TASK_VERBS})))? (?:${TASK_OBJECT})\\b`,
-  ),
+  new RegExp(`^(?:${TASK_VERBS})(?: (?:out|up|and (?:${TASK_VERBS})))? (?:${TASK_OBJECT})\\b`),
   // Verbs that only ever set a question, whatever follows ("Define eventual consistency").
   /^(?:compare|contrast|define|summarize|summarise|differentiate|distinguish|critique|justify) \S/,
   // A prompt that hands over the input first, then the task ("Given two strings, return …").
