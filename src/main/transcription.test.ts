@@ -41,7 +41,7 @@ const config: TranscriptionConfig = {
   provider: 'auto',
 };
 
-function setup(autoAnswer = true) {
+function setup(autoAnswer = true, language = config.language) {
   const statusListeners = new ListenerSet<ListeningStatus>();
   const chunkListeners = new ListenerSet<PcmChunk>();
   let layout: ChannelLabel[] | null = null;
@@ -58,7 +58,7 @@ function setup(autoAnswer = true) {
       onChunk: (listener) => chunkListeners.add(listener),
       currentLayout: () => layout,
     },
-    getConfig: () => ({ ...config, autoAnswer }),
+    getConfig: () => ({ ...config, autoAnswer, language }),
     relay: { url: () => 'ws://127.0.0.1:8080/api/stt', token: () => Promise.resolve('token') },
     onSegment: (segment) => segments.push(segment),
     onQuestion: (question) => questions.push(question),
@@ -220,6 +220,16 @@ describe('TranscriptionController', () => {
     expect(controller.latestInterviewerText()).toBe(
       layout[0] === 'mic' ? null : 'I think it is my patience with hard problems.',
     );
+  });
+
+  it('hears questions in the configured spoken language', async () => {
+    const { streams, questions, listen, say } = setup(true, 'it-IT');
+    listen(['system', 'mic']);
+    say(streams[0] as FakeStream, 0, 'Raccontami come hai organizzato il team');
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(questions.map((question) => question.text)).toEqual([
+      'Raccontami come hai organizzato il team',
+    ]);
   });
 
   it('keeps the newest 500 utterances', () => {

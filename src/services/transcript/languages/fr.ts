@@ -81,7 +81,8 @@ export const FRENCH: LanguageForms = {
   ],
   anywhere: [
     // Inversion: the verb, a hyphen, the subject ("pouvez-vous", "a-t-il").
-    "(?:qu')?[\\p{L}]+(?:-t)?-(?:vous|tu|il|elle|ils|elles|on|nous)",
+    // After "peut-être" or "sans doute" the same inversion only states.
+    "(?<!(?:peut-être|sans doute|aussi|ainsi) )(?<![\\p{L}'-])(?:qu')?[\\p{L}]+(?:-t)?-(?:vous|tu|il|elle|ils|elles|on|nous)",
     "est-ce (?:que|qu')",
     'je suis (?:curieux|curieuse) de',
     'je me (?:demande|demandais) (?:si|comment|pourquoi|ce que|quel|quelle|où|quand|qui)',
