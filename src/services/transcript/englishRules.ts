@@ -111,6 +111,8 @@ const TOPIC_LEAD_IN =
 const RELATIVE_CLAUSE =
   /^(?:which|who|whom|whose|where|when)\b(?! (?:do|did|does|would|will|could|can|should|shall|have) (?:you|we|they|i)\b)/;
 
+const LEAD_IN_WORDS = 20;
+
 const NOT_BEFORE_QUESTION =
   /^(?:i|we|us|they|them|he|she|you|it|who|team|personally|the|a|an|my|our|your|this|that|his|her|their|its|to|would|will|could|should|can|did|had|have)$/;
 
@@ -172,7 +174,8 @@ export function asksInEnglish(sentence: string, base: EnglishBase): boolean {
   const opening = stripFillerOnce(text, base.fillers).replace(LEAD_INS, '');
   if (TOPIC_LEAD_IN.test(opening)) {
     const words = opening.split(' ');
-    for (let i = 2; i < words.length - 1; i += 1) {
+    // A lead-in is a phrase, not a story: look for the question within its first words.
+    for (let i = 2; i < Math.min(words.length - 1, LEAD_IN_WORDS); i += 1) {
       // After a subject or a determiner the word is a verb or a noun of the statement.
       if (NOT_BEFORE_QUESTION.test(words[i - 1] ?? '')) continue;
       if (asksAtStart(words.slice(i).join(' '), base)) return true;
