@@ -39,7 +39,7 @@ const START_FORMS: readonly RegExp[] = [
   // Asking for an account of something ("Talk about …", "Take me through …", "Say more about …").
   /^(?:talk (?:about|to me about|to us about|us through)|take (?:me|us) through|run (?:me|us) through|go (?:through|over) (?:your|the|how|what|a|an)|elaborate|expand on|say more|speak to|clarify|pitch|sell me|convince me|teach me|show me (?:how|what|your|a|an|the)|remind me|fill me in|start (?:with|by) (?:your|telling|describing|explaining|walking|introducing)|think (?:of|about|back to) (?:a|an|the) (?:time|situation|moment|project|case|day|decision)|recall a time|give (?:me|us) (?:a sense|an overview|a rundown|a summary|a quick|a brief|a high|an idea|some examples|a walkthrough|an estimate|your)|share (?:a|an|how|what|why|some|one|your (?:thoughts|experience|approach|view|take|perspective)))\b/,
   // Polite frames that ask without a question mark.
-  /^(?:mind (?:telling|walking|sharing|explaining|describing|talking|going|giving)|would you mind|if you could|any (?:thoughts|ideas|questions|concerns|examples|reason|reasons|regrets|other|particular|lessons|issues|problems|trade-offs|chance)|anything (?:else|you'd|you would|you want|you wanted)|anyone else|thoughts on|your (?:thoughts|take|opinion|view|views) on)\b/,
+  /^(?:curious (?:about|how|what|why|whether|if|to know|which)|mind (?:if i|telling|walking|sharing|explaining|describing|talking|going|giving)|would you mind|if you could|any (?:thoughts|ideas|questions|concerns|examples|reason|reasons|regrets|other|particular|lessons|issues|problems|trade-offs|chance)|anything (?:else|you'd|you would|you want|you wanted)|anyone else|thoughts on|your (?:thoughts|take|opinion|view|views) on)\b/,
 ];
 
 const ANYWHERE_FORMS: readonly RegExp[] = [
@@ -50,7 +50,7 @@ const ANYWHERE_FORMS: readonly RegExp[] = [
   /\b(?:what|why|how|where|when|which|who)\b(?: [\w'-]+){0,3}? (?:do|did|does|would|will|could|can|should|have|has|had|are|were|is|was) (?:you|your)\b(?! know\b)/,
   /\b(?:what|why|how|where|which|who) (?:is|was|were|are|does|did|do|would|will|can|could|should) (?:the|that|this|it|there)\b/,
   // Polite requests: asking leave to ask, curiosity in the present, wanting to hear or know.
-  /\b(?:can|could|may|might) i ask\b/,
+  /\b(?:can|could|may|might) i ask\b|\bif i (?:may|might|can) ask\b/,
   /\bi(?:'m| am)(?: (?:really|just|also|quite|very|a bit|a little|genuinely))? curious (?:about|how|what|why|whether|if|to|which|where|when|who|as to)\b/,
   /\bi'd be (?:curious|interested) (?:to|about|in|how|what|why)\b/,
   /\bi(?:'m| am) interested in (?:hearing|knowing|understanding|learning how|how you|what you|why you|your (?:thoughts|take|view|opinion|approach))\b/,
@@ -67,6 +67,8 @@ const ANYWHERE_FORMS: readonly RegExp[] = [
   /, (?:right|correct|isn't it|aren't they|don't you|didn't you|wasn't it|weren't you|or not|is that right|is that correct)[.!]*$/,
   // A question word left at the end ("And the result was what").
   /(?<!\b(?:know|guess|see|matter|what)) what(?: next| then| else| exactly)?[.!]*$|\b(?:which one|how come)[.!]*$|^meaning what\b/,
+  // "…, how small": the question shrunk to its adjective, unless it is reported ("not sure how big").
+  /(?<!\b(?:know|sure|tell|matter|remember|forget|idea|say|see|wonder)) how (?:small|big|many|much|long|often|large|fast|bad|far|old|soon)[.!]*$/,
 ];
 
 /** Statements that begin with a question word; they veto a match at the start. */
@@ -90,7 +92,11 @@ const STATEMENT_FORMS: readonly RegExp[] = [
   // Exclamations and set phrases.
   /^(?:what a|what an|who knows)\b/,
   /^how (?:nice|cool|interesting|great|fun|funny|lovely|exciting|wonderful|awesome|amazing|strange|weird|odd|kind|sweet)\b/,
-  /^which (?:is why|was why|means|meant|made|led|gave|helped|allowed|let|caused|turned)\b/,
+  /^which (?:is why|was why|means|meant|made|led|gave|helped|allowed|let|caused|turned|brings|leads|takes)\b/,
+  // "What kind of testing we had was …": the same clause after a kind of thing.
+  /^(?:what|which) (?:kind|sort|type|part) of \S+ (?:i|we|they|he|she)\b/,
+  // Thinking aloud: "How should I put it", "Where was I", "You know what".
+  /^(?:how (?:should|do|can|shall) i (?:put|say) (?:it|this|that)|where was i|what's the word|what do you call it|why,? because|(?:do )?you know what|guess what)\b/,
   // An auxiliary with no subject is a clipped statement ("Should be fine", "Has been stable").
   /^(?:should|has|does) (?:be|been|have|had|work|the job)\b/,
 ];

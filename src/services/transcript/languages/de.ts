@@ -104,6 +104,12 @@ export const GERMAN: LanguageForms = {
     'was auch immer',
     'wo immer',
     'wie auch immer',
+    'warum auch immer',
+    'wer auch immer',
+    'wie soll ich (?:sagen|das sagen|es sagen)',
+    // A question puts its verb right after the question word ("Wie funktioniert der Cache");
+    // an article or pronoun there opens a clause whose verb comes last ("Was das Team angeht").
+    '(?:was|wer|wen|wem|wie|wo|warum|wieso|weshalb|wann) (?:der|die|das|den|dem|des|ein|eine|einen|einem|einer|sich|es|sie|du|ihr)',
   ],
   // After a comma a question word with its subject opens a subordinate clause ("…, wann der Fix
   // kommt"), and a verb first is the main clause after a fronted one ("Wo ich war, haben wir …").

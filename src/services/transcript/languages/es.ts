@@ -63,6 +63,8 @@ export const SPANISH: LanguageForms = {
     'y si',
     // Yes/no questions open with the listener's verb; a conditional in "-rías" is always "you".
     '\\p{L}+rías',
+    // So is a past tense in "-aste" or "-iste" ("¿Trabajaste con Kafka?").
+    '\\p{L}+(?:aste|iste)',
     `(?:puedes|puede|podrías|podría|podrían|pueden) (?:usted )?${TELL}`,
     'podrías',
     'podría usted',
@@ -74,7 +76,7 @@ export const SPANISH: LanguageForms = {
     '(?:harías|haría|usarías|usaría|elegirías|elegiría|cambiarías|cambiaría|preferirías|preferiría|escogerías|añadirías|mejorarías)',
     '(?:recuerdas|recuerda|te acuerdas|se acuerda)',
     '(?:te|le) (?:gustaría|parece|consideras|considera|ves|ve|sientes|siente|ha pasado|ha ocurrido)',
-    '(?:estás|está usted|estarías|estaría) (?:dispuesto|dispuesta|cómodo|cómoda|abierto|abierta|disponible|de acuerdo)',
+    '(?:estás|está usted|estarías|estaría) (?:dispuesto|dispuesta|cómodo|cómoda|abierto|abierta|disponible|de acuerdo|familiarizado|familiarizada|seguro|segura)',
     '(?:es|sería|será) (?:posible|necesario|mejor|importante|suficiente|correcto)',
     'alguna vez',
     // Imperative prompts, familiar and formal.
@@ -109,6 +111,7 @@ export const SPANISH: LanguageForms = {
     // Exclamations with an accented interrogative.
     'qué (?:bien|bueno|buena|buenas|interesante|genial|pena|suerte|bonito|bonita|curioso|gracioso|raro|lástima|horror|maravilla|alegría|casualidad|gusto|placer|fuerte|difícil|rápido|tarde|pronto)',
     'cómo no',
+    'cómo (?:decirlo|decir|lo diría|te diría|explicarlo)',
     'quién sabe',
   ],
 };

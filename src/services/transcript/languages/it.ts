@@ -75,7 +75,7 @@ export const ITALIAN: LanguageForms = {
     '(?:raccontami|raccontaci|mi racconti|ci racconti|racconta|parlami|parlaci|mi parli|ci parli|spiegami|spiegaci|mi spieghi|ci spieghi|descrivimi|descrivici|mi descriva|mi descrivi|dimmi|dicci|mi dica|mi dici|mostrami|mostraci|mi mostri|guidami|guidaci|accompagnami|presentati|si presenti|illustrami|illustraci|elencami)',
     '(?:spiega|spieghi|descrivi|descriva|illustra|illustri|riassumi|riassuma|confronta|confronti|definisci|definisca|elenca|elenchi|cita|citi|nomina|giustifica|stima|proponi|disegna|abbozza|analizza|analizzi|identifica|approfondisci|approfondisca) \\S+',
     '(?:fammi|facci|mi faccia|ci faccia|fai|faccia|dammi|dacci|mi dia) (?:un|qualche|degli|un altro) esempi?o?',
-    "(?:progetta|progetti|implementa|implementi|scrivi|scriva|trova|trovi|cerca|verifica|verifichi|controlla|controlli|calcola|calcoli|restituisci|ritorna|inverti|ordina|conta|unisci|combina|genera|rimuovi|elimina|converti|ottimizza|migliora|correggi|rifattorizza|valida|determina|costruisci|crea|attraversa|programma|codifica|risolvi) (?:un|una|uno|il|lo|la|i|gli|le|l'|tutti|tutte|se|che|quanti|quante|due|questo|questa|questi)",
+    "(?:progetta|progetti|implementa|implementi|scrivi|scriva|trova|trovi|cerca|verifica|verifichi|controlla|controlli|calcola|calcoli|restituisci|ritorna|inverti|ordina|conta|unisci|combina|genera|rimuovi|elimina|converti|ottimizza|migliora|correggi|rifattorizza|valida|determina|costruisci|crea|attraversa|programma|codifica|risolvi) (?:un|una|uno|il|lo|la|i|gli|le|l'\\p{L}+|tutti|tutte|se|che|quanti|quante|due|questo|questa|questi)",
     '(?:dato|data|dati|date) (?:un|una|uno|due|n)',
     '(?:immagina|immagini|immaginiamo|supponi|supponga|supponiamo|pensa a|pensi a|ricorda una|ricordi una) (?:che|un|una|una volta|qualche|il|la|di|tu|lei)',
     '(?:condividi|condivida) (?:un|una|qualche|come|cosa|la tua esperienza|la sua esperienza)',
@@ -100,14 +100,14 @@ export const ITALIAN: LanguageForms = {
   ],
   statements: [
     // "Perché volevo crescere" answers a "why"; a question after "perché" addresses the listener.
-    "perché (?:io|noi|volevo|voglio|ho|avevo|abbiamo|avevamo|ero|eravamo|sono|siamo|mi|ci|era|erano|c'era|c'erano|c'è|il|la|lo|i|gli|le|l'|un|una|uno|in|nel|nella|così|quando|se|dopo|prima|alla|al|allora|non (?:volevo|potevo|avevo|c'era|era|ho|abbiamo|sapevo|mi|ci|avevamo|eravamo))",
+    "perché (?:io|noi|volevo|voglio|ho|avevo|abbiamo|avevamo|ero|eravamo|sono|siamo|mi|ci|era|erano|c'era|c'erano|c'è|il|la|lo|i|gli|le|l'\\p{L}+|un|una|uno|in|nel|nella|così|quando|se|dopo|prima|alla|al|allora|non (?:volevo|potevo|avevo|c'era|era|ho|abbiamo|sapevo|mi|ci|avevamo|eravamo))",
     "(?:come|quando|dove|cosa|che cosa|chi) (?:io|noi|ho|abbiamo|avevo|avevamo|ero|eravamo|sono|siamo|mi|ci|lavoravo|lavoravamo|c'era|c'erano|dicevo|dicevamo)",
     "come (?:già|sempre|detto|previsto|al solito|sviluppatore|sviluppatrice|responsabile|team|leader|parte|risultato|esempio|un|una|uno|d'accordo|concordato|promesso|accennato|menzionato)",
-    "quando (?:il|la|lo|i|gli|le|l'|si|è|era|sono|siamo|possibile|necessario)",
+    "quando (?:il|la|lo|i|gli|le|l'\\p{L}+|si|è|era|sono|siamo|possibile|necessario)",
     'che (?:bello|bella|peccato|interessante|fortuna|bravo|brava|piacere|sorpresa|gentile)',
     'come no',
     'chi lo sa',
     'quanto a',
-    "dove (?:il|la|lo|i|gli|le|l'|si|è|era)",
+    "dove (?:il|la|lo|i|gli|le|l'\\p{L}+|si|è|era)",
   ],
 };
