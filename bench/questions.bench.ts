@@ -1,6 +1,6 @@
 /**
  * Question detection on the labelled interview sentences of each language: recall, precision
- * and the share of non-questions taken for questions, with the question marks as written and
+ * and the false positives (the share of non-questions taken for questions), with the question marks as written and
  * with every one removed, as speech often comes.
  */
 import { it } from 'vitest';
@@ -54,7 +54,7 @@ function rows(
       met: result.precision >= targets.precision,
     },
     {
-      name: `${label}: non-questions taken for questions`,
+      name: `${label}: false positives`,
       value: result.falsePositiveRate * 100,
       unit: '%',
       target: `≤ ${targets.falsePositives} %`,
