@@ -1,7 +1,7 @@
 /**
  * Question detection on the labelled interview sentences of each language: recall, precision
- * and the false positives (the share of non-questions taken for questions), with the question marks as written and
- * with every one removed, as speech often comes.
+ * and false positives (the share of non-questions taken for questions), with the question marks
+ * as written and with every one removed, as speech often comes.
  */
 import { it } from 'vitest';
 import { containsQuestion } from '../src/services/transcript/questions';
