@@ -48,6 +48,7 @@ const ANYWHERE_FORMS: readonly RegExp[] = [
   /\b(?:can|could|would|will|do|did|have|are|were|should|shall|won't|wouldn't|don't|didn't) you\b(?! (?:know|see|mean|guys)\b)/,
   // A question word with an inverted auxiliary mid-sentence ("… which part did you build").
   /\b(?:what|why|how|where|when|which|who)\b(?: [\w'-]+){0,3}? (?:do|did|does|would|will|could|can|should|have|has|had|are|were|is|was) (?:you|your)\b(?! know\b)/,
+  // The same inversion before a thing ("… so what was the impact").
   /\b(?:what|why|how|where|which|who) (?:is|was|were|are|does|did|do|would|will|can|could|should) (?:the|that|this|it|there)\b/,
   // Polite requests: asking leave to ask, curiosity in the present, wanting to hear or know.
   /\b(?:can|could|may|might) i ask\b|\bif i (?:may|might|can) ask\b/,
@@ -60,6 +61,7 @@ const ANYWHERE_FORMS: readonly RegExp[] = [
   /^(?:what|the thing) (?:i|we)(?:'d| would|'m| am)? (?:like|love|want|need|curious about|trying) (?:to (?:know|understand|hear|see|learn|ask) )?(?:is|was)\b/,
   // "Why not just add more servers": a counter-proposal, unless it explains ("that's why not …").
   /(?<!\b(?:that's|that is|is|was|reason|and that's)) why not (?:just )?(?:use|add|go|do|try|make|keep|split|put|store|cache|have|pick|write|build|skip|start)\b/,
+  // Wanting to know or hear, said by the one who asks ("I'd like to understand your role").
   /\b(?:i|we)(?:'d| would) (?:really )?(?:like|love) to (?:know|hear|understand|learn (?:how|what|why|about|more)|ask|get a sense|dig into|dive into|go back to|talk about|discuss|see how|explore|talk through|walk through)\b/,
   /\b(?:i|we) want to (?:know|hear|ask|understand (?:how you|why you|what you|your|more about))\b/,
   /\b(?:help me understand|let me ask)\b/,

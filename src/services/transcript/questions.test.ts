@@ -101,7 +101,7 @@ describe('isQuestionLike beyond the openers', () => {
     ['lead-in', 'Let me push on that a bit why not just add more servers', true],
     // Typographic marks.
     ['marks', '“Why did you leave your last job?”', true],
-    ['marks', 'Is the service stateless?!', true],
+    ['marks', 'So you shipped it on a Friday?!', true],
     ['marks', '«What would you improve?»', true],
     ['marks', 'Which design would you ship first？', true],
     ['marks', '¿Qué harías distinto', true],

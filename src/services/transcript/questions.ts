@@ -89,7 +89,7 @@ export function normalize(sentence: string): string {
 
 // A question mark may be followed by closing quotes or brackets, or be a full-width or
 // combined mark; an opening inverted mark asks on its own when the closing one got lost.
-const QUESTION_END = /[?\uff1f\u203d\u2047\u2048\u2049][\s"'\u2019\u201d\u00bb\u203a)\]]*$/;
+const QUESTION_END = /[?\uff1f\u203d\u2047\u2048\u2049][\s"'\u2019\u201d\u00bb\u203a)\]!\u2026]*$/;
 const INVERTED_START = /^[\s"'(\u201c-\u201f\u00ab\u00bb\u2039\u203a]*\u00bf/;
 
 function opensWithOpener(normalized: string): boolean {
