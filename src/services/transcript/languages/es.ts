@@ -18,7 +18,12 @@ export const SPANISH: LanguageForms = {
     'estupendo',
     'de acuerdo',
     'entonces',
-    'y',
+    // "Y si …" keeps its "y": it asks what if.
+    'y(?! si\\b)',
+    'en tu opinión',
+    'en su opinión',
+    'según tú',
+    'para ti',
     'pues',
     'ahora',
     'vamos',

@@ -18,7 +18,11 @@ export const PORTUGUESE: LanguageForms = {
     'perfeito',
     'legal',
     'certo',
-    'e',
+    // "E se …" keeps its "e": it asks what if.
+    'e(?! se\\b)',
+    'na sua opinião',
+    'na tua opinião',
+    'pra você',
     'agora',
     'aí',
     'daí',
@@ -72,6 +76,8 @@ export const PORTUGUESE: LanguageForms = {
     '(?:seria|é|será|daria) (?:possível|necessário|melhor|importante|suficiente|pra|para)',
     `(?:pode|poderia|podia|consegue|conseguiria) (?:me |nos )?${TELL}`,
     'poderia',
+    '(?:teve|tiveram) (?:a chance|a oportunidade|alguma|algum|experiência)',
+    '(?:dá|daria) (?:para|pra) (?:você|me|nos|quantificar|explicar|estimar|detalhar|resumir|dar)',
     // Imperative prompts.
     '(?:me|nos) (?:conte|conta|fale|fala|explique|explica|descreva|descreve|diga|diz|dê|dá|mostre|mostra|guie|acompanhe|apresente|detalhe)',
     '(?:conte-me|conte-nos|fale-me|fale-nos|explique-me|explique-nos|descreva-me|diga-me|diga-nos|mostre-me|apresente-se|se apresente|dê-me)',
@@ -110,6 +116,9 @@ export const PORTUGUESE: LanguageForms = {
     'o que (?:aconteceu|ajudou|funcionou|importa|mudou|deu certo|fez a diferença|faz a diferença|mais me) .*(?:foi|é|era)',
     'que (?:bom|legal|ótimo|ótima|interessante|pena|pergunta|bacana|coisa|sorte|engraçado|maravilha|bom saber)',
     'quem sabe',
+    // "Onde mais sofremos …": the speaker's own verb; "Como podemos …" still asks.
+    '(?:onde|como|quando|o que|quanto) (?:mais |menos )?(?!podemos|devemos|vamos|poderíamos|deveríamos)\\p{L}+mos',
+    'quanto (?:mais|menos|maior|menor)',
     'quando (?:possível|necessário|preciso)',
   ],
 };
