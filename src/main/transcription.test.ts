@@ -42,7 +42,7 @@ const config: TranscriptionConfig = {
   provider: 'auto',
 };
 
-function setup(autoAnswer = true, isLeaking?: () => boolean) {
+function setup(autoAnswer = true, isLeaking?: () => boolean, language = config.language) {
   const statusListeners = new ListenerSet<ListeningStatus>();
   const chunkListeners = new ListenerSet<PcmChunk>();
   let layout: ChannelLabel[] | null = null;
@@ -59,7 +59,7 @@ function setup(autoAnswer = true, isLeaking?: () => boolean) {
       onChunk: (listener) => chunkListeners.add(listener),
       currentLayout: () => layout,
     },
-    getConfig: () => ({ ...config, autoAnswer }),
+    getConfig: () => ({ ...config, autoAnswer, language }),
     relay: { url: () => 'ws://127.0.0.1:8080/api/stt', token: () => Promise.resolve('token') },
     onSegment: (segment) => segments.push(segment),
     onQuestion: (question) => questions.push(question),
@@ -251,6 +251,16 @@ describe('TranscriptionController', () => {
         ? 'I sat down with both engineers and we agreed on a plan.'
         : 'take your time there is no rush I sat down with both engineers and we agreed on a plan.',
     );
+  });
+
+  it('hears questions in the configured spoken language', async () => {
+    const { streams, questions, listen, say } = setup(true, undefined, 'it-IT');
+    listen(['system', 'mic']);
+    say(streams[0] as FakeStream, 0, 'Raccontami come hai organizzato il team');
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(questions.map((question) => question.text)).toEqual([
+      'Raccontami come hai organizzato il team',
+    ]);
   });
 
   it('keeps the newest 500 utterances', () => {

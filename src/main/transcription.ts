@@ -146,6 +146,7 @@ export class TranscriptionSession {
     });
     this.questions = new QuestionDetector({
       silenceMs: config.questionSilenceMs,
+      language: config.language,
       isCandidate: (speaker) => speaker !== 'you',
       schedule,
       newId,

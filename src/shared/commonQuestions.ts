@@ -1,4 +1,5 @@
 /** The built-in common interview questions, whose answers join the prepared answers. */
+import { commonQuestionPhrases } from './commonQuestionPhrases';
 import { hasOwn } from './guards';
 
 export interface PreparedAnswer {
@@ -170,13 +171,21 @@ export function isCommonQuestionId(id: unknown): id is string {
   return typeof id === 'string' && COMMON_QUESTION_IDS.has(id);
 }
 
-/** The user's answers to common questions, as prepared-answer entries in list order. */
+/**
+ * The user's answers to common questions, as prepared-answer entries in list order. With a
+ * spoken-language setting ("de", "multi"), the phrases of that language join the English ones.
+ */
 export function answeredCommonQuestions(
   answers: Readonly<Record<string, string>>,
+  language?: string,
 ): PreparedAnswer[] {
   return COMMON_QUESTIONS.flatMap((question) => {
     const answer = hasOwn(answers, question.id) ? answers[question.id] : undefined;
     if (typeof answer !== 'string' || answer.trim() === '') return [];
-    return [{ trigger: question.triggers.join(', '), answer }];
+    const phrases = [
+      ...question.triggers,
+      ...(language === undefined ? [] : commonQuestionPhrases(question.id, language)),
+    ];
+    return [{ trigger: phrases.join(', '), answer }];
   });
 }

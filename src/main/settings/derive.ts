@@ -109,7 +109,7 @@ export function deriveCoachConfig(settings: Readonly<AppSettings>): CoachConfig 
     jobDescription: settings.jobDescription,
     preparedAnswers: [
       ...settings.preparedAnswers.map((entry) => ({ ...entry })),
-      ...answeredCommonQuestions(settings.commonAnswers),
+      ...answeredCommonQuestions(settings.commonAnswers, settings.language),
     ],
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COMMON_QUESTION_PHRASES } from '../../shared/commonQuestionPhrases';
 import { COMMON_QUESTIONS, type PreparedAnswer } from '../../shared/commonQuestions';
 import { answeredCommonQuestions, matchPreparedAnswer, normalizeForMatch } from './prepared';
 
@@ -123,6 +124,45 @@ describe('COMMON_QUESTIONS', () => {
           phrase,
           question.id,
         ]);
+      }
+    }
+  });
+});
+
+describe('prepared answers in other languages', () => {
+  it.each<[string, string, string | null]>([
+    ['accented letters match as written', '¿Cuáles son tus PUNTOS DÉBILES?', 'es'],
+    ['ß and umlauts stay letters', 'Was ist Ihre größte Schwäche?', 'de'],
+    ['an accent that differs does not match', 'Cuales son tus puntos debiles', null],
+  ])('%s', (_name, question, expected) => {
+    const entries = [entry('puntos débiles', 'es'), entry('größte schwäche', 'de')];
+    expect(matchPreparedAnswer(question, entries)).toBe(expected);
+  });
+
+  it.each<[string | undefined, string, string | null]>([
+    [undefined, 'Háblame de ti.', null],
+    ['es-ES', 'Háblame de ti.', 'Intro'],
+    ['es', 'Tell me about yourself.', 'Intro'],
+    ['fr', 'Parlez-moi de vous, s’il vous plaît.', 'Intro'],
+    ['fr', 'Háblame de ti.', null],
+    ['multi', 'Erzählen Sie von sich.', 'Intro'],
+    ['multi', 'Quali sono i tuoi punti deboli?', 'Weak'],
+  ])('with the language %j, %j gets %j', (language, question, expected) => {
+    const entries = answeredCommonQuestions(
+      { 'about-yourself': 'Intro', weaknesses: 'Weak' },
+      language,
+    );
+    expect(matchPreparedAnswer(question, entries)).toBe(expected);
+  });
+
+  it('routes every translated phrase to its own question under "multi"', () => {
+    const answers = Object.fromEntries(
+      COMMON_QUESTIONS.map((question) => [question.id, question.id]),
+    );
+    const entries = answeredCommonQuestions(answers, 'multi');
+    for (const [id, languages] of Object.entries(COMMON_QUESTION_PHRASES)) {
+      for (const phrase of Object.values(languages).flat()) {
+        expect([phrase, matchPreparedAnswer(`Bien, ${phrase}?`, entries)]).toEqual([phrase, id]);
       }
     }
   });

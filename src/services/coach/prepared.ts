@@ -6,10 +6,12 @@ export { answeredCommonQuestions, type PreparedAnswer } from '../../shared/commo
 /** Pieces this short ("me", "us") would match almost any question. */
 export const MIN_TRIGGER_LENGTH = 4;
 
+// Accented Latin letters stay letters, so "cuéntame" or "größte" match as written; other
+// scripts still become spaces.
 export function normalizeForMatch(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[^a-z0-9\s]/g, ' ')
+    .replace(/[^a-z0-9\u00df-\u00f6\u00f8-\u00ff\u0100-\u017f\s]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }

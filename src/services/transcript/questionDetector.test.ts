@@ -126,3 +126,28 @@ describe('QuestionDetector with a timer service that fires late', () => {
     expect(reported.map((q) => q.segmentIds)).toEqual([['s2']]);
   });
 });
+
+describe('QuestionDetector in the interview language', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['pt-BR', ['Me conta como você fez o deploy']],
+  ])('with the language %j reports %j', (language, expected) => {
+    const found: QuestionDetection[] = [];
+    const localised = new QuestionDetector({
+      silenceMs: 1_500,
+      language,
+      isCandidate: () => true,
+      schedule: timerSchedule,
+      newId: () => 'q',
+      onQuestion: (question) => found.push(question),
+    });
+    localised.utterance({ id: 's1', speaker: 'interviewer', text: 'Obrigado por vir hoje.' });
+    localised.utterance({
+      id: 's2',
+      speaker: 'interviewer',
+      text: 'Me conta como você fez o deploy',
+    });
+    vi.advanceTimersByTime(1_500);
+    expect(found.map((question) => question.text)).toEqual(expected);
+  });
+});

@@ -13,6 +13,8 @@ export interface QuestionDetection {
 
 export interface QuestionDetectorOptions {
   silenceMs: number;
+  /** The spoken-language setting ("de-DE", "multi"); English forms count in every language. */
+  language?: string;
   isCandidate(speaker: Speaker): boolean;
   schedule: Schedule;
   newId(): string;
@@ -52,7 +54,9 @@ export class QuestionDetector {
     this.pending = [];
     const first = stretch[0];
     if (!first) return;
-    const asking = stretch.filter((utterance) => containsQuestion(utterance.text));
+    const asking = stretch.filter((utterance) =>
+      containsQuestion(utterance.text, this.options.language),
+    );
     if (asking.length === 0) return;
     this.options.onQuestion({
       id: this.options.newId(),

@@ -1,4 +1,6 @@
 /** Text heuristics for what an interviewer asks, beyond a question mark. */
+import { asksInEnglish, isEnglishStatement } from './englishRules';
+import { asksInLanguages } from './languages';
 
 export const MIN_WORDS = 3;
 
@@ -85,11 +87,12 @@ export function normalize(sentence: string): string {
   return text.trim();
 }
 
-export function isQuestionLike(sentence: string): boolean {
-  const trimmed = sentence.trim();
-  if (countWords(trimmed) < MIN_WORDS) return false;
-  if (trimmed.endsWith('?')) return true;
-  const normalized = normalize(trimmed);
+// A question mark may be followed by closing quotes or brackets, or be a full-width or
+// combined mark; an opening inverted mark asks on its own when the closing one got lost.
+const QUESTION_END = /[?\uff1f\u203d\u2047\u2048\u2049][\s"'\u2019\u201d\u00bb\u203a)\]!\u2026]*$/;
+const INVERTED_START = /^[\s"'(\u201c-\u201f\u00ab\u00bb\u2039\u203a]*\u00bf/;
+
+function opensWithOpener(normalized: string): boolean {
   return QUESTION_OPENERS.some(
     (opener) =>
       normalized === opener ||
@@ -98,11 +101,26 @@ export function isQuestionLike(sentence: string): boolean {
   );
 }
 
+/**
+ * Whether one sentence asks. `language` is the spoken-language setting ("en-US", "de", "multi");
+ * English forms always count, and the language's own forms join them.
+ */
+export function isQuestionLike(sentence: string, language?: string): boolean {
+  const trimmed = sentence.trim();
+  if (countWords(trimmed) < MIN_WORDS) return false;
+  if (trimmed.endsWith('?')) return true;
+  if (QUESTION_END.test(trimmed) || INVERTED_START.test(trimmed)) return true;
+  const normalized = normalize(trimmed);
+  if (opensWithOpener(normalized) && !isEnglishStatement(normalized)) return true;
+  if (asksInEnglish(trimmed, { openers: QUESTION_OPENERS, fillers: FILLER_WORDS })) return true;
+  return language !== undefined && asksInLanguages(trimmed, language);
+}
+
 export function splitSentences(text: string): string[] {
   const sentences = text.match(/[^.!?]+[.!?]*/g) ?? [];
   return sentences.map((sentence) => sentence.trim()).filter((sentence) => sentence !== '');
 }
 
-export function containsQuestion(text: string): boolean {
-  return splitSentences(text).some(isQuestionLike);
+export function containsQuestion(text: string, language?: string): boolean {
+  return splitSentences(text).some((sentence) => isQuestionLike(sentence, language));
 }
