@@ -10,6 +10,7 @@ import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { AuthState } from '../../src/shared/auth';
+import { overlayMinSize } from '../../src/shared/overlay';
 import { IN_WINDOW_SHORTCUT_NOTE } from '../../src/main/shell/browser/shortcuts';
 import { OUTSIDE_THE_APP_MESSAGE } from '../../src/renderer/src/components/outsideTheAppMessage';
 import { withChromium } from '../support/chromium';
@@ -335,8 +336,15 @@ describe('the browser shell', { timeout: SLOW }, () => {
 
   it('listens from the inputs chosen in the settings, and shows the whole reason it could not at the smallest size', async () => {
     const overlay = await app.page('overlay');
-    await inPage(overlay, (zevra) => zevra.overlay.setSize(380, 360), null);
-    await until(() => overlay.viewportSize()?.width === 380, 'the smallest overlay');
+    // The smallest size grows with the font, which an earlier test may have changed.
+    const { fontSize } = await inPage(overlay, (zevra) => zevra.settings.getAll(), null);
+    const smallest = overlayMinSize(fontSize);
+    await inPage(
+      overlay,
+      (zevra, size) => zevra.overlay.setSize(size.width, size.height),
+      smallest,
+    );
+    await until(() => overlay.viewportSize()?.width === smallest.width, 'the smallest overlay');
     const reason = "Couldn't start listening. The selected system audio device is unavailable.";
     try {
       await inPage(
