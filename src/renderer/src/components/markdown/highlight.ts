@@ -97,3 +97,108 @@ export function highlightCodeElement(code: Element): void {
   // A copy of the list, so no two trees share one array that a later step could change.
   code.children = [...result.children];
 }
+
+/**
+ * A code block that is still streaming is coloured in parts, so each new piece recolours only
+ * the last part and the cost of a piece does not grow with the block. A part ends where a new
+ * top-level statement follows a blank line once it has a few lines, or after a bounded size.
+ * Where it ends depends only on the text before, so a finished part never changes; the whole
+ * block is coloured as one once its fence closes.
+ */
+const PART_MIN_LINES = 24;
+const PART_MAX_LINES = 64;
+const PART_MAX_CHARS = 2_000;
+
+interface PartScan {
+  code: string;
+  /** Offsets where parts start after the first. */
+  cuts: number[];
+  /** Where scanning goes on from: the start of the line after the last one fully read. */
+  lineStart: number;
+  partStart: number;
+  partLines: number;
+  previousBlank: boolean;
+}
+
+let lastScan: PartScan | null = null;
+
+function scanParts(code: string): number[] {
+  const scan: PartScan =
+    lastScan && code.startsWith(lastScan.code)
+      ? { ...lastScan, cuts: [...lastScan.cuts], code }
+      : {
+          code,
+          cuts: [],
+          lineStart: 0,
+          partStart: 0,
+          partLines: 0,
+          previousBlank: false,
+        };
+  while (scan.lineStart < code.length) {
+    const start = scan.lineStart;
+    // A new line may open a new part, judged by its first character and the lines before it.
+    if (start > scan.partStart) {
+      const first = code.charCodeAt(start);
+      const topLevel = first !== 32 && first !== 9 && first !== 10;
+      if (
+        scan.partLines >= PART_MAX_LINES ||
+        start - scan.partStart >= PART_MAX_CHARS ||
+        (scan.partLines >= PART_MIN_LINES && scan.previousBlank && topLevel)
+      ) {
+        scan.cuts.push(start);
+        scan.partStart = start;
+        scan.partLines = 0;
+      }
+    }
+    const end = code.indexOf('\n', start);
+    // A very long line is cut where it passes the size, so one line cannot make a part unbounded.
+    let from = Math.max(start, scan.partStart);
+    const lineEnd = end === -1 ? code.length : end;
+    while (lineEnd - from > PART_MAX_CHARS) {
+      from += PART_MAX_CHARS;
+      scan.cuts.push(from);
+      scan.partStart = from;
+      scan.partLines = 0;
+    }
+    if (end === -1) break;
+    scan.previousBlank = code.slice(start, end).trim() === '';
+    scan.partLines += 1;
+    scan.lineStart = end + 1;
+  }
+  lastScan = scan;
+  return scan.cuts;
+}
+
+/** The parts an open code block is coloured in, as texts. */
+export function openCodeParts(code: string): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (const cut of scanParts(code)) {
+    parts.push(code.slice(from, cut));
+    from = cut;
+  }
+  parts.push(code.slice(from));
+  return parts.filter((part) => part !== '');
+}
+
+/** Whether an open block in this language is coloured while it streams. */
+export function colorsWhileOpen(language: string | null): language is string {
+  return language !== null && lowlight.registered(language);
+}
+
+/** The coloured parts of an open block in a known language, each worked out once. */
+export function highlightOpenCode(language: string, code: string): ElementContent[][] {
+  return openCodeParts(code).map((part) => highlightCode(language, part).children);
+}
+
+/** Colours the `<code>` element of a block that is still open, part by part, in place. */
+export function highlightOpenCodeElement(code: Element): void {
+  const only = code.children[0];
+  const text = code.children.length === 1 && only?.type === 'text' ? only.value : null;
+  const language = languageOf(code);
+  if (text === null || !colorsWhileOpen(language)) return;
+  const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
+  classes.push('hljs');
+  code.properties.className = classes;
+  code.children = highlightOpenCode(language, text).flat();
+}
