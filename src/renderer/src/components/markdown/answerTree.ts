@@ -49,11 +49,12 @@ function lastCode(nodes: readonly MdastContent[]): Code | null {
 }
 
 /**
- * While an answer streams, a code block still open at its end is marked. One without a language
- * stays uncoloured: guessing the language of half a block costs the most of all and flickers from
- * one guess to the next. One with a language is coloured in parts (see `highlightOpenCode`), so
- * each piece recolours only its last lines. Either is coloured whole once it closes or the answer
- * ends. `shift` is where `source` begins in the parsed text.
+ * While an answer streams, a code block still open at its end is marked, and drawn in parts (see
+ * `openCodeParts`) so that each piece redraws and lays out only its last lines. One without a
+ * language stays uncoloured: guessing the language of half a block costs the most of all and
+ * flickers from one guess to the next; one with a language is coloured part by part. Either is
+ * coloured whole once it closes or the answer ends. `shift` is where `source` begins in the
+ * parsed text.
  */
 export function markOpenFence(nodes: readonly MdastContent[], source: string, shift = 0): void {
   const code = openCode(nodes, source, shift);

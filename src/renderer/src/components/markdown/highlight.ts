@@ -186,19 +186,33 @@ export function colorsWhileOpen(language: string | null): language is string {
   return language !== null && lowlight.registered(language);
 }
 
-/** The coloured parts of an open block in a known language, each worked out once. */
-export function highlightOpenCode(language: string, code: string): ElementContent[][] {
-  return openCodeParts(code).map((part) => highlightCode(language, part).children);
+export const OPEN_CODE_PART_CLASS = 'code-part';
+
+/**
+ * One part of an open block as its own element, coloured when its language is known. Each part
+ * is laid out as a block of its own, so a new piece lays out only the last part again.
+ */
+export function openCodePart(language: string | null, part: string): Element {
+  return {
+    type: 'element',
+    tagName: 'span',
+    properties: { className: [OPEN_CODE_PART_CLASS] },
+    children: colorsWhileOpen(language)
+      ? [...highlightCode(language, part).children]
+      : [{ type: 'text', value: part }],
+  };
 }
 
-/** Colours the `<code>` element of a block that is still open, part by part, in place. */
+/** Draws the `<code>` element of a block that is still open in parts, in place. */
 export function highlightOpenCodeElement(code: Element): void {
   const only = code.children[0];
   const text = code.children.length === 1 && only?.type === 'text' ? only.value : null;
+  if (text === null) return;
   const language = languageOf(code);
-  if (text === null || !colorsWhileOpen(language)) return;
-  const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
-  classes.push('hljs');
-  code.properties.className = classes;
-  code.children = highlightOpenCode(language, text).flat();
+  if (colorsWhileOpen(language)) {
+    const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
+    classes.push('hljs');
+    code.properties.className = classes;
+  }
+  code.children = openCodeParts(text).map((part) => openCodePart(language, part));
 }

@@ -28,7 +28,7 @@ import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-t
 import { gfm } from 'micromark-extension-gfm';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
-import { colorsWhileOpen, highlightCode, openCodeParts } from './highlight';
+import { colorsWhileOpen, openCodePart, openCodeParts } from './highlight';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
@@ -807,12 +807,10 @@ export class StreamingMarkdown {
     const language = open.node.lang?.split(/\s+/)[0] ?? null;
     const text = open.node.value ? `${open.node.value}\n` : '';
     const texts = openCodeParts(text);
-    const drawn = (part: string): HastRoot => {
-      const children: ElementContent[] = colorsWhileOpen(language)
-        ? highlightCode(language, part).children
-        : [{ type: 'text', value: part }];
-      return { type: 'root', children };
-    };
+    const drawn = (part: string): HastRoot => ({
+      type: 'root',
+      children: [openCodePart(language, part)],
+    });
     const parts = texts.map((part, index): MarkdownPiece => {
       const last = index === texts.length - 1;
       let hast = last ? undefined : open.parts.get(part);
