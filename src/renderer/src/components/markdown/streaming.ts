@@ -10,7 +10,7 @@
  * changes for a label it mentions), the first definition of each label, and the numbering of
  * footnote calls, whose list is rebuilt at the end from all of them.
  */
-import type { ElementContent, Root as HastRoot } from 'hast';
+import type { Root as HastRoot } from 'hast';
 import type {
   Code,
   Definition,
