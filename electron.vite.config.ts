@@ -25,6 +25,9 @@ export default defineConfig({
     root: resolve('src/renderer'),
     plugins: [react()],
     build: {
+      // The pages ship minified; source maps are never written, so none reach the package.
+      minify: true,
+      sourcemap: false,
       rollupOptions: { input: { index: resolve('src/renderer/index.html') } },
     },
   },

@@ -15,9 +15,10 @@ import { SocketIpc } from '../src/main/shell/browser/socketIpc';
 import type { IpcSender, ShellLog } from '../src/main/shell/ports';
 import { readFileSync } from 'node:fs';
 import { pageScript } from '../src/main/shell/browser/shell';
-import { BRIDGE_SCRIPT, ensureBuilt } from '../test/browser/harness';
+import { BRIDGE_SCRIPT } from '../test/browser/harness';
+import { REPO_ROOT } from '../test/support/build';
 import { withChromium } from '../test/support/chromium';
-import { report } from './support';
+import { ensureFreshBuild, report } from './support';
 
 const ROUNDS = 5_000;
 const WARM_UP = 3_000;
@@ -206,7 +207,7 @@ const IN_PAGE = `async ({ bareUrl, rounds, warmUp }) => {
 }`;
 
 it('bridge round trips from a Chromium page with the built bridge, against a bare WebSocket echo', async () => {
-  ensureBuilt();
+  ensureFreshBuild(REPO_ROOT);
   const ipc = new SocketIpc(quiet);
   const sender = { page: {}, frame: null } as unknown as IpcSender;
   let ack: (() => void) | null = null;

@@ -7,6 +7,7 @@
  */
 import { expect, it } from 'vitest';
 import { inPage, QUESTION_SILENCE_MS, startJourney } from '../test/journeys/harness';
+import { REPO_ROOT } from '../test/support/build';
 import { delay } from '../test/support/wait';
 import {
   clockAnswers,
@@ -16,7 +17,7 @@ import {
   type AnswerStages,
   type PageTimes,
 } from './answerTiming';
-import { report, type BenchRow } from './support';
+import { ensureFreshBuild, report, type BenchRow } from './support';
 
 const QUESTIONS = 54;
 const WARM_UP = 4;
@@ -44,6 +45,7 @@ function rows(name: string, values: number[], target: number | null): BenchRow[]
 }
 
 it('measures the latency from the end of a question to its first painted answer', async () => {
+  ensureFreshBuild(REPO_ROOT);
   const journey = await startJourney({
     speech: { lines: ASKED.map((words) => ({ channel: 0, words })), loop: true, msPerWord: 90 },
     // One question every three seconds: 0.8 s of speech, then quiet past detection and answer.

@@ -11,9 +11,10 @@ import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { inPage, QUESTION_SILENCE_MS, startJourney } from '../test/journeys/harness';
+import { REPO_ROOT } from '../test/support/build';
 import { delay } from '../test/support/wait';
 import { clockAnswers, quantile, type AnswerStages } from './answerTiming';
-import { report, type BenchRow } from './support';
+import { ensureFreshBuild, report, type BenchRow } from './support';
 
 const MINUTES = 120;
 const SETTLED_AFTER = 10;
@@ -96,6 +97,7 @@ function answer(n: number): string[] {
 
 it('keeps memory and answer latency steady over a two-hour interview', async () => {
   const lines = REMARKS.length + 1;
+  ensureFreshBuild(REPO_ROOT);
   const journey = await startJourney({
     speech: {
       lines: QUESTIONS.flatMap((question) => [

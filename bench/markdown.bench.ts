@@ -1,7 +1,7 @@
 /**
  * Streaming an 8 KB answer in 400 pieces into the answer view in headless Chromium, beside the
- * plain pipeline (react-markdown, remark-gfm, rehype-highlight guessing languages) rendering the
- * whole text again each time. Each contender runs in a page of its own, after a warm-up on a
+ * whole-text pipeline that draws the same page (react-markdown and remark-gfm with the answer's own
+ * code colouring, open-fence rule and links) rendering the whole text again each time, in turns. Each contender runs in a page of its own, after a warm-up on a
  * different text, so neither gains from the other's caches. Also prints the overlay page's size.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,91 +16,11 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { REPO_ROOT } from '../test/support/build';
 import { launchTestChromium } from '../test/support/chromium';
-import { report } from './support';
+import { benchAnswer } from './answers';
+import { ensureFreshBuild, median, report } from './support';
 
 const PIECES = 400;
-
-function section(n: number): string {
-  return `## ${n}. Design choice number ${n}
-
-When the interviewer asks about **trade-offs**, start with the goal, then name the options and say
-which one you would pick and *why*. Keep it concrete: numbers, limits and a short example[^n${n}].
-
-- ➤ **Lead with the answer:** one sentence that settles the question.
-- Then the reasoning, in two or three steps:
-  - what the data looks like and how big it gets;
-  - which operations must be fast, and which may be slow;
-  - what breaks first under load, and how you would notice.
-- ➤ Close with what you would measure before changing anything.
-
-1. Clarify the inputs and the edge cases.
-2. Sketch the simple version first, then improve it.
-
-- [x] Stated the complexity
-- [ ] Mentioned the failure modes
-
-> "I would start with a hash map keyed by user id, because lookups dominate.
-> If memory becomes the limit, I would move cold entries to a sorted file."
-
-| Option | Time | Space |
-|:-------|-----:|------:|
-| Hash map | O(1) | O(n) |
-| Sorted array | O(log n) | O(n) |
-
-[^n${n}]: See the worked example in part ${n}, and [the notes][notes].
-`;
-}
-
-const TAGGED = `
-\`\`\`python
-def top_k(counts, k):
-    heap = []
-    for word, count in counts.items():
-        heapq.heappush(heap, (count, word))
-        if len(heap) > k:
-            heapq.heappop(heap)
-    return sorted(heap, reverse=True)
-\`\`\`
-`;
-
-const UNTAGGED = `
-\`\`\`
-function lruCache(limit) {
-  const entries = new Map();
-  return {
-    get(key) {
-      if (!entries.has(key)) return undefined;
-      const value = entries.get(key);
-      entries.delete(key);
-      entries.set(key, value);
-      return value;
-    },
-    set(key, value) {
-      entries.delete(key);
-      entries.set(key, value);
-      if (entries.size > limit) entries.delete(entries.keys().next().value);
-    },
-  };
-}
-\`\`\`
-`;
-
-export function benchAnswer(): string {
-  const parts = [
-    '# How I would design the cache\n\nA short answer first, then the details.\n',
-    section(1),
-    TAGGED,
-    section(2),
-    UNTAGGED,
-    section(3),
-    section(4),
-    '\n[notes]: https://example.com/notes "Notes"\n',
-  ];
-  let text = parts.join('\n');
-  for (let n = 5; text.length < 8_000; n += 1)
-    text = text.replace('\n[notes]:', `\n${section(n)}\n[notes]:`);
-  return text.slice(0, 8_200);
-}
+const ROUNDS = 5;
 
 function pieces(text: string, count: number): string[] {
   const size = Math.ceil(text.length / count);
@@ -182,15 +102,6 @@ describe('Markdown streaming in Chromium', () => {
       join(folder, 'page', 'index.html'),
       `<!doctype html><html><head>${styles.map((name) => `<link rel="stylesheet" href="/${name}">`).join('')}</head><body><script type="module" src="/bench.js"></script></body></html>`,
     );
-    await build({
-      configFile: false,
-      mode: 'production',
-      root: resolve(REPO_ROOT, 'src/renderer'),
-      base: './',
-      logLevel: 'silent',
-      plugins: [react()],
-      build: { outDir: join(folder, 'overlay'), emptyOutDir: true },
-    });
     process.env.NODE_ENV = mode;
     served = await serve(join(folder, 'page'));
     browser = await launchTestChromium();
@@ -202,7 +113,13 @@ describe('Markdown streaming in Chromium', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  async function measure(kind: 'naive' | 'streaming', text: string): Promise<number[]> {
+  interface Run {
+    times: number[];
+    samples: string[];
+  }
+
+  /** One run of a contender in a page of its own, after a warm-up on a different text. */
+  async function measure(kind: 'whole' | 'streaming', text: string): Promise<Run> {
     const page = await browser.newPage();
     try {
       await page.goto(served.origin);
@@ -211,15 +128,14 @@ describe('Markdown streaming in Chromium', () => {
         page.evaluate(
           ({ which, parts }) =>
             (
-              globalThis as unknown as { runMarkdownBench: (k: string, p: string[]) => number[] }
+              globalThis as unknown as { runMarkdownBench: (k: string, p: string[]) => Run }
             ).runMarkdownBench(which, parts),
           { which, parts },
         );
       // Warm the page's code (grammars included) on a text of the same shape but other letters,
       // so no cache holds the measured one.
       await call(kind, pieces(text.replace(/a/g, 'A').replace(/o/g, 'O'), 100));
-      const result = await call(kind, pieces(text, PIECES));
-      return result.slice(0, PIECES);
+      return await call(kind, pieces(text, PIECES));
     } finally {
       await page.close();
     }
@@ -227,55 +143,83 @@ describe('Markdown streaming in Chromium', () => {
 
   it('keeps each piece cheap however long the answer grows', async () => {
     const text = benchAnswer();
-    const naive = await measure('naive', text);
-    const streaming = await measure('streaming', text);
-    const ratio = (a: number, b: number) => (b === 0 ? 0 : a / b);
-    const naiveTotal = sum(naive);
-    const total = sum(streaming);
-    const slowest = Math.max(...streaming);
-    const naiveSlowest = Math.max(...naive);
-    const growth = ratio(sum(streaming.slice(-50)), sum(streaming.slice(0, 50)));
+    const totals = { whole: [] as number[], streaming: [] as number[] };
+    const slowest = { whole: [] as number[], streaming: [] as number[] };
+    const growth: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order =
+        round % 2 === 0 ? (['whole', 'streaming'] as const) : (['streaming', 'whole'] as const);
+      const runs: Partial<Record<'whole' | 'streaming', Run>> = {};
+      for (const kind of order) {
+        const run = await measure(kind, text);
+        runs[kind] = run;
+        totals[kind].push(sum(run.times));
+        slowest[kind].push(Math.max(...run.times));
+        if (kind === 'streaming')
+          growth.push(sum(run.times.slice(-50)) / sum(run.times.slice(0, 50)));
+      }
+      // Like for like: both contenders drew the very same page along the way and at the end.
+      if (JSON.stringify(runs.whole?.samples) !== JSON.stringify(runs.streaming?.samples))
+        throw new Error('The answer view and the whole-text pipeline drew different pages.');
+    }
+    const total = median(totals.streaming);
+    const wholeTotal = median(totals.whole);
+    const slow = median(slowest.streaming);
+    const wholeSlow = median(slowest.whole);
+    const grew = median(growth);
     report(
-      `Markdown: ${(text.length / 1024).toFixed(1)} KB answer in ${PIECES} pieces, render + commit + layout each`,
+      `Markdown: ${(text.length / 1024).toFixed(1)} KB answer in ${PIECES} pieces, render + commit + layout each, medians of ${ROUNDS} turns`,
       [
-        { name: 'plain pipeline, total', value: naiveTotal, unit: 'ms', target: '', met: true },
         {
-          name: 'plain pipeline, slowest piece',
-          value: naiveSlowest,
+          name: 'same page drawn whole each piece, total',
+          value: wholeTotal,
+          unit: 'ms',
+          target: '',
+          met: true,
+        },
+        {
+          name: 'same page drawn whole, slowest piece',
+          value: wholeSlow,
           unit: 'ms',
           target: '',
           met: true,
         },
         { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
-        { name: 'answer view, slowest piece', value: slowest, unit: 'ms', target: '', met: true },
+        { name: 'answer view, slowest piece', value: slow, unit: 'ms', target: '', met: true },
         {
-          name: 'total, answer view / plain',
-          value: ratio(total, naiveTotal),
+          name: 'total, answer view / whole',
+          value: total / wholeTotal,
           unit: '×',
           target: '≤ 1/15',
-          met: total * 15 <= naiveTotal,
+          met: total * 15 <= wholeTotal,
         },
         {
-          name: 'slowest piece, answer view / plain',
-          value: ratio(slowest, naiveSlowest),
+          name: 'slowest piece, answer view / whole',
+          value: slow / wholeSlow,
           unit: '×',
           target: '≤ 1/8',
-          met: slowest * 8 <= naiveSlowest,
+          met: slow * 8 <= wholeSlow,
         },
         {
           name: 'last 50 pieces / first 50 (answer view)',
-          value: growth,
+          value: grew,
           unit: '×',
           target: '≤ 2',
-          met: growth <= 2,
+          met: grew <= 2,
         },
       ],
     );
-  }, 600_000);
+  }, 900_000);
 
-  it('keeps the overlay page small', () => {
-    const kb = gzippedKb(join(folder, 'overlay'));
-    report('Overlay page bundle', [
+  it('keeps the overlay page small, as the build ships it', () => {
+    ensureFreshBuild(REPO_ROOT);
+    const shipped = join(REPO_ROOT, 'out', 'renderer');
+    const maps = readdirSync(shipped, { recursive: true }).filter((name) =>
+      String(name).endsWith('.map'),
+    );
+    if (maps.length > 0) throw new Error(`The build ships source maps: ${maps.join(', ')}`);
+    const kb = gzippedKb(shipped);
+    report('Overlay page bundle as `npm run build` leaves it in out/renderer', [
       {
         name: 'scripts and styles, gzipped',
         value: kb,

@@ -1,22 +1,24 @@
 /**
- * The page the Markdown benchmark runs in Chromium: the answer view, and beside it the plain
- * pipeline that renders the whole text again after every piece.
+ * The page the Markdown benchmark runs in Chromium: the answer view, and beside it the whole-text
+ * pipeline that draws exactly the same page (the same parsing, code colouring, open-fence rule and
+ * link handling), rendering the whole text again after every piece.
  */
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
-import rehypeHighlight from 'rehype-highlight';
 import remarkGfm from 'remark-gfm';
-import { Markdown } from '../src/renderer/src/components/Markdown';
+import { MARKDOWN_COMPONENTS, Markdown } from '../src/renderer/src/components/Markdown';
+import { rehypeAnswer, remarkOpenFence } from '../src/renderer/src/components/markdown/answerTree';
 
-type Kind = 'naive' | 'streaming';
+type Kind = 'whole' | 'streaming';
 
-function Naive({ text }: { text: string }) {
+function Whole({ text, streaming }: { text: string; streaming: boolean }) {
   return (
     <div className="markdown">
       <ReactMarkdown
-        remarkPlugins={[remarkGfm]}
-        rehypePlugins={[[rehypeHighlight, { detect: true }]]}
+        remarkPlugins={streaming ? [remarkGfm, remarkOpenFence] : [remarkGfm]}
+        rehypePlugins={[rehypeAnswer]}
+        components={MARKDOWN_COMPONENTS}
       >
         {text}
       </ReactMarkdown>
@@ -24,28 +26,42 @@ function Naive({ text }: { text: string }) {
   );
 }
 
+export interface MarkdownRun {
+  times: number[];
+  /** The markup after a few of the pieces and at the end, to check both drew the same. */
+  samples: string[];
+}
+
 /** Renders the pieces one by one; per piece: render, commit and a forced layout, as shown. */
-function run(kind: Kind, pieces: readonly string[]): number[] {
+function run(kind: Kind, pieces: readonly string[]): MarkdownRun {
   const host = document.createElement('div');
   host.style.width = '450px';
   document.body.append(host);
   const root = createRoot(host);
   const times: number[] = [];
+  const samples: string[] = [];
   let text = '';
-  for (const piece of pieces) {
+  pieces.forEach((piece, index) => {
     text += piece;
+    const streaming = index < pieces.length - 1;
     const started = performance.now();
     flushSync(() =>
-      root.render(kind === 'naive' ? <Naive text={text} /> : <Markdown text={text} streaming />),
+      root.render(
+        kind === 'whole' ? (
+          <Whole text={text} streaming={streaming} />
+        ) : (
+          <Markdown text={text} streaming={streaming} />
+        ),
+      ),
     );
     // Reading a size makes the page lay out what was just committed.
     void host.getBoundingClientRect().height;
     times.push(performance.now() - started);
-  }
-  const html = host.innerHTML;
+    if (index % 97 === 0 || !streaming) samples.push(host.innerHTML);
+  });
   root.unmount();
   host.remove();
-  return [...times, html.length];
+  return { times, samples };
 }
 
 Object.assign(window, { runMarkdownBench: run });

@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { TestRunner } from 'vitest';
 
@@ -120,4 +123,36 @@ export function sideBySideMs(first: () => void, second: () => void, rounds = 21)
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+const BUILD_OUTPUTS = [
+  'out/main/index.js',
+  'out/renderer/index.html',
+  'out/browser/shell.js',
+  'out/browser/bridge.js',
+];
+const BUILD_SOURCES = [
+  'src',
+  'electron.vite.config.ts',
+  'scripts/build-browser.mjs',
+  'package.json',
+];
+
+function newestIn(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, entry)));
+  return newest;
+}
+
+/** Builds the app as `npm run build` does when any source is newer than the build, so a bench never times a stale one. */
+export function ensureFreshBuild(root: string): void {
+  const outputs = BUILD_OUTPUTS.map((path) => join(root, path));
+  const built = Math.min(...outputs.map((path) => (existsSync(path) ? statSync(path).mtimeMs : 0)));
+  const sources = Math.max(...BUILD_SOURCES.map((path) => newestIn(join(root, path))));
+  if (built >= sources) return;
+  const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The app did not build.');
 }

@@ -293,6 +293,60 @@ describe('streaming', () => {
     );
   }, 120_000);
 
+  it('draws a long code block that is still open exactly as the whole text gives', () => {
+    const line = fc.constantFrom(
+      'def step(values):',
+      '    total = sum(values)  # a comment',
+      '        return "text with ``` inside"',
+      '',
+      '``',
+      '~~~',
+      'x = 1',
+      '\t tabbed',
+      'word'.repeat(520),
+    );
+    const documents = fc
+      .tuple(
+        fc.constantFrom(
+          '```python\n',
+          '```\n',
+          '~~~ js extra\n',
+          'Intro.\n```ts\n',
+          '```nosuchlang\n',
+        ),
+        fc.array(line, { minLength: 30, maxLength: 70 }),
+        fc.constantFrom('', '\n```\n\nAfter the code.', '\n````', '\n   ```  \nmore'),
+      )
+      .map(([opening, lines, ending]) => opening + lines.join('\n') + ending);
+    const cuts = fc.array(fc.integer({ min: 20, max: 400 }), { minLength: 1, maxLength: 20 });
+    fc.assert(
+      fc.property(documents, cuts, (text, sizes) => {
+        const model = new StreamingMarkdown();
+        let end = 0;
+        for (let turn = 0; end < text.length; turn += 1) {
+          end = Math.min(text.length, end + (sizes[turn % sizes.length] ?? 1));
+          const prefix = text.slice(0, end);
+          expect(streamed(model, prefix, true)).toBe(whole(prefix, true));
+        }
+        expect(streamed(model, text)).toBe(whole(text));
+      }),
+      { numRuns: 30 },
+    );
+  }, 120_000);
+
+  it('keeps the finished parts of an open code block while it grows', () => {
+    const model = new StreamingMarkdown();
+    const lines = Array.from({ length: 40 }, (_, i) => `value_${i} = compute(${i})\n`);
+    const start = `Here:\n\n\`\`\`python\n${lines.join('')}\n`;
+    const parts = (text: string) =>
+      model.update(text, true).find((piece) => piece.code)?.code?.parts ?? [];
+    const first = parts(`${start}def later():`);
+    const next = parts(`${start}def later():\n    return 1\n`);
+    expect(first.length).toBeGreaterThan(1);
+    expect(next[0]?.hast).toBe(first[0]?.hast);
+    expect(next.at(-1)?.hast).not.toBe(first.at(-1)?.hast);
+  });
+
   it('starts over when the text is replaced rather than extended', () => {
     const model = new StreamingMarkdown();
     streamed(model, 'First answer[^a].\n\n[^a]: Note.\n\nMore');

@@ -43,6 +43,25 @@ function ListPiece({ piece }: { piece: MarkdownPiece }): JSX.Element | null {
   );
 }
 
+/** A code block still streaming: its element around its parts, of which only the last changes. */
+function CodePiece({ piece }: { piece: MarkdownPiece }): JSX.Element | null {
+  const code = piece.code;
+  if (!code) return null;
+  const className = code.className.length > 0 ? code.className.join(' ') : undefined;
+  return (
+    <>
+      {piece.separated ? '\n' : null}
+      <pre>
+        <code className={className}>
+          {code.parts.map((part) => (
+            <Piece key={part.key} hast={part.hast} separated={false} />
+          ))}
+        </code>
+      </pre>
+    </>
+  );
+}
+
 /** Draws the pieces of a streaming text in order. */
 export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
   return (
@@ -50,6 +69,8 @@ export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] })
       {pieces.map((piece) =>
         piece.list ? (
           <ListPiece key={piece.key} piece={piece} />
+        ) : piece.code ? (
+          <CodePiece key={piece.key} piece={piece} />
         ) : (
           <Piece key={piece.key} hast={piece.hast} separated={piece.separated} />
         ),

@@ -10,7 +10,7 @@ import { urlAttributes } from 'html-url-attributes';
 import { type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
-import { highlightCodeElement } from './highlight';
+import { highlightCodeElement, highlightOpenCodeElement } from './highlight';
 
 export const KEY_POINT_MARK = '➤';
 
@@ -28,7 +28,16 @@ function visitElements(node: Parents, visit: (element: Element, parent: Parents)
   }
 }
 
-const CLOSING_FENCE = /^[ \t>]*(?:`{3,}|~{3,})[ \t]*$/;
+const CLOSING_FENCE = /^[ \t>]*(`{3,}|~{3,})[ \t]*$/;
+const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})/;
+
+/** Whether `line` closes a block opened by `opening` (any fence, for indented code). */
+function closes(line: string, opening: string | undefined): boolean {
+  const fence = CLOSING_FENCE.exec(line)?.[1];
+  if (!fence) return false;
+  const open = opening === undefined ? undefined : OPENING_FENCE.exec(opening)?.[1];
+  return !open || (fence[0] === open[0] && fence.length >= open.length);
+}
 export const OPEN_FENCE_PROPERTY = 'dataOpenFence';
 
 /** The code block at the very end of the text, if the text ends inside one. */
@@ -40,20 +49,28 @@ function lastCode(nodes: readonly MdastContent[]): Code | null {
 }
 
 /**
- * While an answer streams, a fence without a language that is still open at its end is left
- * uncoloured: guessing the language of half a block costs the most of all and flickers from one
- * guess to the next. It is coloured once it closes or the answer ends. `shift` is where `source`
- * begins in the parsed text.
+ * While an answer streams, a code block still open at its end is marked, and drawn in parts (see
+ * `openCodeParts`) so that each piece redraws and lays out only its last lines. One without a
+ * language stays uncoloured: guessing the language of half a block costs the most of all and
+ * flickers from one guess to the next; one with a language is coloured part by part. Either is
+ * coloured whole once it closes or the answer ends. `shift` is where `source` begins in the
+ * parsed text.
  */
 export function markOpenFence(nodes: readonly MdastContent[], source: string, shift = 0): void {
+  const code = openCode(nodes, source, shift);
+  if (code) code.data = { ...code.data, hProperties: { [OPEN_FENCE_PROPERTY]: true } };
+}
+
+/** The code block the text ends inside, if it does. */
+export function openCode(nodes: readonly MdastContent[], source: string, shift = 0): Code | null {
   const code = lastCode(nodes);
-  if (!code || code.lang || !code.position) return;
+  if (!code?.position) return null;
   const start = (code.position.start.offset ?? 0) - shift;
   const end = (code.position.end.offset ?? 0) - shift;
-  if (source.slice(end).trim() !== '') return;
+  if (source.slice(end).trim() !== '') return null;
   const lines = source.slice(start, end).split('\n');
-  if (lines.length > 1 && CLOSING_FENCE.test(lines.at(-1) ?? '')) return;
-  code.data = { ...code.data, hProperties: { [OPEN_FENCE_PROPERTY]: true } };
+  if (lines.length > 1 && closes(lines.at(-1) ?? '', lines[0])) return null;
+  return code;
 }
 
 /** The plugin form of `markOpenFence`, for a whole-text Markdown pipeline. */
@@ -65,8 +82,10 @@ export function remarkOpenFence(): (tree: MdastRoot, file: { value: unknown }) =
 export function decorateAnswer(tree: Root): void {
   visitElements(tree, (element, parent) => {
     if (element.tagName === 'code' && parent.type === 'element' && parent.tagName === 'pre') {
-      if (element.properties[OPEN_FENCE_PROPERTY]) delete element.properties[OPEN_FENCE_PROPERTY];
-      else highlightCodeElement(element);
+      if (element.properties[OPEN_FENCE_PROPERTY]) {
+        delete element.properties[OPEN_FENCE_PROPERTY];
+        highlightOpenCodeElement(element);
+      } else highlightCodeElement(element);
     } else if (element.tagName === 'li' && textOf(element).trimStart().startsWith(KEY_POINT_MARK)) {
       const classes = Array.isArray(element.properties.className)
         ? element.properties.className

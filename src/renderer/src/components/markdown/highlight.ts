@@ -51,15 +51,18 @@ interface Highlighted {
 }
 const cache = new Map<string, Highlighted>();
 
+function guessLanguage(code: string): string | undefined {
+  return lowlight.highlightAuto(code.slice(0, DETECT_SAMPLE_CHARS), { subset: DETECTABLE }).data
+    ?.language;
+}
+
 function compute(language: string | null, code: string): Highlighted {
   if (tooCostly(code)) return { language: null, children: [] };
   if (language !== null && lowlight.registered(language)) {
     return { language, children: lowlight.highlight(language, code).children as ElementContent[] };
   }
   // No name, or one the highlighter does not know: guess from the opening, colour it all.
-  const guessed = lowlight.highlightAuto(code.slice(0, DETECT_SAMPLE_CHARS), {
-    subset: DETECTABLE,
-  }).data?.language;
+  const guessed = guessLanguage(code);
   if (!guessed) return { language: null, children: [] };
   return {
     language: guessed,
@@ -106,6 +109,17 @@ export function highlightCodeElement(code: Element): void {
   const text = code.children.length === 1 && only?.type === 'text' ? only.value : null;
   if (text === null) return;
   const named = languageOf(code);
+  if (text.length > MAX_HIGHLIGHT_CHARS) {
+    // Too long to colour as one: coloured in the parts it streamed in, each within the bounds.
+    const language = named !== null && lowlight.registered(named) ? named : guessLanguage(text);
+    if (!language) return;
+    const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
+    classes.push('hljs');
+    if (named === null) classes.push(`language-${language}`);
+    code.properties.className = classes;
+    code.children = openCodeParts(text).map((part) => openCodePart(language, part));
+    return;
+  }
   const result = highlightCode(named, text);
   // Nothing recognised: the text stays as it is.
   if (result.children.length === 0) return;
@@ -115,4 +129,123 @@ export function highlightCodeElement(code: Element): void {
   code.properties.className = classes;
   // A copy of the list, so no two trees share one array that a later step could change.
   code.children = [...result.children];
+}
+
+/**
+ * A code block that is still streaming is coloured in parts, so each new piece recolours only
+ * the last part and the cost of a piece does not grow with the block. A part ends where a new
+ * top-level statement follows a blank line once it has a few lines, or after a bounded size.
+ * Where it ends depends only on the text before, so a finished part never changes; the whole
+ * block is coloured as one once its fence closes.
+ */
+const PART_MIN_LINES = 24;
+const PART_MAX_LINES = 64;
+const PART_MAX_CHARS = 2_000;
+
+interface PartScan {
+  code: string;
+  /** Offsets where parts start after the first. */
+  cuts: number[];
+  /** Where scanning goes on from: the start of the line after the last one fully read. */
+  lineStart: number;
+  partStart: number;
+  partLines: number;
+  previousBlank: boolean;
+}
+
+let lastScan: PartScan | null = null;
+
+function scanParts(code: string): number[] {
+  const scan: PartScan =
+    lastScan && code.startsWith(lastScan.code)
+      ? { ...lastScan, cuts: [...lastScan.cuts], code }
+      : {
+          code,
+          cuts: [],
+          lineStart: 0,
+          partStart: 0,
+          partLines: 0,
+          previousBlank: false,
+        };
+  while (scan.lineStart < code.length) {
+    const start = scan.lineStart;
+    // A new line may open a new part, judged by its first character and the lines before it.
+    if (start > scan.partStart) {
+      const first = code.charCodeAt(start);
+      const topLevel = first !== 32 && first !== 9 && first !== 10;
+      if (
+        scan.partLines >= PART_MAX_LINES ||
+        start - scan.partStart >= PART_MAX_CHARS ||
+        (scan.partLines >= PART_MIN_LINES && scan.previousBlank && topLevel)
+      ) {
+        scan.cuts.push(start);
+        scan.partStart = start;
+        scan.partLines = 0;
+      }
+    }
+    const end = code.indexOf('\n', start);
+    // A very long line is cut where it passes the size, so one line cannot make a part unbounded.
+    let from = Math.max(start, scan.partStart);
+    const lineEnd = end === -1 ? code.length : end;
+    while (lineEnd - from > PART_MAX_CHARS) {
+      from += PART_MAX_CHARS;
+      scan.cuts.push(from);
+      scan.partStart = from;
+      scan.partLines = 0;
+    }
+    if (end === -1) break;
+    scan.previousBlank = code.slice(start, end).trim() === '';
+    scan.partLines += 1;
+    scan.lineStart = end + 1;
+  }
+  lastScan = scan;
+  return scan.cuts;
+}
+
+/** The parts an open code block is coloured in, as texts. */
+export function openCodeParts(code: string): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (const cut of scanParts(code)) {
+    parts.push(code.slice(from, cut));
+    from = cut;
+  }
+  parts.push(code.slice(from));
+  return parts.filter((part) => part !== '');
+}
+
+/** Whether an open block in this language is coloured while it streams. */
+export function colorsWhileOpen(language: string | null): language is string {
+  return language !== null && lowlight.registered(language);
+}
+
+export const OPEN_CODE_PART_CLASS = 'code-part';
+
+/**
+ * One part of an open block as its own element, coloured when its language is known. Each part
+ * is laid out as a block of its own, so a new piece lays out only the last part again.
+ */
+export function openCodePart(language: string | null, part: string): Element {
+  return {
+    type: 'element',
+    tagName: 'span',
+    properties: { className: [OPEN_CODE_PART_CLASS] },
+    children: colorsWhileOpen(language)
+      ? [...highlightCode(language, part).children]
+      : [{ type: 'text', value: part }],
+  };
+}
+
+/** Draws the `<code>` element of a block that is still open in parts, in place. */
+export function highlightOpenCodeElement(code: Element): void {
+  const only = code.children[0];
+  const text = code.children.length === 1 && only?.type === 'text' ? only.value : null;
+  if (text === null) return;
+  const language = languageOf(code);
+  if (colorsWhileOpen(language)) {
+    const classes = Array.isArray(code.properties.className) ? [...code.properties.className] : [];
+    classes.push('hljs');
+    code.properties.className = classes;
+  }
+  code.children = openCodeParts(text).map((part) => openCodePart(language, part));
 }

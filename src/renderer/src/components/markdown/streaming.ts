@@ -12,6 +12,7 @@
  */
 import type { Root as HastRoot } from 'hast';
 import type {
+  Code,
   Definition,
   FootnoteDefinition,
   FootnoteReference,
@@ -26,7 +27,8 @@ import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-to-hast';
 import { gfm } from 'micromark-extension-gfm';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
-import { decorateAnswer, markOpenFence, sanitizeAnswer } from './answerTree';
+import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
+import { colorsWhileOpen, openCodePart, openCodeParts } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -199,6 +201,47 @@ export interface MarkdownPiece {
     taskList: boolean;
     items: MarkdownPiece[];
   };
+  /** Set for a code block still open at the end: its `<pre><code>`, drawn around its parts. */
+  code?: {
+    className: string[];
+    parts: MarkdownPiece[];
+  };
+}
+
+/** A top-level fenced code block the text ends inside, followed as the text grows. */
+interface OpenCode {
+  frozenEnd: number;
+  shift: number;
+  before: RootContent[];
+  contents: Contents;
+  node: Code;
+  fence: { char: string; length: number };
+  /** Where the block's code begins in the whole text. */
+  codeStart: number;
+  /** The start of the last line read: every line before it is code. */
+  lineStart: number;
+  /** The line of `lineStart` in the parsed text. */
+  line: number;
+  className: string[];
+  /** Drawn parts that are finished, by their text. */
+  parts: Map<string, HastRoot>;
+}
+
+const FENCE = /^(`{3,}|~{3,})/;
+
+function closesFence(line: string, fence: OpenCode['fence']): boolean {
+  const found = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line);
+  return found !== null && found[1]?.[0] === fence.char && (found[1]?.length ?? 0) >= fence.length;
+}
+
+/** The classes the HTML conversion gives the `<code>` of a block in `language`. */
+function codeClasses(code: Code): string[] {
+  const hast = toHast({ type: 'root', children: [{ ...code, value: '', data: undefined }] });
+  const pre = (hast as HastRoot).children[0];
+  const element = pre?.type === 'element' ? pre.children[0] : null;
+  const classes = element?.type === 'element' ? element.properties.className : null;
+  const names = Array.isArray(classes) ? classes.map(String) : [];
+  return colorsWhileOpen(code.lang ?? null) ? [...names, 'hljs'] : names;
 }
 
 const TO_HAST = { allowDangerousHtml: true };
@@ -348,6 +391,7 @@ export class StreamingMarkdown {
   private itemsOff = false;
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
+  private openCode: OpenCode | null = null;
 
   /** The pieces that draw `text`; blocks that did not change keep their very objects. */
   update(text: string, streaming = false): MarkdownPiece[] {
@@ -358,21 +402,32 @@ export class StreamingMarkdown {
     this.text = text;
     this.streaming = streaming;
 
-    const tailSource = text.slice(this.frozenEnd);
-    const frozen = this.blocks.map((block) => block.contents);
-    const parsed = parseKnowing(
-      tailSource,
-      usedLabels(candidatesOf(tailSource), definedIn(frozen)),
-    );
-    // The part after the open list's finished items must go on with more items of it.
-    if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
-    if (this.broken) return this.restart();
-    const defined = definedIn([...frozen, contentsOf(parsed.nodes)]);
-    const tail = this.freezeItems(this.freeze(tailSource, parsed, defined), defined);
-    const tailContents = contentsOf(tail.nodes);
-    if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
-    this.relabel(defined);
-    if (this.broken) return this.restart();
+    const grown = this.grownOpenCode(text, streaming);
+    let tail: Parsed;
+    let tailContents: Contents;
+    if (grown) {
+      // Only the open block's code grew: nothing before it can have changed.
+      tail = grown;
+      tailContents = (this.openCode as OpenCode).contents;
+    } else {
+      this.openCode = null;
+      const tailSource = text.slice(this.frozenEnd);
+      const frozen = this.blocks.map((block) => block.contents);
+      const parsed = parseKnowing(
+        tailSource,
+        usedLabels(candidatesOf(tailSource), definedIn(frozen)),
+      );
+      // The part after the open list's finished items must go on with more items of it.
+      if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
+      if (this.broken) return this.restart();
+      const defined = definedIn([...frozen, contentsOf(parsed.nodes)]);
+      tail = this.freezeItems(this.freeze(tailSource, parsed, defined), defined);
+      tailContents = contentsOf(tail.nodes);
+      if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
+      this.relabel(defined);
+      if (this.broken) return this.restart();
+      if (streaming) this.followOpenCode(tail, tailContents);
+    }
     const canonical = this.canonical(tail, tailContents);
 
     const pieces: MarkdownPiece[] = [];
@@ -427,11 +482,14 @@ export class StreamingMarkdown {
       produced = true;
       rest = tail.nodes.slice(1);
     }
-    const tailPiece = convert(rest, canonical, counter);
+    const openCode = this.openCode && rest.at(-1) === this.openCode.node ? this.openCode : null;
+    const tailPiece = convert(openCode ? rest.slice(0, -1) : rest, canonical, counter);
     calls.push(...tailPiece.calls);
     if (tailPiece.hast.children.length > 0) {
       pieces.push({ key: 'tail', hast: tailPiece.hast, separated: produced });
+      produced = true;
     }
+    if (openCode) pieces.push(this.codePiece(openCode, produced));
     const footer = this.footnotes(calls, canonical);
     if (footer) pieces.push({ key: 'footnotes', hast: footer, separated: true });
     this.pieces = pieces;
@@ -484,6 +542,7 @@ export class StreamingMarkdown {
   }
 
   private reset(): void {
+    this.openCode = null;
     this.text = '';
     this.blocks = [];
     this.openList = null;
@@ -671,6 +730,105 @@ export class StreamingMarkdown {
     }
     add(tailContents, slice(this.frozenEnd, tail.shift));
     return canonical;
+  }
+
+  /**
+   * Starts following the code block the tail ends in when it is a top-level fence, so that while
+   * only its code grows the text is not parsed again.
+   */
+  private followOpenCode(tail: Parsed, contents: Contents): void {
+    const node = tail.nodes.at(-1);
+    if (this.openList || node?.type !== 'code' || !node.position) return;
+    if (!node.data?.hProperties?.[OPEN_FENCE_PROPERTY]) return;
+    const start = this.frozenEnd + (node.position.start.offset ?? 0) - tail.shift;
+    const opening = this.text.slice(start, this.text.indexOf('\n', start));
+    const fence = FENCE.exec(opening)?.[1];
+    const lineEnd = this.text.indexOf('\n', start);
+    // Only a fence at the margin whose opening line is complete: its code is then the text itself.
+    if (!fence || node.position.start.column !== 1 || lineEnd === -1) return;
+    if (/[\r\0]/.test(this.text.slice(start))) return;
+    const lastLine = this.text.lastIndexOf('\n') + 1;
+    const newlines = (from: number, to: number) => {
+      let count = 0;
+      for (
+        let at = this.text.indexOf('\n', from);
+        at !== -1 && at < to;
+        at = this.text.indexOf('\n', at + 1)
+      )
+        count += 1;
+      return count;
+    };
+    this.openCode = {
+      frozenEnd: this.frozenEnd,
+      shift: tail.shift,
+      before: tail.nodes.slice(0, -1),
+      contents,
+      node,
+      fence: { char: fence[0] as string, length: fence.length },
+      codeStart: lineEnd + 1,
+      lineStart: Math.max(lineEnd + 1, lastLine),
+      line: node.position.start.line + newlines(start, Math.max(lineEnd + 1, lastLine)),
+      className: codeClasses(node),
+      parts: new Map(),
+    };
+  }
+
+  /** The tail with the open block's code grown to `text`, or null when more than that changed. */
+  private grownOpenCode(text: string, streaming: boolean): Parsed | null {
+    const open = this.openCode;
+    if (!open || !streaming || open.frozenEnd !== this.frozenEnd) return null;
+    const added = text.slice(open.lineStart);
+    // Lines the parse would read differently go the long way: carriage returns, NULs, deep nesting.
+    if (/[\r\0]/.test(added) || limitLineNesting(added) !== added) return null;
+    const lines = added.split('\n');
+    if (lines.some((line) => closesFence(line, open.fence))) return null;
+    const lastLine = open.lineStart + added.length - (lines.at(-1) as string).length;
+    const line = open.line + lines.length - 1;
+    const code = text.slice(open.codeStart);
+    const previous = open.node;
+    const node: Code = {
+      ...previous,
+      value: code.endsWith('\n') ? code.slice(0, -1) : code,
+      position: {
+        start: (previous.position as NonNullable<Code['position']>).start,
+        end: {
+          line,
+          column: text.length - lastLine + 1,
+          offset: text.length - this.frozenEnd + open.shift,
+        },
+      },
+    };
+    open.node = node;
+    open.lineStart = lastLine;
+    open.line = line;
+    return { nodes: [...open.before, node], shift: open.shift };
+  }
+
+  /** The open block as its element around its parts; finished parts keep their drawing. */
+  private codePiece(open: OpenCode, separated: boolean): MarkdownPiece {
+    const language = open.node.lang?.split(/\s+/)[0] ?? null;
+    const text = open.node.value ? `${open.node.value}\n` : '';
+    const texts = openCodeParts(text);
+    const drawn = (part: string): HastRoot => ({
+      type: 'root',
+      children: [openCodePart(language, part)],
+    });
+    const parts = texts.map((part, index): MarkdownPiece => {
+      const last = index === texts.length - 1;
+      let hast = last ? undefined : open.parts.get(part);
+      if (!hast) {
+        hast = drawn(part);
+        if (!last) open.parts.set(part, hast);
+      }
+      return { key: `p${index}`, hast, separated: false };
+    });
+    const start = this.frozenEnd + (open.node.position?.start.offset ?? 0) - open.shift;
+    return {
+      key: `c${start}`,
+      hast: { type: 'root', children: [] },
+      separated,
+      code: { className: open.className, parts },
+    };
   }
 
   private footnotes(calls: readonly string[], canonical: Canonical): HastRoot | null {
