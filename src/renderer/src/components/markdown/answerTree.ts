@@ -31,9 +31,15 @@ function visitElements(node: Parents, visit: (element: Element, parent: Parents)
 const CLOSING_FENCE = /^[ \t>]*(`{3,}|~{3,})[ \t]*$/;
 const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
-/** Whether `line` closes a block opened by `opening` (any fence, for indented code). */
-function closes(line: string, opening: string | undefined): boolean {
-  const fence = CLOSING_FENCE.exec(line)?.[1];
+/**
+ * Whether `line` closes a block opened by `opening` (any fence, for indented code) inside
+ * `quotes` block quotes: the closing fence stands behind as many quote marks as the opening.
+ */
+function closes(line: string, opening: string | undefined, quotes: number): boolean {
+  let rest = line;
+  for (let depth = 0; depth < quotes; depth += 1) rest = rest.replace(/^[ \t]*>/, '');
+  if (/^[ \t]*>/.test(rest)) return false;
+  const fence = CLOSING_FENCE.exec(rest)?.[1];
   if (!fence) return false;
   const open = opening === undefined ? undefined : OPENING_FENCE.exec(opening)?.[1];
   return !open || (fence[0] === open[0] && fence.length >= open.length);
@@ -69,7 +75,9 @@ export function openCode(nodes: readonly MdastContent[], source: string, shift =
   const end = (code.position.end.offset ?? 0) - shift;
   if (source.slice(end).trim() !== '') return null;
   const lines = source.slice(start, end).split('\n');
-  if (lines.length > 1 && closes(lines.at(-1) ?? '', lines[0])) return null;
+  const lead = source.slice(source.lastIndexOf('\n', start - 1) + 1, start);
+  const quotes = lead.split('>').length - 1;
+  if (lines.length > 1 && closes(lines.at(-1) ?? '', lines[0], quotes)) return null;
   return code;
 }
 
