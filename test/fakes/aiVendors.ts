@@ -51,6 +51,8 @@ abstract class FakeVendor {
   };
   protected server!: Server;
   url = '';
+  /** Answer streams written and not yet closed by either side. */
+  openStreams = 0;
 
   /** The answer stream each served path writes, by the path's ending. */
   protected abstract readonly writers: Record<string, Writer>;
@@ -105,6 +107,8 @@ abstract class FakeVendor {
           'content-type': 'text/event-stream',
           'cache-control': 'no-cache',
         });
+        this.openStreams += 1;
+        response.on('close', () => (this.openStreams -= 1));
         const model = typeof recorded.body.model === 'string' ? recorded.body.model : 'fake';
         void write(
           response,

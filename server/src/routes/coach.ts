@@ -55,6 +55,9 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       // Taken before the body is read: each request may hold a large screenshot in memory.
       const release = slots.take(who.user.id);
       if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
+      // A client that goes away gives its slot back at once, before the vendor call has wound
+      // down, so its next request is not refused as one too many.
+      response.on('close', release);
       try {
         await answer(task, request, response);
       } finally {
@@ -84,10 +87,13 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     const abort = new AbortController();
     const stopForShutdown = () => abort.abort();
     deps.shutdown.addEventListener('abort', stopForShutdown);
-    // A client that goes away stops the vendor request too.
-    response.on('close', () => {
+    // A client that goes away stops the vendor request too, also one that left while the body
+    // was still being read.
+    const leave = () => {
       if (!response.writableFinished) abort.abort();
-    });
+    };
+    if (response.destroyed) leave();
+    else response.on('close', leave);
     let silence: VendorSilence | null = null;
     const watch = new VendorWatch(deps, (what) => {
       silence = what;
