@@ -34,6 +34,7 @@ const config: TranscriptionConfig = {
   language: 'en',
   autoAnswer: true,
   questionSilenceMs: 1_500,
+  quickQuestionSilenceMs: 1_500,
   answerSilenceMs: 3_000,
   deepgramModel: 'nova-3',
   endpointingMs: 300,
@@ -471,6 +472,13 @@ describe('transcription configuration', () => {
     [{ CORVANTIS_AUTO_ANSWER: 'maybe' }, { autoAnswer: true }],
     [{ CORVANTIS_STT_PROVIDER: 'openai' }, { provider: 'openai' }],
     [{ CORVANTIS_STT_PROVIDER: 'Deepgram' }, { provider: 'auto' }],
+    [{}, { quickQuestionSilenceMs: 600 }],
+    [{ CORVANTIS_QUICK_QUESTION_SILENCE_MS: '450' }, { quickQuestionSilenceMs: 450 }],
+    [
+      { CORVANTIS_QUICK_QUESTION_SILENCE_MS: '900', CORVANTIS_QUESTION_SILENCE_MS: '700' },
+      { quickQuestionSilenceMs: 700, questionSilenceMs: 700 },
+    ],
+    [{ CORVANTIS_QUICK_QUESTION_SILENCE_MS: 'soon' }, { quickQuestionSilenceMs: 600 }],
   ])('reads %j', (env, expected) => {
     expect(transcriptionConfigFromEnv(env)).toMatchObject(expected);
   });

@@ -66,6 +66,7 @@ export interface AppSettings {
   sttProvider: SttProviderSetting;
   language: string;
   autoAnswer: boolean;
+  earlyAnswer: boolean;
   opacity: number;
   fontSize: number;
   jobDescription: string;
@@ -90,6 +91,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   sttProvider: 'auto',
   language: 'en',
   autoAnswer: true,
+  earlyAnswer: true,
   opacity: OPACITY_DEFAULT,
   fontSize: 16,
   jobDescription: '',
@@ -109,6 +111,7 @@ export const ACCOUNT_SETTING_KEYS = [
   'answerFormat',
   'language',
   'autoAnswer',
+  'earlyAnswer',
   'jobDescription',
   'resumeText',
   'resumeName',
@@ -232,6 +235,7 @@ export function normalizeSettings(
     sttProvider: choice(pick('sttProvider'), STT_PROVIDER_SETTINGS, base.sttProvider),
     language: languageTag(pick('language'), base.language),
     autoAnswer: bool(pick('autoAnswer'), base.autoAnswer),
+    earlyAnswer: bool(pick('earlyAnswer'), base.earlyAnswer),
     opacity: clampOpacity(typeof opacity === 'number' ? opacity : base.opacity),
     fontSize: integerIn(pick('fontSize'), FONT_SIZE_MIN, FONT_SIZE_MAX, base.fontSize),
     jobDescription: longText(pick('jobDescription'), JOB_DESCRIPTION_MAX, base.jobDescription),
@@ -254,6 +258,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     answerFormat: settings.answerFormat,
     language: settings.language,
     autoAnswer: settings.autoAnswer,
+    earlyAnswer: settings.earlyAnswer,
     jobDescription: settings.jobDescription,
     resumeText: settings.resumeText,
     resumeName: settings.resumeName,

@@ -34,6 +34,7 @@ const config: TranscriptionConfig = {
   language: 'en',
   autoAnswer: true,
   questionSilenceMs: 500,
+  quickQuestionSilenceMs: 500,
   answerSilenceMs: 1_000,
   deepgramModel: 'nova-3',
   endpointingMs: 300,

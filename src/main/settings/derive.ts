@@ -23,6 +23,8 @@ export interface CoachConfig {
   practiceMode: boolean;
   thinking: ThinkingLevel;
   answerFormat: AnswerFormat;
+  /** Ask for the answer while the question silence is still running. */
+  earlyAnswer: boolean;
   resume: string;
   jobDescription: string;
   preparedAnswers: PreparedAnswer[];
@@ -36,6 +38,7 @@ export const DEFAULT_COACH_CONFIG: Readonly<CoachConfig> = Object.freeze({
   practiceMode: DEFAULT_APP_SETTINGS.practiceMode,
   thinking: DEFAULT_APP_SETTINGS.thinking,
   answerFormat: DEFAULT_APP_SETTINGS.answerFormat,
+  earlyAnswer: DEFAULT_APP_SETTINGS.earlyAnswer,
   resume: '',
   jobDescription: '',
   preparedAnswers: [],
@@ -88,6 +91,7 @@ export function coachConfigFromEnv(env: Env): CoachEnvironment {
     answerWords: bounded(env.CORVANTIS_ANSWER_WORDS, 60, 300, defaults.answerWords),
     brief: onOff(env.CORVANTIS_BRIEF, defaults.brief),
     practiceMode: onOff(env.CORVANTIS_PRACTICE, defaults.practiceMode),
+    earlyAnswer: onOff(env.CORVANTIS_EARLY_ANSWER, defaults.earlyAnswer),
   };
 }
 
@@ -101,6 +105,7 @@ export function deriveCoachConfig(settings: Readonly<AppSettings>): CoachConfig 
     practiceMode: settings.practiceMode,
     thinking: settings.thinking,
     answerFormat: settings.answerFormat,
+    earlyAnswer: settings.earlyAnswer,
     resume: settings.resumeText,
     jobDescription: settings.jobDescription,
     preparedAnswers: [

@@ -40,6 +40,7 @@ export function seedSettings(env: Env): AppSettings {
     answerWords: coach.answerWords,
     brief: coach.brief,
     practiceMode: coach.practiceMode,
+    earlyAnswer: coach.earlyAnswer,
     sttProvider: transcription.provider,
     language: transcription.language,
     autoAnswer: transcription.autoAnswer,
