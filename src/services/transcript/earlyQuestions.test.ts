@@ -102,9 +102,9 @@ describe('EarlyQuestionWatch', () => {
       'question Can you describe the outage? The one in March, I mean. (replaces q-1)',
     ]);
     // The stretch is over: the next question stands on its own.
-    say('Why Rust?');
+    say('Why Rust, then?');
     vi.advanceTimersByTime(600);
-    expect(events.at(-1)).toBe('question Why Rust?');
+    expect(events.at(-1)).toBe('question Why Rust, then?');
   });
 
   it('dates the question by the end of its last word', () => {
