@@ -42,7 +42,7 @@ const config: TranscriptionConfig = {
   provider: 'auto',
 };
 
-function setup(autoAnswer = true) {
+function setup(autoAnswer = true, change: Partial<TranscriptionConfig> = {}) {
   const statusListeners = new ListenerSet<ListeningStatus>();
   const chunkListeners = new ListenerSet<PcmChunk>();
   let layout: ChannelLabel[] | null = null;
@@ -52,6 +52,7 @@ function setup(autoAnswer = true) {
   const answers: Array<[CandidateAnswer, boolean]> = [];
   const statuses: TranscriptionStatus[] = [];
   const warnings: string[] = [];
+  const early: string[] = [];
   let ids = 0;
   const controller = new TranscriptionController({
     listening: {
@@ -59,10 +60,12 @@ function setup(autoAnswer = true) {
       onChunk: (listener) => chunkListeners.add(listener),
       currentLayout: () => layout,
     },
-    getConfig: () => ({ ...config, autoAnswer }),
+    getConfig: () => ({ ...config, ...change, autoAnswer }),
     relay: { url: () => 'ws://127.0.0.1:8080/api/stt', token: () => Promise.resolve('token') },
     onSegment: (segment) => segments.push(segment),
     onQuestion: (question) => questions.push(question),
+    onTentativeQuestion: (question) => early.push(`tentative ${question.text}`),
+    onQuestionWithdrawn: () => early.push('withdrawn'),
     onAnswer: (answer, flag) => answers.push([answer, flag]),
     onStatus: (status) => statuses.push(status),
     onWarning: (message) => warnings.push(message),
@@ -120,6 +123,7 @@ function setup(autoAnswer = true) {
     });
   return {
     controller,
+    early,
     streams,
     segments,
     questions,
@@ -172,6 +176,36 @@ describe('TranscriptionController', () => {
     expect(statuses.at(-1)?.state).toBe('live');
   });
 
+  it('names a question early, withdraws it when the interviewer goes on, and confirms a plain one quickly, dated by its last word', async () => {
+    const { streams, questions, early, listen, say } = setup(true, { quickQuestionSilenceMs: 600 });
+    listen(['system']);
+    const stream = streams[0] as FakeStream;
+    say(stream, 0, 'Tell me about the outage,');
+    stream.callbacks.onSpeechStarted(0);
+    stream.callbacks.onTranscript({
+      type: 'transcript',
+      channel: 0,
+      text: 'and what would you change?',
+      isFinal: true,
+      speechFinal: true,
+      spokenEndAt: 12_345,
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(early).toEqual([
+      'tentative Tell me about the outage,',
+      'withdrawn',
+      'tentative Tell me about the outage, and what would you change?',
+    ]);
+    expect(questions).toEqual([
+      expect.objectContaining({
+        text: 'Tell me about the outage, and what would you change?',
+        spokenEndAt: 12_345,
+      }),
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(questions).toHaveLength(1);
+  });
+
   it('detects a question from the interviewer, and the candidate’s answer to it', async () => {
     const { streams, questions, answers, listen, say } = setup();
     listen(['system', 'mic']);
@@ -187,6 +221,7 @@ describe('TranscriptionController', () => {
         speaker: 'interviewer',
         segmentIds: [expect.any(String)],
         autoAnswer: true,
+        spokenEndAt: expect.any(Number),
       },
     ]);
     say(stream, 1, 'I sat down with both engineers and we agreed on a plan.');

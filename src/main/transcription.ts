@@ -6,7 +6,7 @@ import {
 } from '../services/stt/deepgram';
 import { AnswerDetector } from '../services/transcript/answerDetector';
 import { TranscriptAssembler } from '../services/transcript/assembler';
-import { QuestionDetector } from '../services/transcript/questionDetector';
+import { EarlyQuestionWatch, type TimedQuestion } from '../services/transcript/earlyQuestions';
 import { timerSchedule, type Schedule } from '../services/transcript/schedule';
 import {
   PCM_SAMPLE_RATE,
@@ -64,6 +64,10 @@ export interface TranscriptionControllerOptions {
   relay: { url(): string; token(): Promise<string> };
   onSegment(segment: TranscriptSegment): void;
   onQuestion(question: DetectedQuestion): void;
+  /** The question that stands so far, before the silence confirms it. */
+  onTentativeQuestion?(question: DetectedQuestion): void;
+  /** The interviewer went on: the tentative question no longer stands. */
+  onQuestionWithdrawn?(): void;
   onAnswer(answer: CandidateAnswer, autoAnswer: boolean): void;
   onStatus(status: TranscriptionStatus): void;
   onWarning(message: string): void;
@@ -82,6 +86,8 @@ interface SessionCallbacks {
   onSegment(segment: TranscriptSegment): void;
   onUtterance(segment: TranscriptSegment): void;
   onQuestion(question: DetectedQuestion): void;
+  onTentativeQuestion(question: DetectedQuestion): void;
+  onQuestionWithdrawn(): void;
   onAnswer(answer: CandidateAnswer): void;
   onWarning(message: string): void;
 }
@@ -92,7 +98,7 @@ export class TranscriptionSession {
   private draining: SpeechStream | null = null;
   private ended = false;
   private readonly assembler: TranscriptAssembler;
-  private readonly questions: QuestionDetector;
+  private readonly questions: EarlyQuestionWatch;
   private readonly answers: AnswerDetector;
 
   constructor(
@@ -103,6 +109,7 @@ export class TranscriptionSession {
     private readonly createStream: CreateSpeechStream,
     newId: () => string,
     schedule: Schedule = timerSchedule,
+    now: () => number = Date.now,
   ) {
     this.assembler = new TranscriptAssembler({
       speakerForChannel: (channel) => speakerFor(layout[channel]),
@@ -110,19 +117,31 @@ export class TranscriptionSession {
       onSegment: (segment) => callbacks.onSegment(segment),
       onUtterance: (segment) => {
         callbacks.onUtterance(segment);
-        this.questions.utterance(segment);
+        // Without the service's word timing, the moment the words closed stands in.
+        this.questions.utterance({ ...segment, spokenEndAt: segment.spokenEndAt ?? now() });
         this.answers.utterance(segment);
       },
     });
-    this.questions = new QuestionDetector({
+    const detected = (question: TimedQuestion, replaces: string | null): DetectedQuestion => {
+      const result: DetectedQuestion = { ...question, autoAnswer: this.config.autoAnswer };
+      if (replaces !== null) result.replaces = replaces;
+      return result;
+    };
+    this.questions = new EarlyQuestionWatch({
       silenceMs: config.questionSilenceMs,
+      quickSilenceMs: config.quickQuestionSilenceMs,
       isCandidate: (speaker) => speaker !== 'you',
       schedule,
       newId,
-      onQuestion: (question) => {
+      onTentative: (question) => {
+        if (!this.ended) callbacks.onTentativeQuestion(detected(question, null));
+      },
+      // Told after the end too: an answer started early must not outlive the session.
+      onWithdrawn: () => callbacks.onQuestionWithdrawn(),
+      onQuestion: (question, replaces) => {
         if (this.ended) return;
         if (this.layout.includes('mic')) this.answers.questionAsked(question.id, question.text);
-        callbacks.onQuestion({ ...question, autoAnswer: this.config.autoAnswer });
+        callbacks.onQuestion(detected(question, replaces));
       },
     });
     this.answers = new AnswerDetector({
@@ -202,7 +221,13 @@ export class TranscriptionSession {
     return {
       onTranscript: (event) => {
         if (!accepts()) return;
-        this.assembler.transcript(event.channel, event.text, event.isFinal, event.speechFinal);
+        this.assembler.transcript(
+          event.channel,
+          event.text,
+          event.isFinal,
+          event.speechFinal,
+          event.spokenEndAt,
+        );
         if (event.text !== '' && !event.isFinal) activity(event.channel);
       },
       onUtteranceEnd: (channel) => {
@@ -352,6 +377,10 @@ export class TranscriptionController {
         onQuestion: (question) => {
           if (isCurrent()) this.options.onQuestion(question);
         },
+        onTentativeQuestion: (question) => {
+          if (isCurrent()) this.options.onTentativeQuestion?.(question);
+        },
+        onQuestionWithdrawn: () => this.options.onQuestionWithdrawn?.(),
         onAnswer: (answer) => {
           if (isCurrent()) this.options.onAnswer(answer, config.autoAnswer);
         },
@@ -360,6 +389,7 @@ export class TranscriptionController {
       this.createStream,
       this.newId,
       this.options.schedule,
+      this.now,
     );
     this.current = session;
     session.open();
