@@ -117,15 +117,18 @@ describe('CoachController runs', () => {
     expect(calls[0]?.payload.question).toBe('Tell me about a conflict.');
   });
 
-  it('batches pieces that come within 40 ms into one delta, and flushes before the end', async () => {
+  it('sends the first piece at once, batches the ones within 40 ms after it, and flushes before the end', async () => {
     const { coach, calls, events } = setup();
     coach.ask('Why Rust?');
     for (let i = 0; i < 10; i += 1) {
       calls[0]?.handlers.onDelta(`${i}`);
       await vi.advanceTimersByTimeAsync(3);
     }
-    await vi.advanceTimersByTimeAsync(10);
-    expect(events.filter((event) => event.startsWith('delta'))).toEqual(['delta id-2 0123456789']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(events.filter((event) => event.startsWith('delta'))).toEqual([
+      'delta id-2 0',
+      'delta id-2 123456789',
+    ]);
     calls[0]?.handlers.onDelta('tail');
     calls[0]?.finish('max_output_tokens');
     await flush();
@@ -141,8 +144,8 @@ describe('CoachController runs', () => {
     await flush();
     expect(events).toEqual([
       'start id-2 answer First question?',
-      'start id-4 answer Second question?',
       'delta id-2 partial',
+      'start id-4 answer Second question?',
       'end id-2 cancelled',
     ]);
     expect(statuses.at(-1)).toEqual({ state: 'thinking', provider: null, message: null });

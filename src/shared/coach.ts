@@ -38,11 +38,15 @@ export interface CoachRunStart {
   id: string;
   kind: CoachKind;
   question: string;
+  /** An earlier run whose answer this one replaces; it leaves the history. */
+  replaces?: string;
 }
 
 export interface CoachDelta {
   id: string;
   delta: string;
+  /** With a run's first text: milliseconds from the question's end, or the request, to it. */
+  firstTextMs?: number;
 }
 
 export interface CoachRunEnd {
