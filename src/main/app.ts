@@ -166,7 +166,11 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     },
     {
       onStart: (runStart) => toOverlay(IpcChannel.CoachStart, runStart),
-      onDelta: (id, delta) => toOverlay(IpcChannel.CoachDelta, { id, delta }),
+      onDelta: (id, delta, firstTextMs) =>
+        toOverlay(
+          IpcChannel.CoachDelta,
+          firstTextMs === undefined ? { id, delta } : { id, delta, firstTextMs },
+        ),
       onEnd: (end) => toOverlay(IpcChannel.CoachEnd, end),
       onError: (error) => toOverlay(IpcChannel.CoachError, error),
       onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
@@ -186,6 +190,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       toOverlay(IpcChannel.TranscriptQuestion, question);
       coach.handleQuestion(question);
     },
+    onTentativeQuestion: (question) => coach.handleTentativeQuestion(question),
+    onQuestionWithdrawn: () => coach.withdrawTentativeQuestion(),
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => toOverlay(IpcChannel.TranscriptionStatusChanged, status),
     onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),

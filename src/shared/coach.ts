@@ -75,3 +75,8 @@ export const IDLE_COACH_STATUS: Readonly<CoachStatus> = Object.freeze({
   provider: null,
   message: null,
 });
+
+/** A time to first text as the overlay shows it: "1.2 s". */
+export function formatSeconds(ms: number): string {
+  return `${(Math.max(0, ms) / 1_000).toFixed(1)} s`;
+}

@@ -72,6 +72,25 @@ describe('Overlay', () => {
     );
   });
 
+  it('shows the time to first text beside the title, also for an answer reopened from the history', async () => {
+    await show();
+    const coach = screen.getByRole('region', { name: 'Coach' });
+    const timing = () => coach.querySelector('.answer-header__timing')?.textContent ?? null;
+    emit('coach:start', { id: 'a', kind: 'suggestion', question: 'Why us?' });
+    expect(timing()).toBeNull();
+    emit('coach:delta', { id: 'a', delta: 'Because', firstTextMs: 1_234 });
+    expect(timing()).toBe('1.2 s');
+    emit('coach:end', { id: 'a', reason: 'complete', note: null });
+    emit('coach:start', { id: 'b', kind: 'answer', question: 'Typed?' });
+    emit('coach:delta', { id: 'b', delta: 'Yes', firstTextMs: 'soon' });
+    expect(timing()).toBeNull();
+    emit('coach:end', { id: 'b', reason: 'complete', note: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Answer history' }));
+    const dialog = screen.getByRole('dialog', { name: 'Answer history' });
+    fireEvent.click(within(dialog).getByText('Why us?'));
+    expect(timing()).toBe('1.2 s');
+  });
+
   it('reopens an earlier answer from the history and goes back to the latest', async () => {
     await show();
     for (const [id, text] of [
