@@ -97,6 +97,7 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
                   {answer.firstTextMs !== undefined ? (
                     <span
                       className="answer-header__timing"
+                      data-ms={answer.firstTextMs}
                       title="Time from the end of the question to the first text of the answer"
                     >
                       {formatSeconds(answer.firstTextMs)}

@@ -3,6 +3,7 @@ import '../testSetup';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeZevra, type FakeZevra } from '../../../../test/fakes/fakeZevra';
+import type { CoachDelta } from '../../../shared/coach';
 import type { AuthState } from '../../../shared/auth';
 import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
 import { IDLE_LISTENING_STATUS } from '../../../shared/audio';
@@ -82,7 +83,8 @@ describe('Overlay', () => {
     expect(timing()).toBe('1.2 s');
     emit('coach:end', { id: 'a', reason: 'complete', note: null });
     emit('coach:start', { id: 'b', kind: 'answer', question: 'Typed?' });
-    emit('coach:delta', { id: 'b', delta: 'Yes', firstTextMs: 'soon' });
+    // A malformed figure is not shown.
+    emit('coach:delta', { id: 'b', delta: 'Yes', firstTextMs: 'soon' } as unknown as CoachDelta);
     expect(timing()).toBeNull();
     emit('coach:end', { id: 'b', reason: 'complete', note: null });
     fireEvent.click(screen.getByRole('button', { name: 'Answer history' }));
