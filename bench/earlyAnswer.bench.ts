@@ -208,7 +208,9 @@ async function outcomeOf(
       if (last === null || paint.at > last.paint.at) last = { index, paint };
     }
     if (last === null) return null;
-    const asked = JSON.stringify(side.requests[last.index]?.body.question ?? '');
+    // The vendor's last message holds the question the app asked.
+    const messages = side.requests[last.index]?.body.messages;
+    const asked = JSON.stringify(Array.isArray(messages) ? messages.at(-1) : null);
     if (question.parts.length > 1 && !asked.includes(question.parts.at(-1) as string))
       outcome.cutUnanswered += 1;
     const wait = last.paint.at - lastWord;
