@@ -545,40 +545,52 @@ describe('CoachController answers started early', () => {
     expect(calls).toHaveLength(asked);
   });
 
-  it('replaces a quickly confirmed answer with the joined question’s, keeping neither as context', async () => {
-    const { coach, calls, starts, events } = setup();
-    coach.handleQuestion(
-      heard({
-        id: 'q-1',
+  it.each([
+    ['while it streams', false],
+    ['after it ended', true],
+  ])(
+    'replaces a quickly confirmed answer %s with the joined question’s, never sending it as context',
+    async (_when, ended) => {
+      const { coach, calls, starts, events } = setup();
+      coach.handleQuestion(
+        heard({
+          id: 'q-1',
+          text: 'Can you describe the outage?',
+          context: 'Can you describe the outage?',
+        }),
+      );
+      calls[0]?.handlers.onDelta('The outage was');
+      if (ended) {
+        calls[0]?.finish();
+        await flush();
+      }
+      const joined = heard({
+        id: 'q-2',
         text: 'Can you describe the outage?',
-        context: 'Can you describe the outage?',
-      }),
-    );
-    calls[0]?.handlers.onDelta('The outage was');
-    const joined = heard({
-      id: 'q-2',
-      text: 'Can you describe the outage?',
-      context: 'Can you describe the outage? The one in March.',
-      replaces: 'q-1',
-    });
-    coach.handleTentativeQuestion(joined);
-    coach.handleQuestion(joined);
-    await flush();
-    expect(calls[0]?.signal.aborted).toBe(true);
-    expect(calls[1]?.payload).toMatchObject({
-      question: 'Can you describe the outage? The one in March.',
-      history: [],
-    });
-    expect(starts.at(-1)).toEqual({
-      id: 'id-2',
-      kind: 'suggestion',
-      question: 'Can you describe the outage?',
-      replaces: 'id-1',
-    });
-    calls[1]?.handlers.onDelta('In March');
-    calls[1]?.finish();
-    await flush();
-    expect(coach.getTurns().map((turn) => [turn.id, turn.coaching])).toEqual([['q-2', 'In March']]);
-    expect(events).not.toContain('end id-1 cancelled');
-  });
+        context: 'Can you describe the outage? The one in March.',
+        replaces: 'q-1',
+      });
+      coach.handleTentativeQuestion(joined);
+      coach.handleQuestion(joined);
+      await flush();
+      expect(calls[0]?.signal.aborted).toBe(!ended);
+      expect(calls[1]?.payload).toMatchObject({
+        question: 'Can you describe the outage? The one in March.',
+        history: [],
+      });
+      expect(starts.at(-1)).toEqual({
+        id: 'id-2',
+        kind: 'suggestion',
+        question: 'Can you describe the outage?',
+        replaces: 'id-1',
+      });
+      calls[1]?.handlers.onDelta('In March');
+      calls[1]?.finish();
+      await flush();
+      expect(coach.getTurns().map((turn) => [turn.id, turn.coaching])).toEqual([
+        ['q-2', 'In March'],
+      ]);
+      expect(events).not.toContain('end id-1 cancelled');
+    },
+  );
 });

@@ -133,8 +133,8 @@ export class TranscriptionSession {
       isCandidate: (speaker) => speaker !== 'you',
       schedule,
       newId,
-      onTentative: (question) => {
-        if (!this.ended) callbacks.onTentativeQuestion(detected(question, null));
+      onTentative: (question, replaces) => {
+        if (!this.ended) callbacks.onTentativeQuestion(detected(question, replaces));
       },
       // Told after the end too: an answer started early must not outlive the session.
       onWithdrawn: () => callbacks.onQuestionWithdrawn(),

@@ -24,7 +24,8 @@ function start(quickSilenceMs = 600): void {
     isCandidate: (speaker) => speaker !== 'you',
     schedule: timerSchedule,
     newId: () => `q-${(nextQuestion += 1)}`,
-    onTentative: (question) => events.push(`tentative ${question.context}`),
+    onTentative: (question, replaces) =>
+      events.push(`tentative ${question.context}${replaces ? ` (replaces ${replaces})` : ''}`),
     onWithdrawn: () => events.push('withdrawn'),
     onQuestion: (question, replaces) =>
       events.push(`question ${question.context}${replaces ? ` (replaces ${replaces})` : ''}`),
@@ -98,7 +99,7 @@ describe('EarlyQuestionWatch', () => {
     expect(events).toEqual([
       'tentative Can you describe the outage?',
       'question Can you describe the outage?',
-      'tentative Can you describe the outage? The one in March, I mean.',
+      'tentative Can you describe the outage? The one in March, I mean. (replaces q-1)',
       'question Can you describe the outage? The one in March, I mean. (replaces q-1)',
     ]);
     // The stretch is over: the next question stands on its own.

@@ -15,8 +15,11 @@ export interface EarlyQuestionOptions {
   isCandidate(speaker: Speaker): boolean;
   schedule: Schedule;
   newId(): string;
-  /** The question that would be reported if the silence ended now; nothing is confirmed yet. */
-  onTentative(question: TimedQuestion): void;
+  /**
+   * The question that would be reported if the silence ended now; nothing is confirmed yet.
+   * `replaces` is as for `onQuestion`, should it be confirmed.
+   */
+  onTentative(question: TimedQuestion, replaces: string | null): void;
   /** The interviewer went on, so the tentative question no longer stands. */
   onWithdrawn(): void;
   /**
@@ -92,7 +95,7 @@ export class EarlyQuestionWatch {
     const question = judge(this.pending, this.options.newId);
     this.tentative = question;
     if (!question) return;
-    this.options.onTentative(question);
+    this.options.onTentative(question, this.quickConfirmed?.id ?? null);
     if (this.options.quickSilenceMs < this.options.silenceMs && isPlainQuestion(question.context))
       this.quick.restart();
   }
