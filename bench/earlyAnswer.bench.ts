@@ -7,11 +7,18 @@
  *
  * A second script cuts a third of its questions in two with a pause of 0.6 to 1.2 s: no answer
  * of a cancelled request may ever be painted, every cut question must end answered as a whole,
- * and early requests that were cancelled are counted.
+ * and early requests that were cancelled are counted. Last, how soon the backend ends the vendor
+ * call of a cancelled request, and whether the next request finds its place free.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RecordedRequest } from '../test/fakes/aiVendors';
+import { startServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { createLogger } from '../server/src/log';
+import { FakeAnthropic, type RecordedRequest } from '../test/fakes/aiVendors';
 import { wallTime, type ScriptEvent } from '../test/fakes/speechScript';
 import { inPage, startJourney, type Journey } from '../test/journeys/harness';
 import type { AudioPiece } from '../test/support/wav';
@@ -303,4 +310,68 @@ it('measures the wait from the last word to the first answer text, early start o
       met: cutOn <= cutOff,
     },
   ]);
+});
+
+const CANCELS = 40;
+
+it('measures how soon a cancelled answer ends at the vendor and frees its place', async () => {
+  const vendor = await new FakeAnthropic().listen();
+  vendor.script.pieces = ['Late.'];
+  vendor.script.delayMs = FIRST_TOKEN_MS;
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-bench-'));
+  const server = await startServer(
+    loadConfig({
+      PORT: '0',
+      CORVANTIS_SERVER_DATA: dataDir,
+      ANTHROPIC_API_KEY: 'sk-ant-bench-key-123456',
+      ANTHROPIC_BASE_URL: vendor.url,
+      CORVANTIS_COACH_REQUESTS_PER_USER: '1',
+    }),
+    { log: createLogger(() => undefined), sendMail: async () => undefined },
+  );
+  const closes: number[] = [];
+  let refused = 0;
+  try {
+    const session = await server.accounts.register('bench@example.test', 'bench password');
+    if (!session.ok) throw new Error(session.error);
+    for (let round = 0; round < CANCELS; round += 1) {
+      const abort = new AbortController();
+      const response = await fetch(`${server.url}/api/coach/answer`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${session.accessToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ question: `What would you change first, ${round}?` }),
+        signal: abort.signal,
+      });
+      // Straight after the one before was cancelled: its place must be free already.
+      if (response.status === 429) refused += 1;
+      await response.body?.getReader().read();
+      const request = vendor.requests.at(-1);
+      const closed = request?.aborted.then(() => wallTime());
+      const cancelledAt = wallTime();
+      abort.abort();
+      closes.push(((await closed) ?? Infinity) - cancelledAt);
+    }
+  } finally {
+    await server.close();
+    await vendor.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const p95 = quantile(closes, 0.95);
+  report(
+    `A cancelled answer at the backend, ${CANCELS} cancels during the model's first-token wait`,
+    [
+      ms('app cancels -> vendor stream closed, median', quantile(closes, 0.5)),
+      ms('app cancels -> vendor stream closed, p95', p95, '<= 100', p95 <= 100),
+      {
+        name: 'next requests refused as too many at once',
+        value: refused,
+        unit: 'requests',
+        target: '= 0',
+        met: refused === 0,
+      },
+    ],
+  );
 });
