@@ -79,7 +79,7 @@ export interface AnswerStages {
   stream: number;
   /** First delta to painted. */
   paint: number;
-  /** What the product adds beyond the question silence, the vendor and the batching. */
+  /** What the product adds beyond the question silence and the vendor. */
   added: number;
   /** First token written by the vendor to painted. */
   token: number;
@@ -140,7 +140,7 @@ export async function clockAnswers(
         vendor: t - r,
         stream: d - t,
         paint: p - d,
-        added: relay + (r - q) + (p - t) - DELTA_BATCH_MS,
+        added: relay + (r - q) + (p - t),
         token: p - t,
         total: p - e,
       };

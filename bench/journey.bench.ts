@@ -3,20 +3,13 @@
  * browser shell, the reference backend and the fake vendors answering at once: from the speech
  * service's end-of-utterance message to the first answer text painted in the overlay, in stages.
  * The question silence is the product's wait by design and is taken out, as is the vendor's own
- * pause; the target is set beyond the 40 ms delta batching.
+ * pause. The first text of an answer skips the 40 ms batching of the pieces after it.
  */
 import { expect, it } from 'vitest';
 import { inPage, QUESTION_SILENCE_MS, startJourney } from '../test/journeys/harness';
 import { REPO_ROOT } from '../test/support/build';
 import { delay } from '../test/support/wait';
-import {
-  clockAnswers,
-  DELTA_BATCH_MS,
-  FRAME_MS,
-  quantile,
-  type AnswerStages,
-  type PageTimes,
-} from './answerTiming';
+import { clockAnswers, quantile, type AnswerStages, type PageTimes } from './answerTiming';
 import { ensureFreshBuild, report, type BenchRow } from './support';
 
 const QUESTIONS = 54;
@@ -53,6 +46,8 @@ it('measures the latency from the end of a question to its first painted answer'
       { kind: 'tone', ms: 800, hz: 220, level: 0.5 },
       { kind: 'silence', ms: 2200 },
     ],
+    // The request follows the confirmed question here, so each stage is timed on its own.
+    env: { CORVANTIS_EARLY_ANSWER: 'off' },
   });
   try {
     const overlay = await journey.page('overlay');
@@ -98,8 +93,9 @@ it('measures the latency from the end of a question to its first painted answer'
         ...rows('vendor pause before its first token', of('vendor'), null),
         ...rows('token -> first delta in the overlay', of('stream'), null),
         ...rows(drawn ? 'delta -> painted' : 'delta -> next frame', of('paint'), null),
-        ...rows('added beyond the 40 ms batching', of('added'), 60),
-        ...rows('token at the backend -> painted', of('token'), 1.2 * (DELTA_BATCH_MS + FRAME_MS)),
+        ...rows('added by the product', of('added'), 60),
+        // The first text is not batched: what is left is the path through and one frame.
+        ...rows('token at the backend -> painted', of('token'), 30),
       ],
     );
   } finally {

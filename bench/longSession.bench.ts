@@ -108,7 +108,7 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     },
     // The capture devices stay silent; the minutes come from the page.
     audio: [{ kind: 'silence', ms: 1000 }],
-    env: { CORVANTIS_AUDIO_MIC: 'off' },
+    env: { CORVANTIS_AUDIO_MIC: 'off', CORVANTIS_EARLY_ANSWER: 'off' },
   });
   try {
     journey.peer.behaviour.keepAudio = false;

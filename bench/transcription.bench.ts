@@ -45,6 +45,7 @@ it('question latency: from the utterance end reaching the app to the question, l
     keyTerms: [],
     autoAnswer: true,
     questionSilenceMs: SILENCE_MS,
+    quickQuestionSilenceMs: SILENCE_MS,
     answerSilenceMs: 1_000,
     deepgramModel: 'nova-3',
     endpointingMs: 300,

@@ -246,6 +246,62 @@ describe('coaching with both vendors configured', () => {
   });
 });
 
+describe('an app that cancels its answer', () => {
+  let server: TestServer;
+  let account: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer({
+      ...vendorEnv({ anthropic: true }),
+      CORVANTIS_COACH_REQUESTS_PER_USER: '1',
+    });
+    account = await registerAccount(server);
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  afterEach(() => {
+    Object.assign(anthropic.script, {
+      pieces: ['Hello', ' there'],
+      delayMs: 0,
+      hang: false,
+    });
+  });
+
+  it.each<[string, Partial<typeof anthropic.script>]>([
+    ['while the model is still thinking', { pieces: ['late'], delayMs: 10_000 }],
+    ['while the answer is streaming', { pieces: ['Half an'], hang: true }],
+  ])(
+    'closes the vendor stream and frees its slot for the next request %s',
+    async (_when, script) => {
+      Object.assign(anthropic.script, script);
+      const abort = new AbortController();
+      const response = await fetch(`${server.url}/api/coach/answer`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${account.accessToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ question: 'What would you change first?', profile }),
+        signal: abort.signal,
+      });
+      await response.body?.getReader().read();
+      const request = anthropic.requests.at(-1);
+      expect(anthropic.openStreams).toBe(1);
+      abort.abort();
+      await request?.aborted;
+      expect(anthropic.openStreams).toBe(0);
+
+      Object.assign(anthropic.script, { pieces: ['Next'], delayMs: 0, hang: false });
+      const next = await server.api('/api/coach/answer', {
+        token: account.accessToken,
+        body: { question: 'What would you change first, and why?', profile },
+      });
+      expect(next.status).toBe(200);
+      expect(parseSse(next.text).map((e) => e.event)).toEqual(['start', 'delta', 'done']);
+    },
+  );
+});
+
 describe('vendor choice and availability', () => {
   it('uses OpenAI when only it is configured, or when preferred', async () => {
     for (const env of [

@@ -279,9 +279,12 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
         recorder.answerStarted(runStart);
         toOverlay(IpcChannel.CoachStart, runStart);
       },
-      onDelta: (id, delta) => {
-        recorder.answerDelta(id, delta);
-        toOverlay(IpcChannel.CoachDelta, { id, delta });
+      onDelta: (id, delta, firstTextMs) => {
+        recorder.answerDelta(id, delta, firstTextMs);
+        toOverlay(
+          IpcChannel.CoachDelta,
+          firstTextMs === undefined ? { id, delta } : { id, delta, firstTextMs },
+        );
       },
       onEnd: (end) => {
         recorder.answerEnded(end);
@@ -313,6 +316,8 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       toOverlay(IpcChannel.TranscriptQuestion, question);
       coach.handleQuestion(question);
     },
+    onTentativeQuestion: (question) => coach.handleTentativeQuestion(question),
+    onQuestionWithdrawn: () => coach.withdrawTentativeQuestion(),
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => {
       if (status.state === 'off') recorder.transcriptClosed();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoachStatus } from '../shared/coach';
+import type { CoachRunStart, CoachStatus } from '../shared/coach';
 import type { DetectedQuestion } from '../shared/transcription';
 import type { CoachPath, CoachStreamHandlers } from './api/client';
 import { ApiError } from './api/types';
@@ -20,6 +20,8 @@ function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerD
   const calls: Call[] = [];
   const events: string[] = [];
   const statuses: CoachStatus[] = [];
+  const starts: CoachRunStart[] = [];
+  const firstTexts: Array<[string, number]> = [];
   let ids = 0;
   const current: CoachConfig = { ...DEFAULT_COACH_CONFIG, ...config };
   const coach = new CoachController(
@@ -49,15 +51,21 @@ function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerD
       ...deps,
     },
     {
-      onStart: (start) => events.push(`start ${start.id} ${start.kind} ${start.question}`),
-      onDelta: (id, delta) => events.push(`delta ${id} ${delta}`),
+      onStart: (start) => {
+        starts.push(start);
+        events.push(`start ${start.id} ${start.kind} ${start.question}`);
+      },
+      onDelta: (id, delta, firstTextMs) => {
+        events.push(`delta ${id} ${delta}`);
+        if (firstTextMs !== undefined) firstTexts.push([id, firstTextMs]);
+      },
       onEnd: (end) => events.push(`end ${end.id} ${end.reason}`),
       onError: (error) =>
         events.push(`error ${error.id} ${error.message}${error.tone ? ` (${error.tone})` : ''}`),
       onStatus: (status) => statuses.push(status),
     },
   );
-  return { coach, calls, events, statuses, config: current };
+  return { coach, calls, events, statuses, starts, firstTexts, config: current };
 }
 
 const question = (change: Partial<DetectedQuestion> = {}): DetectedQuestion => ({
@@ -120,15 +128,18 @@ describe('CoachController runs', () => {
     expect(calls[0]?.payload.question).toBe('Tell me about a conflict.');
   });
 
-  it('batches pieces that come within 40 ms into one delta, and flushes before the end', async () => {
+  it('sends the first piece at once, batches the ones within 40 ms after it, and flushes before the end', async () => {
     const { coach, calls, events } = setup();
     coach.ask('Why Rust?');
     for (let i = 0; i < 10; i += 1) {
       calls[0]?.handlers.onDelta(`${i}`);
       await vi.advanceTimersByTimeAsync(3);
     }
-    await vi.advanceTimersByTimeAsync(10);
-    expect(events.filter((event) => event.startsWith('delta'))).toEqual(['delta id-2 0123456789']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(events.filter((event) => event.startsWith('delta'))).toEqual([
+      'delta id-2 0',
+      'delta id-2 123456789',
+    ]);
     calls[0]?.handlers.onDelta('tail');
     calls[0]?.finish('max_output_tokens');
     await flush();
@@ -144,8 +155,8 @@ describe('CoachController runs', () => {
     await flush();
     expect(events).toEqual([
       'start id-2 answer First question?',
-      'start id-4 answer Second question?',
       'delta id-2 partial',
+      'start id-4 answer Second question?',
       'end id-2 cancelled',
     ]);
     expect(statuses.at(-1)).toEqual({ state: 'thinking', provider: null, message: null });
@@ -400,4 +411,196 @@ describe('CoachController answer now and screenshots', () => {
     if (deps.captureScreenshot && vi.isMockFunction(deps.captureScreenshot))
       expect(deps.captureScreenshot).not.toHaveBeenCalled();
   });
+});
+
+describe('CoachController answers started early', () => {
+  const heard = (change: Partial<DetectedQuestion> = {}) =>
+    question({ text: 'Why did you leave?', context: 'Why did you leave?', ...change });
+
+  it('streams unseen until the question is confirmed, then paints what came and goes on live', async () => {
+    const { coach, calls, events, firstTexts } = setup({}, { now: () => Date.now() });
+    coach.handleTentativeQuestion(heard());
+    expect(calls[0]?.payload.question).toBe('Why did you leave?');
+    calls[0]?.handlers.onStart?.({ provider: 'anthropic' });
+    calls[0]?.handlers.onDelta('I wanted ');
+    calls[0]?.handlers.onDelta('scope.');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual([]);
+    const spokenEndAt = Date.now() - 600;
+    coach.handleQuestion(heard({ spokenEndAt }));
+    expect(calls).toHaveLength(1);
+    expect(events).toEqual([
+      'start id-1 suggestion Why did you leave?',
+      'delta id-1 I wanted scope.',
+    ]);
+    expect(firstTexts).toEqual([['id-1', 600]]);
+    calls[0]?.handlers.onDelta(' More');
+    calls[0]?.finish();
+    await flush();
+    expect(events.slice(2)).toEqual(['delta id-1  More', 'end id-1 complete']);
+    expect(coach.getTurns()[0]).toMatchObject({
+      coaching: 'I wanted scope. More',
+      firstTextMs: 600,
+    });
+  });
+
+  it('shows an early answer that already ended whole, and times a late first text from the word', async () => {
+    const { coach, calls, events, firstTexts } = setup({}, { now: () => Date.now() });
+    coach.handleTentativeQuestion(heard());
+    calls[0]?.handlers.onDelta('Done early.');
+    calls[0]?.finish();
+    await flush();
+    coach.handleQuestion(heard());
+    expect(events).toEqual([
+      'start id-1 suggestion Why did you leave?',
+      'delta id-1 Done early.',
+      'end id-1 complete',
+    ]);
+
+    coach.handleTentativeQuestion(
+      heard({ id: 'q-2', text: 'Why Go, then?', context: 'Why Go, then?' }),
+    );
+    const spokenEndAt = Date.now();
+    coach.handleQuestion(
+      heard({ id: 'q-2', text: 'Why Go, then?', context: 'Why Go, then?', spokenEndAt }),
+    );
+    await vi.advanceTimersByTimeAsync(800);
+    calls[1]?.handlers.onDelta('Speed.');
+    expect(firstTexts.at(-1)).toEqual(['id-2', 800]);
+  });
+
+  it('drops the early answer unseen when the interviewer goes on, and never sends it as context', async () => {
+    const { coach, calls, events } = setup();
+    coach.handleTentativeQuestion(heard());
+    calls[0]?.handlers.onDelta('Stale ');
+    coach.withdrawTentativeQuestion();
+    expect(calls[0]?.signal.aborted).toBe(true);
+    calls[0]?.handlers.onDelta('words');
+    await flush();
+    const joined = heard({
+      text: 'Why did you leave, and why now?',
+      context: 'Why did you leave, and why now?',
+    });
+    coach.handleTentativeQuestion(joined);
+    coach.handleQuestion(joined);
+    calls[1]?.handlers.onDelta('Fresh.');
+    expect(events.join('\n')).not.toContain('Stale');
+    expect(events).toEqual([
+      'start id-2 suggestion Why did you leave, and why now?',
+      'delta id-2 Fresh.',
+    ]);
+    expect(calls[1]?.payload.history).toEqual([]);
+  });
+
+  it('cancels the early answer and asks again when the confirmed question differs', async () => {
+    const { coach, calls, events } = setup();
+    coach.handleTentativeQuestion(heard());
+    calls[0]?.handlers.onDelta('Old');
+    coach.handleQuestion(
+      heard({ text: 'Why did you leave Acme?', context: 'Why did you leave Acme?' }),
+    );
+    await flush();
+    expect(calls[0]?.signal.aborted).toBe(true);
+    expect(calls[1]?.payload.question).toBe('Why did you leave Acme?');
+    expect(events).toEqual(['start id-2 suggestion Why did you leave Acme?']);
+  });
+
+  it('keeps one early request in flight, and after three cancels in a minute waits for a confirmation', async () => {
+    const { coach, calls } = setup({}, { now: () => Date.now() });
+    const tentative = (n: number) =>
+      coach.handleTentativeQuestion(heard({ text: `Why ${n}, then?`, context: `Why ${n}, then?` }));
+    tentative(1);
+    tentative(1);
+    tentative(2);
+    expect(calls).toHaveLength(2);
+    expect(calls[0]?.signal.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    coach.withdrawTentativeQuestion();
+    tentative(3);
+    coach.withdrawTentativeQuestion();
+    expect(calls).toHaveLength(3);
+    tentative(4);
+    expect(calls).toHaveLength(3);
+    coach.handleQuestion(heard({ text: 'Why 4, then?', context: 'Why 4, then?' }));
+    tentative(5);
+    expect(calls).toHaveLength(5);
+
+    // Cancels spread over more than a minute never stop it.
+    const spread = setup({}, { now: () => Date.now() });
+    for (let n = 0; n < 6; n += 1) {
+      spread.coach.handleTentativeQuestion(
+        heard({ text: `Why ${n}, then?`, context: `Why ${n}, then?` }),
+      );
+      spread.coach.withdrawTentativeQuestion();
+      await vi.advanceTimersByTimeAsync(31_000);
+    }
+    expect(spread.calls).toHaveLength(6);
+  });
+
+  it.each<[string, Partial<CoachConfig>, Partial<DetectedQuestion>, number]>([
+    ['the setting is off', { earlyAnswer: false }, {}, 1],
+    ['only feedback is generated', { mode: 'feedback' }, {}, 0],
+    ['answers do not start by themselves', {}, { autoAnswer: false }, 0],
+    [
+      'a prepared answer matches',
+      { preparedAnswers: [{ trigger: 'leave', answer: 'Mine.' }] },
+      {},
+      0,
+    ],
+  ])('starts nothing early when %s', (_when, config, change, asked) => {
+    const { coach, calls } = setup(config);
+    coach.handleTentativeQuestion(heard(change));
+    expect(calls).toEqual([]);
+    coach.handleQuestion(heard(change));
+    expect(calls).toHaveLength(asked);
+  });
+
+  it.each([
+    ['while it streams', false],
+    ['after it ended', true],
+  ])(
+    'replaces a quickly confirmed answer %s with the joined question’s, never sending it as context',
+    async (_when, ended) => {
+      const { coach, calls, starts, events } = setup();
+      coach.handleQuestion(
+        heard({
+          id: 'q-1',
+          text: 'Can you describe the outage?',
+          context: 'Can you describe the outage?',
+        }),
+      );
+      calls[0]?.handlers.onDelta('The outage was');
+      if (ended) {
+        calls[0]?.finish();
+        await flush();
+      }
+      const joined = heard({
+        id: 'q-2',
+        text: 'Can you describe the outage?',
+        context: 'Can you describe the outage? The one in March.',
+        replaces: 'q-1',
+      });
+      coach.handleTentativeQuestion(joined);
+      coach.handleQuestion(joined);
+      await flush();
+      expect(calls[0]?.signal.aborted).toBe(!ended);
+      expect(calls[1]?.payload).toMatchObject({
+        question: 'Can you describe the outage? The one in March.',
+        history: [],
+      });
+      expect(starts.at(-1)).toEqual({
+        id: 'id-2',
+        kind: 'suggestion',
+        question: 'Can you describe the outage?',
+        replaces: 'id-1',
+      });
+      calls[1]?.handlers.onDelta('In March');
+      calls[1]?.finish();
+      await flush();
+      expect(coach.getTurns().map((turn) => [turn.id, turn.coaching])).toEqual([
+        ['q-2', 'In March'],
+      ]);
+      expect(events).not.toContain('end id-1 cancelled');
+    },
+  );
 });

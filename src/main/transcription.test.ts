@@ -35,6 +35,7 @@ const config: TranscriptionConfig = {
   keyTerms: ['Kubernetes'],
   autoAnswer: true,
   questionSilenceMs: 1_500,
+  quickQuestionSilenceMs: 1_500,
   answerSilenceMs: 3_000,
   deepgramModel: 'nova-3',
   endpointingMs: 300,
@@ -42,7 +43,11 @@ const config: TranscriptionConfig = {
   provider: 'auto',
 };
 
-function setup(autoAnswer = true, isLeaking?: () => boolean, language = config.language) {
+function setup(
+  autoAnswer = true,
+  change: Partial<TranscriptionConfig> = {},
+  isLeaking?: () => boolean,
+) {
   const statusListeners = new ListenerSet<ListeningStatus>();
   const chunkListeners = new ListenerSet<PcmChunk>();
   let layout: ChannelLabel[] | null = null;
@@ -52,6 +57,7 @@ function setup(autoAnswer = true, isLeaking?: () => boolean, language = config.l
   const answers: Array<[CandidateAnswer, boolean]> = [];
   const statuses: TranscriptionStatus[] = [];
   const warnings: string[] = [];
+  const early: string[] = [];
   let ids = 0;
   const controller = new TranscriptionController({
     listening: {
@@ -59,10 +65,12 @@ function setup(autoAnswer = true, isLeaking?: () => boolean, language = config.l
       onChunk: (listener) => chunkListeners.add(listener),
       currentLayout: () => layout,
     },
-    getConfig: () => ({ ...config, autoAnswer, language }),
+    getConfig: () => ({ ...config, ...change, autoAnswer }),
     relay: { url: () => 'ws://127.0.0.1:8080/api/stt', token: () => Promise.resolve('token') },
     onSegment: (segment) => segments.push(segment),
     onQuestion: (question) => questions.push(question),
+    onTentativeQuestion: (question) => early.push(`tentative ${question.text}`),
+    onQuestionWithdrawn: () => early.push('withdrawn'),
     onAnswer: (answer, flag) => answers.push([answer, flag]),
     onStatus: (status) => statuses.push(status),
     onWarning: (message) => warnings.push(message),
@@ -121,6 +129,7 @@ function setup(autoAnswer = true, isLeaking?: () => boolean, language = config.l
     });
   return {
     controller,
+    early,
     streams,
     segments,
     questions,
@@ -174,6 +183,36 @@ describe('TranscriptionController', () => {
     expect(statuses.at(-1)?.state).toBe('live');
   });
 
+  it('names a question early, withdraws it when the interviewer goes on, and confirms a plain one quickly, dated by its last word', async () => {
+    const { streams, questions, early, listen, say } = setup(true, { quickQuestionSilenceMs: 600 });
+    listen(['system']);
+    const stream = streams[0] as FakeStream;
+    say(stream, 0, 'Tell me about the outage,');
+    stream.callbacks.onSpeechStarted(0);
+    stream.callbacks.onTranscript({
+      type: 'transcript',
+      channel: 0,
+      text: 'and what would you change?',
+      isFinal: true,
+      speechFinal: true,
+      spokenEndAt: 12_345,
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(early).toEqual([
+      'tentative Tell me about the outage,',
+      'withdrawn',
+      'tentative Tell me about the outage, and what would you change?',
+    ]);
+    expect(questions).toEqual([
+      expect.objectContaining({
+        text: 'Tell me about the outage, and what would you change?',
+        spokenEndAt: 12_345,
+      }),
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(questions).toHaveLength(1);
+  });
+
   it('detects a question from the interviewer, and the candidate’s answer to it', async () => {
     const { streams, questions, answers, listen, say } = setup();
     listen(['system', 'mic']);
@@ -189,6 +228,7 @@ describe('TranscriptionController', () => {
         speaker: 'interviewer',
         segmentIds: [expect.any(String)],
         autoAnswer: true,
+        spokenEndAt: expect.any(Number),
       },
     ]);
     say(stream, 1, 'I sat down with both engineers and we agreed on a plan.');
@@ -231,6 +271,7 @@ describe('TranscriptionController', () => {
   ])('%s', async (_, leaking) => {
     const { streams, segments, questions, answers, controller, listen, say } = setup(
       true,
+      {},
       () => leaking,
     );
     listen(['system', 'mic']);
@@ -254,7 +295,7 @@ describe('TranscriptionController', () => {
   });
 
   it('hears questions in the configured spoken language', async () => {
-    const { streams, questions, listen, say } = setup(true, undefined, 'it-IT');
+    const { streams, questions, listen, say } = setup(true, { language: 'it-IT' });
     listen(['system', 'mic']);
     say(streams[0] as FakeStream, 0, 'Raccontami come hai organizzato il team');
     await vi.advanceTimersByTimeAsync(1_500);
@@ -516,6 +557,13 @@ describe('transcription configuration', () => {
       { CORVANTIS_STT_KEYTERMS: 'Kubernetes, PostgreSQL,,kubernetes' },
       { keyTerms: ['Kubernetes', 'PostgreSQL'] },
     ],
+    [{}, { quickQuestionSilenceMs: 600 }],
+    [{ CORVANTIS_QUICK_QUESTION_SILENCE_MS: '450' }, { quickQuestionSilenceMs: 450 }],
+    [
+      { CORVANTIS_QUICK_QUESTION_SILENCE_MS: '900', CORVANTIS_QUESTION_SILENCE_MS: '700' },
+      { quickQuestionSilenceMs: 700, questionSilenceMs: 700 },
+    ],
+    [{ CORVANTIS_QUICK_QUESTION_SILENCE_MS: 'soon' }, { quickQuestionSilenceMs: 600 }],
   ])('reads %j', (env, expected) => {
     expect(transcriptionConfigFromEnv(env)).toMatchObject(expected);
   });

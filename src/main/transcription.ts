@@ -7,7 +7,7 @@ import {
 import { AnswerDetector } from '../services/transcript/answerDetector';
 import { EchoGuard } from '../services/transcript/echo';
 import { TranscriptAssembler, joinText } from '../services/transcript/assembler';
-import { QuestionDetector } from '../services/transcript/questionDetector';
+import { EarlyQuestionWatch, type TimedQuestion } from '../services/transcript/earlyQuestions';
 import { timerSchedule, type Schedule } from '../services/transcript/schedule';
 import {
   PCM_SAMPLE_RATE,
@@ -65,6 +65,10 @@ export interface TranscriptionControllerOptions {
   relay: { url(): string; token(): Promise<string> };
   onSegment(segment: TranscriptSegment): void;
   onQuestion(question: DetectedQuestion): void;
+  /** The question that stands so far, before the silence confirms it. */
+  onTentativeQuestion?(question: DetectedQuestion): void;
+  /** The interviewer went on: the tentative question no longer stands. */
+  onQuestionWithdrawn?(): void;
   onAnswer(answer: CandidateAnswer, autoAnswer: boolean): void;
   onStatus(status: TranscriptionStatus): void;
   onWarning(message: string): void;
@@ -91,6 +95,8 @@ interface SessionCallbacks {
   onSegment(segment: TranscriptSegment): void;
   onUtterance(segment: TranscriptSegment): void;
   onQuestion(question: DetectedQuestion): void;
+  onTentativeQuestion(question: DetectedQuestion): void;
+  onQuestionWithdrawn(): void;
   onAnswer(answer: CandidateAnswer): void;
   onWarning(message: string): void;
 }
@@ -101,7 +107,7 @@ export class TranscriptionSession {
   private draining: SpeechStream | null = null;
   private ended = false;
   private readonly assembler: TranscriptAssembler;
-  private readonly questions: QuestionDetector;
+  private readonly questions: EarlyQuestionWatch;
   private readonly answers: AnswerDetector;
 
   constructor(
@@ -113,6 +119,7 @@ export class TranscriptionSession {
     newId: () => string,
     schedule: Schedule = timerSchedule,
     echo: EchoFilter | null = null,
+    now: () => number = Date.now,
   ) {
     const guard = echo ? { filter: echo, words: new EchoGuard() } : null;
     this.assembler = new TranscriptAssembler({
@@ -140,20 +147,32 @@ export class TranscriptionSession {
           return;
         }
         callbacks.onUtterance(segment);
-        this.questions.utterance(segment);
+        // Without the service's word timing, the moment the words closed stands in.
+        this.questions.utterance({ ...segment, spokenEndAt: segment.spokenEndAt ?? now() });
         this.answers.utterance(segment);
       },
     });
-    this.questions = new QuestionDetector({
+    const detected = (question: TimedQuestion, replaces: string | null): DetectedQuestion => {
+      const result: DetectedQuestion = { ...question, autoAnswer: this.config.autoAnswer };
+      if (replaces !== null) result.replaces = replaces;
+      return result;
+    };
+    this.questions = new EarlyQuestionWatch({
       silenceMs: config.questionSilenceMs,
       language: config.language,
+      quickSilenceMs: config.quickQuestionSilenceMs,
       isCandidate: (speaker) => speaker !== 'you',
       schedule,
       newId,
-      onQuestion: (question) => {
+      onTentative: (question, replaces) => {
+        if (!this.ended) callbacks.onTentativeQuestion(detected(question, replaces));
+      },
+      // Told after the end too: an answer started early must not outlive the session.
+      onWithdrawn: () => callbacks.onQuestionWithdrawn(),
+      onQuestion: (question, replaces) => {
         if (this.ended) return;
         if (this.layout.includes('mic')) this.answers.questionAsked(question.id, question.text);
-        callbacks.onQuestion({ ...question, autoAnswer: this.config.autoAnswer });
+        callbacks.onQuestion(detected(question, replaces));
       },
     });
     this.answers = new AnswerDetector({
@@ -234,7 +253,13 @@ export class TranscriptionSession {
     return {
       onTranscript: (event) => {
         if (!accepts()) return;
-        this.assembler.transcript(event.channel, event.text, event.isFinal, event.speechFinal);
+        this.assembler.transcript(
+          event.channel,
+          event.text,
+          event.isFinal,
+          event.speechFinal,
+          event.spokenEndAt,
+        );
         if (event.text !== '' && !event.isFinal) activity(event.channel);
       },
       onUtteranceEnd: (channel) => {
@@ -384,6 +409,10 @@ export class TranscriptionController {
         onQuestion: (question) => {
           if (isCurrent()) this.options.onQuestion(question);
         },
+        onTentativeQuestion: (question) => {
+          if (isCurrent()) this.options.onTentativeQuestion?.(question);
+        },
+        onQuestionWithdrawn: () => this.options.onQuestionWithdrawn?.(),
         onAnswer: (answer) => {
           if (isCurrent()) this.options.onAnswer(answer, config.autoAnswer);
         },
@@ -395,6 +424,7 @@ export class TranscriptionController {
       this.options.isLeaking && layout.includes('mic') && layout.includes('system')
         ? { leaking: this.options.isLeaking, now: this.now }
         : null,
+      this.now,
     );
     this.current = session;
     session.open();

@@ -11,6 +11,8 @@ export interface TranscriptionConfig {
   keyTerms: string[];
   autoAnswer: boolean;
   questionSilenceMs: number;
+  /** The shorter silence that confirms a plainly worded question; never above `questionSilenceMs`. */
+  quickQuestionSilenceMs: number;
   answerSilenceMs: number;
   deepgramModel: string;
   endpointingMs: number;
@@ -20,22 +22,33 @@ export interface TranscriptionConfig {
 }
 
 export const QUESTION_SILENCE_DEFAULT_MS = 1_500;
+export const QUICK_QUESTION_SILENCE_DEFAULT_MS = 600;
 export const ANSWER_SILENCE_DEFAULT_MS = 3_000;
 
 /** The transcription values the environment gives, over the defaults. */
 export function transcriptionConfigFromEnv(env: Env): TranscriptionConfig {
   const provider = env.CORVANTIS_STT_PROVIDER?.trim();
   const language = env.CORVANTIS_STT_LANGUAGE?.trim() ?? '';
+  const questionSilenceMs = bounded(
+    env.CORVANTIS_QUESTION_SILENCE_MS,
+    500,
+    5_000,
+    QUESTION_SILENCE_DEFAULT_MS,
+  );
   return {
     language: isLanguageTag(language) ? language : 'en',
     // Commas separate terms here, since a variable holds one line.
     keyTerms: cleanKeyTerms((env.CORVANTIS_STT_KEYTERMS ?? '').split(/[,\n]/)),
     autoAnswer: onOff(env.CORVANTIS_AUTO_ANSWER, true),
-    questionSilenceMs: bounded(
-      env.CORVANTIS_QUESTION_SILENCE_MS,
-      500,
-      5_000,
-      QUESTION_SILENCE_DEFAULT_MS,
+    questionSilenceMs,
+    quickQuestionSilenceMs: Math.min(
+      questionSilenceMs,
+      bounded(
+        env.CORVANTIS_QUICK_QUESTION_SILENCE_MS,
+        200,
+        5_000,
+        QUICK_QUESTION_SILENCE_DEFAULT_MS,
+      ),
     ),
     answerSilenceMs: bounded(
       env.CORVANTIS_ANSWER_SILENCE_MS,

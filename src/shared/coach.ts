@@ -38,11 +38,15 @@ export interface CoachRunStart {
   id: string;
   kind: CoachKind;
   question: string;
+  /** An earlier run whose answer this one replaces; it leaves the history. */
+  replaces?: string;
 }
 
 export interface CoachDelta {
   id: string;
   delta: string;
+  /** With a run's first text: milliseconds from the question's end, or the request, to it. */
+  firstTextMs?: number;
 }
 
 export interface CoachRunEnd {
@@ -79,3 +83,8 @@ export const IDLE_COACH_STATUS: Readonly<CoachStatus> = Object.freeze({
   provider: null,
   message: null,
 });
+
+/** A time to first text as the overlay shows it: "1.2 s". */
+export function formatSeconds(ms: number): string {
+  return `${(Math.max(0, ms) / 1_000).toFixed(1)} s`;
+}

@@ -76,6 +76,8 @@ describe('normalizeSettings', () => {
     ['sttProvider', 'openai', 'openai'],
     ['brief', 'true', false],
     ['autoAnswer', false, false],
+    ['earlyAnswer', false, false],
+    ['earlyAnswer', 'off', true],
     ['jobDescription', ' keep my blanks ', ' keep my blanks '],
     ['resumeName', 'r'.repeat(300), 'r'.repeat(260)],
     ['resumeText', 42, ''],

@@ -69,6 +69,7 @@ export interface AppSettings {
   sttProvider: SttProviderSetting;
   language: string;
   autoAnswer: boolean;
+  earlyAnswer: boolean;
   opacity: number;
   fontSize: number;
   /** What the interviewer's side is taken from: the computer's sound, an input, or nothing. */
@@ -103,6 +104,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   sttProvider: 'auto',
   language: 'en',
   autoAnswer: true,
+  earlyAnswer: true,
   opacity: OPACITY_DEFAULT,
   fontSize: 16,
   audioSystem: 'auto',
@@ -127,6 +129,7 @@ export const ACCOUNT_SETTING_KEYS = [
   'answerFormat',
   'language',
   'autoAnswer',
+  'earlyAnswer',
   'jobDescription',
   'resumeText',
   'resumeName',
@@ -257,6 +260,7 @@ export function normalizeSettings(
     sttProvider: choice(pick('sttProvider'), STT_PROVIDER_SETTINGS, base.sttProvider),
     language: languageTag(pick('language'), base.language),
     autoAnswer: bool(pick('autoAnswer'), base.autoAnswer),
+    earlyAnswer: bool(pick('earlyAnswer'), base.earlyAnswer),
     opacity: clampOpacity(typeof opacity === 'number' ? opacity : base.opacity),
     fontSize: integerIn(pick('fontSize'), FONT_SIZE_MIN, FONT_SIZE_MAX, base.fontSize),
     audioSystem: audioInput(pick('audioSystem'), base.audioSystem),
@@ -288,6 +292,7 @@ export function accountPart(settings: Readonly<AccountSettings>): AccountSetting
     answerFormat: settings.answerFormat,
     language: settings.language,
     autoAnswer: settings.autoAnswer,
+    earlyAnswer: settings.earlyAnswer,
     jobDescription: settings.jobDescription,
     resumeText: settings.resumeText,
     resumeName: settings.resumeName,

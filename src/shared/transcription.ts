@@ -17,6 +17,8 @@ export interface TranscriptSegment {
   text: string;
   interim: string;
   isFinal: boolean;
+  /** Wall time (ms) the segment's last word ended, when the speech service timed it. */
+  spokenEndAt?: number;
 }
 
 export interface DetectedQuestion {
@@ -26,6 +28,10 @@ export interface DetectedQuestion {
   speaker: Speaker;
   segmentIds: string[];
   autoAnswer: boolean;
+  /** Wall time (ms) the interviewer's last word ended. */
+  spokenEndAt?: number;
+  /** The quickly confirmed question this one, joined with what the interviewer added, replaces. */
+  replaces?: string;
 }
 
 /** What the candidate said in reply to a detected question. */

@@ -25,6 +25,8 @@ export interface VendorScript {
   cutOff?: boolean;
   /** Told of each piece as it is written (timing benchmarks). */
   onWrite?: (piece: string) => void;
+  /** The pieces for one request, by its number among all requests; `pieces` otherwise. */
+  piecesFor?: (request: RecordedRequest, index: number) => string[];
 }
 
 export interface RecordedRequest {
@@ -51,6 +53,8 @@ abstract class FakeVendor {
   };
   protected server!: Server;
   url = '';
+  /** Answer streams written and not yet closed by either side. */
+  openStreams = 0;
 
   /** The answer stream each served path writes, by the path's ending. */
   protected abstract readonly writers: Record<string, Writer>;
@@ -105,10 +109,14 @@ abstract class FakeVendor {
           'content-type': 'text/event-stream',
           'cache-control': 'no-cache',
         });
+        this.openStreams += 1;
+        response.on('close', () => (this.openStreams -= 1));
         const model = typeof recorded.body.model === 'string' ? recorded.body.model : 'fake';
+        const pieces =
+          this.script.piecesFor?.(recorded, this.requests.length - 1) ?? this.script.pieces;
         void write(
           response,
-          { ...this.script, stopReason: this.script.stopReason || this.defaultStop },
+          { ...this.script, pieces, stopReason: this.script.stopReason || this.defaultStop },
           model,
         );
       });

@@ -22,6 +22,11 @@ export interface SpeechScriptOptions {
   speechFinal?: boolean;
   /** Start again at the first line after the last. */
   loop?: boolean;
+  /**
+   * Sound before the utterance end of a line starts the next line at once, as the real service
+   * goes on with new words; otherwise that sound is taken as the line's tail.
+   */
+  interruptible?: boolean;
 }
 
 export type HeardKind = 'speech-started' | 'interim' | 'final' | 'utterance-end';
@@ -33,6 +38,8 @@ export interface ScriptEvent {
   channel: number;
   text: string;
   at: number;
+  /** For a final result: the wall time the last chunk with sound of the line was heard. */
+  lastSoundAt?: number;
 }
 
 const SAMPLE_RATE = 16_000;
@@ -60,6 +67,9 @@ export class SpeechScript {
   private quietMs = 0;
   private speechMs = 0;
   private heardQuiet = true;
+  private lastSoundAt = 0;
+  /** Audio time of the current connection at the end of the last chunk with sound. */
+  private lastSoundMs = 0;
   private readonly listeners = new Set<(event: ScriptEvent) => void>();
   private readonly threshold: number;
   private readonly msPerWord: number;
@@ -86,8 +96,10 @@ export class SpeechScript {
     const endpointingMs = number('endpointing', 300);
     const utteranceEndMs = Math.max(1000, number('utterance_end_ms', 1000));
     this.sentFrom = this.revealed;
+    // Like the real service, each connection's results are timed from its own first audio.
+    const clock = { ms: 0 };
     return {
-      hear: (audio) => this.hear(audio, channels, endpointingMs, utteranceEndMs),
+      hear: (audio) => this.hear(audio, channels, endpointingMs, utteranceEndMs, clock),
     };
   }
 
@@ -102,25 +114,53 @@ export class SpeechScript {
     channels: number,
     endpointingMs: number,
     utteranceEndMs: number,
+    clock: { ms: number },
   ): object[] {
     const frames = Math.floor(audio.byteLength / (2 * channels));
     const ms = (frames * 1000) / SAMPLE_RATE;
     this.heardMs += ms;
+    clock.ms += ms;
+    return this.respond(audio, frames, ms, channels, endpointingMs, utteranceEndMs, clock);
+  }
+
+  private respond(
+    audio: Buffer,
+    frames: number,
+    ms: number,
+    channels: number,
+    endpointingMs: number,
+    utteranceEndMs: number,
+    clock: { ms: number },
+  ): object[] {
     const line = this.line();
     if (line === null || frames === 0) return [];
     const channel = Math.min(line.channel, channels - 1);
     const sound = levelOf(audio, frames, channels, channel) >= this.threshold;
+    if (sound && this.phase === 'trailing' && this.options.interruptible === true) {
+      this.spoken += 1;
+      const more = this.options.loop === true || this.spoken < this.options.lines.length;
+      this.phase = more ? 'waiting' : 'done';
+      this.heardQuiet = true;
+      return this.respond(audio, frames, ms, channels, endpointingMs, utteranceEndMs, clock);
+    }
+    if (sound) {
+      this.lastSoundAt = wallTime();
+      this.lastSoundMs = clock.ms;
+    }
     const out: object[] = [];
     const words = line.words.split(/\s+/).filter(Boolean);
     const say = (kind: HeardKind, text: string, message: object) => {
       out.push(message);
-      const event = { kind, line: this.spoken, channel, text, at: wallTime() };
+      const event: ScriptEvent = { kind, line: this.spoken, channel, text, at: wallTime() };
+      if (kind === 'final') event.lastSoundAt = this.lastSoundAt;
       this.events.push(event);
       for (const listener of [...this.listeners]) listener(event);
     };
+    // A result ends where the words do: a final one at the last sound, an interim one now.
     const result = (text: string, isFinal: boolean, speechFinal: boolean) => ({
       type: 'Results',
       channel_index: [channel, channels],
+      start: ((isFinal ? this.lastSoundMs : clock.ms) - ms) / 1000,
       duration: ms / 1000,
       is_final: isFinal,
       speech_final: speechFinal,

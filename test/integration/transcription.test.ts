@@ -35,6 +35,7 @@ const config: TranscriptionConfig = {
   keyTerms: [],
   autoAnswer: true,
   questionSilenceMs: 500,
+  quickQuestionSilenceMs: 500,
   answerSilenceMs: 1_000,
   deepgramModel: 'nova-3',
   endpointingMs: 300,

@@ -184,11 +184,13 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
         .map((d) => d.delta)
         .join(''),
     ).toBe(ANSWER.join(''));
-    expect(ofType<CoachStatus>(heard, 'coach-status').map((s) => s.state)).toEqual([
-      'thinking',
+    // Started early, the answer may be shown with its provider known from the start.
+    const states = ofType<CoachStatus>(heard, 'coach-status');
+    expect(states.map((s) => s.state).filter((s, i, all) => s !== all[i - 1])).toEqual([
       'thinking',
       'idle',
     ]);
+    expect(states.at(-2)?.provider).toBe('anthropic');
 
     // Written by the backend from the user's background.
     const asked = JSON.stringify(journey.ai.requests.at(-1)?.body);

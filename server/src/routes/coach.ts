@@ -67,6 +67,9 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
         response.setHeader('retry-after', '5');
         return sendError(response, 429, SCREENSHOTS_BUSY, 'server_busy');
       }
+      // A client that goes away gives its slot back at once, before the vendor call has wound
+      // down, so its next request is not refused as one too many.
+      response.on('close', release);
       try {
         await answer(task, request, response);
       } finally {
@@ -99,10 +102,13 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     let abort = new AbortController();
     const stopForShutdown = () => abort.abort();
     deps.shutdown.addEventListener('abort', stopForShutdown);
-    // A client that goes away stops the vendor request too.
-    response.on('close', () => {
+    // A client that goes away stops the vendor request too, also one that left while the body
+    // was still being read.
+    const leave = () => {
       if (!response.writableFinished) abort.abort();
-    });
+    };
+    if (response.destroyed) leave();
+    else response.on('close', leave);
     let silence: VendorSilence | null = null;
     const watchVendor = () =>
       new VendorWatch(deps, (what) => {

@@ -207,9 +207,13 @@ export class SessionRecorder {
     answer.model = source.model ?? answer.model;
   }
 
-  answerDelta(id: string, delta: string): void {
+  /** `firstTextMs` comes with an answer's first text: how long that text took to come. */
+  answerDelta(id: string, delta: string, firstTextMs?: number): void {
     const answer = this.running?.answers.get(id);
-    if (answer) answer.markdown += delta;
+    if (!answer) return;
+    answer.markdown += delta;
+    const measured = firstTextOf({ firstTextMs });
+    if (measured !== undefined) answer.firstTextMs = measured;
   }
 
   answerEnded(end: CoachRunEnd): void {

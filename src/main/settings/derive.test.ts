@@ -35,6 +35,8 @@ describe('coachConfigFromEnv', () => {
     [{ CORVANTIS_BRIEF: 'ON' }, { brief: true }],
     [{ CORVANTIS_BRIEF: 'yes' }, { brief: false }],
     [{ CORVANTIS_PRACTICE: ' 1 ' }, { practiceMode: true }],
+    [{ CORVANTIS_EARLY_ANSWER: 'off' }, { earlyAnswer: false }],
+    [{ CORVANTIS_EARLY_ANSWER: 'later' }, { earlyAnswer: true }],
     [{ CORVANTIS_COACH_MODE: 'Suggest' }, { mode: 'both' }],
     [{ CORVANTIS_COACH_MODE: 'suggest' }, { mode: 'suggest' }],
     [{ CORVANTIS_CODE_LANGUAGE: 'x'.repeat(41) }, { codeLanguage: 'Python' }],

@@ -25,6 +25,8 @@ export interface CoachConfig {
   answerFormat: AnswerFormat;
   /** The spoken language: answers come back in it. */
   language: string;
+  /** Ask for the answer while the question silence is still running. */
+  earlyAnswer: boolean;
   resume: string;
   jobDescription: string;
   preparedAnswers: PreparedAnswer[];
@@ -39,6 +41,7 @@ export const DEFAULT_COACH_CONFIG: Readonly<CoachConfig> = Object.freeze({
   thinking: DEFAULT_APP_SETTINGS.thinking,
   answerFormat: DEFAULT_APP_SETTINGS.answerFormat,
   language: DEFAULT_APP_SETTINGS.language,
+  earlyAnswer: DEFAULT_APP_SETTINGS.earlyAnswer,
   resume: '',
   jobDescription: '',
   preparedAnswers: [],
@@ -91,6 +94,7 @@ export function coachConfigFromEnv(env: Env): CoachEnvironment {
     answerWords: bounded(env.CORVANTIS_ANSWER_WORDS, 60, 300, defaults.answerWords),
     brief: onOff(env.CORVANTIS_BRIEF, defaults.brief),
     practiceMode: onOff(env.CORVANTIS_PRACTICE, defaults.practiceMode),
+    earlyAnswer: onOff(env.CORVANTIS_EARLY_ANSWER, defaults.earlyAnswer),
   };
 }
 
@@ -105,6 +109,7 @@ export function deriveCoachConfig(settings: Readonly<AppSettings>): CoachConfig 
     thinking: settings.thinking,
     answerFormat: settings.answerFormat,
     language: settings.language,
+    earlyAnswer: settings.earlyAnswer,
     resume: settings.resumeText,
     jobDescription: settings.jobDescription,
     preparedAnswers: [

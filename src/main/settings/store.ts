@@ -43,6 +43,7 @@ export function seedSettings(env: Env): AppSettings {
     answerWords: coach.answerWords,
     brief: coach.brief,
     practiceMode: coach.practiceMode,
+    earlyAnswer: coach.earlyAnswer,
     sttProvider: transcription.provider,
     language: transcription.language,
     keyTerms: transcription.keyTerms,

@@ -140,6 +140,43 @@ describe('DeepgramStream connecting', () => {
     expect(events).toEqual(['live']);
   });
 
+  it('dates a result by the wall time its audio arrived, queued or sent live, per connection', async () => {
+    let now = 1_000;
+    const spoken: Array<number | undefined> = [];
+    const { sockets, create, last } = fakeSockets();
+    const stream = new DeepgramStream(
+      streamOptions({ relay: () => Promise.resolve('relay-token-123456') }, 2),
+      { ...silentCallbacks, onTranscript: (event) => spoken.push(event.spokenEndAt) },
+      { createSocket: create, log: { warn: () => undefined }, now: () => now },
+    );
+    // 100 ms of two-channel audio at 16 kHz.
+    const tenth = (): PcmChunk => ({ ...chunk(0), data: new Int16Array(3_200), frames: 1_600 });
+    const result = (start: number, duration: number) =>
+      last().handlers.onMessage(
+        JSON.stringify({ type: 'Results', start, duration, is_final: true, channel: {} }),
+        false,
+      );
+    stream.start();
+    stream.send(tenth());
+    await vi.advanceTimersByTimeAsync(0);
+    now = 1_500;
+    last().open();
+    now = 1_600;
+    stream.send(tenth());
+    result(0, 0.08);
+    result(0.05, 0.1);
+    result(0.3, 0.2);
+    last().close(1011, 'gone');
+    await vi.advanceTimersByTimeAsync(5_000);
+    now = 9_000;
+    last().open();
+    stream.send(tenth());
+    result(0, 0.1);
+    expect(sockets).toHaveLength(2);
+    expect(spoken).toEqual([980, 1_550, undefined, 9_000]);
+    stream.abort();
+  });
+
   it('uses the key in direct mode', () => {
     const { stream, last } = setup({ apiKey: 'dg-direct-key' });
     stream.start();

@@ -1,4 +1,5 @@
 import { pcmBytes, type PcmChunk } from '../../shared/audio';
+import { AudioClock } from './audioClock';
 import { ErrorCode } from '../../shared/errorCodes';
 import type { Log } from '../../shared/log';
 import { errorMessage } from '../../shared/errors';
@@ -133,7 +134,8 @@ export class DeepgramStream {
   readonly interimResults = true;
 
   private socket: LiveSocket | null = null;
-  private queue: Uint8Array[] = [];
+  private queue: Array<{ bytes: Uint8Array; at: number }> = [];
+  private readonly clock: AudioClock;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private lastSend = 0;
@@ -156,6 +158,7 @@ export class DeepgramStream {
     this.createSocket = deps.createSocket;
     this.log = deps.log;
     this.now = deps.now ?? Date.now;
+    this.clock = new AudioClock(options.sampleRate * options.channels * 2);
   }
 
   start(): void {
@@ -165,12 +168,14 @@ export class DeepgramStream {
   send(chunk: PcmChunk): void {
     if (this.closed || this.finishing || chunk.data.length === 0) return;
     const bytes = pcmBytes(chunk.data);
+    const at = this.now();
     if (this.socket?.isOpen) {
       this.socket.send(bytes);
-      this.lastSend = this.now();
+      this.clock.sent(bytes.byteLength, at);
+      this.lastSend = at;
       return;
     }
-    this.queue.push(bytes.slice());
+    this.queue.push({ bytes: bytes.slice(), at });
     if (this.queue.length > MAX_QUEUED_CHUNKS) this.queue.shift();
   }
 
@@ -284,7 +289,11 @@ export class DeepgramStream {
             this.everOpen = true;
             const queued = this.queue;
             this.queue = [];
-            for (const bytes of queued) socket.send(bytes);
+            this.clock.reset();
+            for (const { bytes, at } of queued) {
+              socket.send(bytes);
+              this.clock.sent(bytes.byteLength, at);
+            }
             this.lastSend = this.now();
             this.startKeepAlive(socket);
             this.callbacks.onLive();
@@ -335,9 +344,11 @@ export class DeepgramStream {
 
   private dispatch(event: DeepgramEvent): void {
     switch (event.type) {
-      case 'transcript':
-        this.callbacks.onTranscript(event);
+      case 'transcript': {
+        const spokenEndAt = event.endSec === undefined ? null : this.clock.wallAt(event.endSec);
+        this.callbacks.onTranscript(spokenEndAt === null ? event : { ...event, spokenEndAt });
         break;
+      }
       case 'utterance-end':
         this.callbacks.onUtteranceEnd(event.channel);
         break;

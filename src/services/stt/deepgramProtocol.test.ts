@@ -120,6 +120,11 @@ describe('parseDeepgramMessage', () => {
       { type: 'transcript', channel: 1, text: 'hello', isFinal: true, speechFinal: false },
     ],
     [
+      'a result with its audio times ends at start plus duration',
+      results({ start: 1.25, duration: 0.5, is_final: true, channel: {} }),
+      { type: 'transcript', channel: 0, text: '', isFinal: true, speechFinal: false, endSec: 1.75 },
+    ],
+    [
       'a result without alternatives has empty text',
       results({ channel_index: [0, 1], is_final: false, channel: {} }),
       { type: 'transcript', channel: 0, text: '', isFinal: false, speechFinal: false },

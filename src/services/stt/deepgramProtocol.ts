@@ -27,7 +27,17 @@ export interface DeepgramConnectionParameters {
 export const KEY_TERMS_QUERY_MAX = 8_000;
 
 export type DeepgramEvent =
-  | { type: 'transcript'; channel: number; text: string; isFinal: boolean; speechFinal: boolean }
+  | {
+      type: 'transcript';
+      channel: number;
+      text: string;
+      isFinal: boolean;
+      speechFinal: boolean;
+      /** Where the result's audio ends on the stream's audio clock, in seconds. */
+      endSec?: number;
+      /** The wall time (ms) that audio arrived; the stream fills it in. */
+      spokenEndAt?: number;
+    }
   | { type: 'utterance-end'; channel: number }
   | { type: 'speech-started'; channel: number }
   | { type: 'metadata' }
@@ -99,14 +109,21 @@ export function parseDeepgramMessage(text: string): DeepgramEvent {
   }
   if (!isRecord(message) || Array.isArray(message)) return { type: 'ignored' };
   switch (message.type) {
-    case 'Results':
-      return {
+    case 'Results': {
+      const event: DeepgramEvent = {
         type: 'transcript',
         channel: channelOf(message.channel_index),
         text: firstTranscript(message.channel),
         isFinal: message.is_final === true,
         speechFinal: message.speech_final === true,
       };
+      const { start, duration } = message;
+      if (typeof start === 'number' && typeof duration === 'number') {
+        const endSec = start + duration;
+        if (Number.isFinite(endSec) && endSec >= 0) event.endSec = endSec;
+      }
+      return event;
+    }
     case 'UtteranceEnd':
       if (message.last_word_end === -1) return { type: 'ignored' };
       return { type: 'utterance-end', channel: channelOf(message.channel) };

@@ -12,6 +12,7 @@ interface OpenSegment {
   speaker: Speaker;
   text: string;
   interim: string;
+  spokenEndAt?: number;
 }
 
 export function joinText(first: string, second: string): string {
@@ -27,7 +28,13 @@ export class TranscriptAssembler {
 
   constructor(private readonly options: TranscriptAssemblerOptions) {}
 
-  transcript(channel: number, text: string, isFinal: boolean, speechFinal: boolean): void {
+  transcript(
+    channel: number,
+    text: string,
+    isFinal: boolean,
+    speechFinal: boolean,
+    spokenEndAt?: number,
+  ): void {
     const words = text.trim();
     let segment = this.open.get(channel);
     if (!segment) {
@@ -40,6 +47,7 @@ export class TranscriptAssembler {
       };
       this.open.set(channel, segment);
     }
+    if (words !== '' && spokenEndAt !== undefined) segment.spokenEndAt = spokenEndAt;
     if (isFinal) {
       segment.text = joinText(segment.text, words);
       segment.interim = '';
@@ -71,11 +79,13 @@ export class TranscriptAssembler {
 }
 
 function snapshot(segment: OpenSegment, isFinal: boolean): TranscriptSegment {
-  return {
+  const copy: TranscriptSegment = {
     id: segment.id,
     speaker: segment.speaker,
     text: segment.text,
     interim: segment.interim,
     isFinal,
   };
+  if (segment.spokenEndAt !== undefined) copy.spokenEndAt = segment.spokenEndAt;
+  return copy;
 }

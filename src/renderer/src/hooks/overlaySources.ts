@@ -92,10 +92,20 @@ export function useCoach(dispatch: Dispatch<OverlayAction>): CoachStatus {
   const zevra = useZevra();
   useEffect(() => {
     const removers = [
-      zevra.coach.onStart(({ id, kind, question }) =>
-        dispatch({ type: 'answer/start', id, kind, question }),
+      zevra.coach.onStart(({ id, kind, question, replaces }) =>
+        dispatch(
+          typeof replaces === 'string'
+            ? { type: 'answer/start', id, kind, question, replaces }
+            : { type: 'answer/start', id, kind, question },
+        ),
       ),
-      zevra.coach.onDelta(({ id, delta }) => dispatch({ type: 'answer/append', id, delta })),
+      zevra.coach.onDelta(({ id, delta, firstTextMs }) =>
+        dispatch(
+          typeof firstTextMs === 'number' && Number.isFinite(firstTextMs) && firstTextMs >= 0
+            ? { type: 'answer/append', id, delta, firstTextMs }
+            : { type: 'answer/append', id, delta },
+        ),
+      ),
       zevra.coach.onEnd(({ id, reason, note }) =>
         dispatch({ type: 'answer/finish', id, note: endNote(reason, note) }),
       ),

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type JSX } from 'react';
-import { COACH_KIND_LABEL } from '../../../shared/coach';
+import { COACH_KIND_LABEL, formatSeconds } from '../../../shared/coach';
 import { CameraIcon, HistoryIcon } from '../components/icons';
 import { Markdown } from '../components/Markdown';
 import { PanelHeading } from '../components/PanelHeading';
@@ -97,7 +97,18 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
           <>
             {answer.kind !== null ? (
               <header className="answer-header">
-                <span className="answer-header__kind">{COACH_KIND_LABEL[answer.kind]}</span>
+                <span className="answer-header__title">
+                  <span className="answer-header__kind">{COACH_KIND_LABEL[answer.kind]}</span>
+                  {answer.firstTextMs !== undefined ? (
+                    <span
+                      className="answer-header__timing"
+                      data-ms={answer.firstTextMs}
+                      title="Time from the end of the question to the first text of the answer"
+                    >
+                      {formatSeconds(answer.firstTextMs)}
+                    </span>
+                  ) : null}
+                </span>
                 {answer.question ? (
                   <span className="answer-header__question" title={answer.question}>
                     {answer.question}

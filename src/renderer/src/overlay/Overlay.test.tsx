@@ -3,6 +3,7 @@ import '../testSetup';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeZevra, type FakeZevra } from '../../../../test/fakes/fakeZevra';
+import type { CoachDelta } from '../../../shared/coach';
 import type { AuthState } from '../../../shared/auth';
 import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
 import { IDLE_LISTENING_STATUS } from '../../../shared/audio';
@@ -70,6 +71,26 @@ describe('Overlay', () => {
     expect(within(coach).getByRole('button', { name: 'Answer history' }).textContent).toBe(
       'History (1)',
     );
+  });
+
+  it('shows the time to first text beside the title, also for an answer reopened from the history', async () => {
+    await show();
+    const coach = screen.getByRole('region', { name: 'Coach' });
+    const timing = () => coach.querySelector('.answer-header__timing')?.textContent ?? null;
+    emit('coach:start', { id: 'a', kind: 'suggestion', question: 'Why us?' });
+    expect(timing()).toBeNull();
+    emit('coach:delta', { id: 'a', delta: 'Because', firstTextMs: 1_234 });
+    expect(timing()).toBe('1.2 s');
+    emit('coach:end', { id: 'a', reason: 'complete', note: null });
+    emit('coach:start', { id: 'b', kind: 'answer', question: 'Typed?' });
+    // A malformed figure is not shown.
+    emit('coach:delta', { id: 'b', delta: 'Yes', firstTextMs: 'soon' } as unknown as CoachDelta);
+    expect(timing()).toBeNull();
+    emit('coach:end', { id: 'b', reason: 'complete', note: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Answer history' }));
+    const dialog = screen.getByRole('dialog', { name: 'Answer history' });
+    fireEvent.click(within(dialog).getByText('Why us?'));
+    expect(timing()).toBe('1.2 s');
   });
 
   it('reopens an earlier answer from the history and goes back to the latest', async () => {

@@ -123,6 +123,26 @@ describe('overlayReducer', () => {
     ]);
   });
 
+  it('keeps the time to first text in the history, and drops an answer that a joined question replaces', () => {
+    const state = run([
+      start('r1', 'Can you describe the outage?'),
+      { type: 'answer/append', id: 'r1', delta: 'It was', firstTextMs: 1_234 },
+      finish('r1'),
+      {
+        type: 'answer/start',
+        id: 'r2',
+        kind: 'suggestion',
+        question: 'Can you describe the outage? The one in March.',
+        replaces: 'r1',
+      },
+      { type: 'answer/append', id: 'r2', delta: 'In March', firstTextMs: 2_050 },
+      append('r2', ' we lost a region.'),
+      finish('r2'),
+    ]);
+    expect(state.answer.firstTextMs).toBe(2_050);
+    expect(state.history.map((entry) => [entry.id, entry.firstTextMs])).toEqual([['r2', 2_050]]);
+  });
+
   it.each<[string, OverlayAction[], OverlayAction]>([
     ['a delta of another run', [start('r1')], append('r0', 'late')],
     ['a finish of another run', [start('r1')], finish('r0')],

@@ -18,6 +18,8 @@ export interface AnswerView {
   streaming: boolean;
   error: string | null;
   endNote: string | null;
+  /** Milliseconds from the question's end, or the request, to the first text. */
+  firstTextMs?: number;
 }
 
 export const EMPTY_ANSWER: Readonly<AnswerView> = Object.freeze({
@@ -36,6 +38,7 @@ export interface AnswerHistoryEntry {
   question: string;
   markdown: string;
   endNote: string | null;
+  firstTextMs?: number;
 }
 
 export type NoticeTone = 'info' | 'warning' | 'error';
@@ -76,8 +79,8 @@ export const initialOverlayViewState: Readonly<OverlayViewState> = Object.freeze
 export type OverlayAction =
   | { type: 'transcript/upsert'; segment: TranscriptSegment }
   | { type: 'transcript/mark-question'; segmentIds: readonly string[] }
-  | { type: 'answer/start'; id: string; kind: CoachKind; question: string }
-  | { type: 'answer/append'; id: string; delta: string }
+  | { type: 'answer/start'; id: string; kind: CoachKind; question: string; replaces?: string }
+  | { type: 'answer/append'; id: string; delta: string; firstTextMs?: number }
   | { type: 'answer/finish'; id: string; note: string | null }
   | { type: 'answer/error'; id: string | null; message: string }
   | { type: 'answer/view'; id: string | null }
@@ -115,14 +118,15 @@ function markQuestions(
 
 function finish(state: OverlayViewState, note: string | null): OverlayViewState {
   const answer: AnswerView = { ...state.answer, streaming: false, endNote: note };
-  const { id, kind, question, markdown } = answer;
+  const { id, kind, question, markdown, firstTextMs } = answer;
   if (markdown === '' || id === null || kind === null || question === null) {
     return { ...state, answer };
   }
-  const history = [
-    ...state.history.filter((entry) => entry.id !== id),
-    { id, kind, question, markdown, endNote: note },
-  ].slice(-MAX_HISTORY_ENTRIES);
+  const entry: AnswerHistoryEntry = { id, kind, question, markdown, endNote: note };
+  if (firstTextMs !== undefined) entry.firstTextMs = firstTextMs;
+  const history = [...state.history.filter((old) => old.id !== id), entry].slice(
+    -MAX_HISTORY_ENTRIES,
+  );
   return { ...state, answer, history };
 }
 
@@ -139,6 +143,11 @@ export function overlayReducer(state: OverlayViewState, action: OverlayAction): 
     case 'answer/start':
       return {
         ...state,
+        // An answer to a question cut off too soon gives way to the whole question's.
+        history:
+          action.replaces === undefined
+            ? state.history
+            : state.history.filter((entry) => entry.id !== action.replaces),
         answer: {
           ...EMPTY_ANSWER,
           id: action.id,
@@ -152,7 +161,11 @@ export function overlayReducer(state: OverlayViewState, action: OverlayAction): 
       if (action.id !== state.answer.id) return state;
       return {
         ...state,
-        answer: { ...state.answer, markdown: state.answer.markdown + action.delta },
+        answer: {
+          ...state.answer,
+          markdown: state.answer.markdown + action.delta,
+          ...(action.firstTextMs === undefined ? {} : { firstTextMs: action.firstTextMs }),
+        },
       };
     case 'answer/finish':
       return action.id === state.answer.id ? finish(state, action.note) : state;

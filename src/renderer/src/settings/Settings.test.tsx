@@ -117,6 +117,12 @@ describe('Settings screen', () => {
       null,
     ],
     [
+      'starting answers early, by its switch',
+      (user) => user.click(screen.getByRole('switch', { name: 'Start answers early' })),
+      { earlyAnswer: false },
+      null,
+    ],
+    [
       'answering automatically, by its switch',
       (user) => user.click(screen.getByRole('switch', { name: 'Answer automatically' })),
       { autoAnswer: false },

@@ -224,6 +224,12 @@ function AnswersSection({ settings, update }: SectionProps): JSX.Element {
         hint="For typed questions and screenshots, coach you to clarify and plan instead of giving the answer."
         onChange={(practiceMode) => update({ practiceMode })}
       />
+      <Toggle
+        checked={settings.earlyAnswer}
+        label="Start answers early"
+        hint="Ask for the answer while the interviewer may still be finishing, and show it once the question is confirmed."
+        onChange={(earlyAnswer) => update({ earlyAnswer })}
+      />
       <Field label="Answer length">
         {(id) => (
           <Range
