@@ -15,7 +15,6 @@ export interface StreamEvent {
 }
 
 const LF = 10;
-const CR = 13;
 const SPACE = 32;
 const COLON = 58;
 const STREAMING = { stream: true } as const;
