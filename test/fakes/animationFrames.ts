@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 
+type FrameCallback = (time: number) => void;
+
 export interface FakeAnimationFrames {
   /** Callbacks waiting for the next frame. */
   readonly pending: number;
@@ -9,9 +11,9 @@ export interface FakeAnimationFrames {
 
 /** Stands in for the page's animation frames until the test's globals are restored. */
 export function fakeAnimationFrames(): FakeAnimationFrames {
-  let waiting = new Map<number, FrameRequestCallback>();
+  let waiting = new Map<number, FrameCallback>();
   let next = 1;
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameCallback) => {
     waiting.set(next, callback);
     return next++;
   });
