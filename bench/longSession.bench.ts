@@ -143,7 +143,12 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     );
     expect(signedUp.ok).toBe(true);
     await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
-    await overlay.waitForFunction('globalThis.longSession.sessionId !== null');
+    // A function, not a string: the page's policy refuses to evaluate text as script.
+    await overlay.waitForFunction(
+      () =>
+        (globalThis as { longSession?: { sessionId: number | null } }).longSession?.sessionId !=
+        null,
+    );
     await inPage(
       overlay,
       async (zevra) => {
