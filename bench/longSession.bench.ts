@@ -149,16 +149,18 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
         (globalThis as { longSession?: { sessionId: number | null } }).longSession?.sessionId !=
         null,
     );
-    await inPage(
+    const sources = await inPage(
       overlay,
       async (zevra) => {
         for (;;) {
-          if ((await zevra.listening.getStatus()).state === 'listening') return;
+          const status = await zevra.listening.getStatus();
+          if (status.state === 'listening') return status.sources;
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       },
       null,
     );
+    expect([...sources].sort()).toEqual(['mic', 'system']);
 
     const latency: (AnswerStages | null)[] = [];
     const memory: { minute: number; main: number; page: number }[] = [];
