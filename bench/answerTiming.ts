@@ -16,9 +16,9 @@ export const VENDOR_PAUSE_MS = 60;
 export interface PageTimes {
   /** The first delta of answer n reached the page. */
   delta: Record<number, number>;
-  /** The frame after answer n's text appeared in the overlay's document (-1 while pending). */
+  /** The frame after answer n's text appeared in the overlay's document was painted (-1 while pending). */
   drawn: Record<number, number>;
-  /** The frame after the first delta, whether or not the overlay drew it. */
+  /** The frame after the first delta was painted, whether or not the overlay drew it. */
   frame: Record<number, number>;
   /** When each detected question reached the page, keyed by the answer it will get. */
   question: Record<number, number>;
@@ -33,6 +33,17 @@ const WATCH_ANSWERS = `(() => {
   globalThis.answerTimes = times;
   globalThis.nextAnswer = -1;
   const now = () => performance.timeOrigin + performance.now();
+  // Painted: the frame's callbacks have run and it went to the screen, which a message posted
+  // from its animation-frame callback sees first.
+  const afterPaint = (record) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        record(now());
+        channel.port1.close();
+      };
+      channel.port2.postMessage(null);
+    });
   const numberIn = (text) => {
     const found = /Answer-(\\d+)/.exec(text ?? '');
     return found ? Number(found[1]) : null;
@@ -44,7 +55,7 @@ const WATCH_ANSWERS = `(() => {
     const n = numberIn(delta);
     if (n === null || n in times.delta) return;
     times.delta[n] = now();
-    requestAnimationFrame(() => (times.frame[n] = now()));
+    afterPaint((at) => (times.frame[n] = at));
   });
   new MutationObserver((changes) => {
     for (const change of changes) {
@@ -53,7 +64,7 @@ const WATCH_ANSWERS = `(() => {
         const n = numberIn(node.textContent);
         if (n === null || n in times.drawn) continue;
         times.drawn[n] = -1;
-        requestAnimationFrame(() => (times.drawn[n] = now()));
+        afterPaint((at) => (times.drawn[n] = at));
       }
     }
   }).observe(document.body, { childList: true, subtree: true, characterData: true });

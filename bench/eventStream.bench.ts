@@ -1,6 +1,7 @@
+import { isDeepStrictEqual } from 'node:util';
 import { createParser } from 'eventsource-parser';
 import { it } from 'vitest';
-import { EventStreamReader } from '../src/main/api/eventStream';
+import { EventStreamReader, parseData, type StreamEvent } from '../src/main/api/eventStream';
 import { report, sideBySide, type BenchRow } from './support';
 
 /** About 1 MB of delta events as the coaching stream sends them, cut at the same random places. */
@@ -24,30 +25,40 @@ function stream(textOf: (i: number) => string): { count: number; pieces: Uint8Ar
   return { count: events.length, pieces };
 }
 
-// Both readers hand over the same thing: each event's data as an object.
-function readOurs(pieces: readonly Uint8Array[]): number {
+// Both readers hand over the same thing, each event with its data read by the same JSON handling
+// (the reader's own, with its shortcut for the usual delta), so only the framing is compared.
+function readOurs(pieces: readonly Uint8Array[], onEvent: (event: StreamEvent) => void): void {
   const reader = new EventStreamReader();
-  let count = 0;
-  const onEvent = (event: { data: Record<string, unknown> }) => {
-    if (typeof event.data.text === 'string') count += 1;
-  };
   for (const piece of pieces) reader.push(piece, onEvent);
-  reader.end(onEvent);
-  return count;
+  reader.end();
 }
 
-function readTheirs(pieces: readonly Uint8Array[]): number {
-  let count = 0;
+function readTheirs(pieces: readonly Uint8Array[], onEvent: (event: StreamEvent) => void): void {
   const decoder = new TextDecoder();
   const parser = createParser({
     onEvent: (event) => {
-      const data = JSON.parse(event.data) as { text?: unknown };
-      if (typeof data.text === 'string') count += 1;
+      const data = parseData(event.data);
+      if (data) onEvent({ name: event.event ?? 'message', data });
     },
   });
   for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
   parser.feed(decoder.decode());
-  return count;
+}
+
+function collect(read: typeof readOurs, pieces: readonly Uint8Array[]): StreamEvent[] {
+  const events: StreamEvent[] = [];
+  read(pieces, (event) => events.push(event));
+  return events;
+}
+
+function counter(read: typeof readOurs, pieces: readonly Uint8Array[]): () => void {
+  return () => {
+    let count = 0;
+    read(pieces, (event) => {
+      if (typeof event.data.text === 'string') count += 1;
+    });
+    if (count === 0) throw new Error('No events were read.');
+  };
 }
 
 const MARKDOWN = [
@@ -67,11 +78,12 @@ it('event-stream reader against eventsource-parser on the same cut stream', () =
     ['Markdown deltas (escapes)', (i: number) => MARKDOWN[i % MARKDOWN.length] as string],
   ] as const) {
     const { count, pieces } = stream(textOf);
-    if (readOurs(pieces) !== count || readTheirs(pieces) !== count)
+    const ours = collect(readOurs, pieces);
+    if (ours.length !== count || !isDeepStrictEqual(ours, collect(readTheirs, pieces)))
       throw new Error('the readers disagree on the events');
     const { firstMs, secondMs, speedup } = sideBySide(
-      () => readOurs(pieces),
-      () => readTheirs(pieces),
+      counter(readOurs, pieces),
+      counter(readTheirs, pieces),
     );
     rows.push(
       {
@@ -97,5 +109,8 @@ it('event-stream reader against eventsource-parser on the same cut stream', () =
       },
     );
   }
-  report('Event-stream reading: 1 MB of events in random pieces, read in turns', rows);
+  report(
+    'Event-stream reading: 1 MB of events in random pieces, the same JSON handling, read in turns',
+    rows,
+  );
 });

@@ -64,6 +64,7 @@ it('measures the latency from the end of a question to its first painted answer'
     await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
 
     const measured: AnswerStages[] = [];
+    let unanswered = 0;
     let times: PageTimes | null = null;
     const started = Date.now();
     for (let n = 0; n < WARM_UP + QUESTIONS;) {
@@ -71,9 +72,11 @@ it('measures the latency from the end of a question to its first painted answer'
       times = await clock.read();
       const stages = clock.stages(times, n);
       if (stages === null) {
-        // A question whose answer never came is skipped once a later one is in.
-        if (clock.stages(times, n + 1) !== null) n += 1;
-        else await delay(200);
+        // A question whose answer never came counts against the run once a later one is in.
+        if (clock.stages(times, n + 1) !== null) {
+          if (n >= WARM_UP) unanswered += 1;
+          n += 1;
+        } else await delay(200);
         continue;
       }
       if (n >= WARM_UP) measured.push(stages);
@@ -88,6 +91,13 @@ it('measures the latency from the end of a question to its first painted answer'
         drawn ? '' : ' (the overlay drew no answer text: the frame after arrival stands in)'
       }`,
       [
+        {
+          name: 'questions answered',
+          value: measured.length,
+          unit: `of ${QUESTIONS}`,
+          target: `= ${QUESTIONS}`,
+          met: unanswered === 0 && measured.length === QUESTIONS,
+        },
         ...rows('end of utterance -> question (silence out)', of('relay'), null),
         ...rows('question -> request at the AI vendor', of('request'), null),
         ...rows('vendor pause before its first token', of('vendor'), null),

@@ -1,10 +1,12 @@
 /**
  * A two-hour interview pushed through the product as fast as it takes it: the overlay page sends
- * two hours of system audio (a question every minute, four remarks before each) on the listening
- * session's own channel, the speech peer hears it in audio time, and every question is answered
- * in full before the next minute goes in. Memory of the main process (this Node process, which
- * runs the browser shell's main side) and of the overlay page is taken after the first ten
- * minutes and at the end; the answer latency at the end is compared with that at the start.
+ * two hours of audio in 100 ms frames from both sources (a question every minute, four remarks
+ * before each, on the system source) on the listening session's own channel, the speech peer
+ * hears it in audio time, and every question is answered in full before the next minute goes in.
+ * Access tokens live half a minute of wall time, so they are renewed during the run. Memory of
+ * the main process (this Node process, which runs the browser shell's main side) and of the
+ * overlay page is taken after the first ten minutes and at the end; the answer latency at the end
+ * is compared with that at the start.
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -21,6 +23,8 @@ const SETTLED_AFTER = 10;
 /** By then the overlay's transcript (200 entries) and history (50 answers) are full. */
 const FULL_AFTER = 60;
 const WINDOW = 10;
+/** The shortest access-token lifetime the reference backend takes. */
+const TOKEN_SECONDS = 30;
 const REMARKS = [
   'Thanks for making the time today.',
   'Our team runs the payments platform.',
@@ -40,22 +44,26 @@ const INJECTOR = `(() => {
   zevra.audio.onCaptureStart((request) => (state.sessionId = request.sessionId));
   zevra.coach.onEnd(() => (state.ended += 1));
   const RATE = 16000;
-  const second = (sound, offset) => {
-    const samples = new Int16Array(RATE);
+  const FRAME = RATE / 10;
+  const frame = (sound, offset) => {
+    const samples = new Int16Array(FRAME);
     if (sound)
-      for (let i = 0; i < RATE; i += 1) {
+      for (let i = 0; i < FRAME; i += 1) {
         const t = (offset + i) / RATE;
         const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * 4 * t);
         samples[i] = Math.round(12000 * swell * Math.sin(2 * Math.PI * 220 * t));
       }
     return samples;
   };
-  // Five bursts of two seconds with three seconds of quiet after each, then quiet to the minute.
+  // In 100 ms frames on both sources, as capture sends them: on the system source five bursts of
+  // two seconds with three seconds of quiet after each, then quiet to the minute; the microphone
+  // stays quiet.
   globalThis.pushMinute = () => {
-    for (let s = 0; s < 60; s += 1) {
-      const sound = s < 25 && s % 5 < 2;
-      const frame = second(sound, s * RATE);
-      zevra.audio.sendPcm(state.sessionId, 'system', new Uint8Array(frame.buffer));
+    for (let f = 0; f < 600; f += 1) {
+      const s = Math.floor(f / 10);
+      const system = frame(s < 25 && s % 5 < 2, f * FRAME);
+      zevra.audio.sendPcm(state.sessionId, 'system', new Uint8Array(system.buffer));
+      zevra.audio.sendPcm(state.sessionId, 'mic', new Uint8Array(frame(false, 0).buffer));
     }
   };
 })()`;
@@ -84,6 +92,12 @@ async function pageHeapMb(page: Page): Promise<number> {
   }
 }
 
+/** A backend log line of a successful token renewal. */
+function isRenewal(line: string): boolean {
+  const entry = JSON.parse(line) as { msg?: unknown; path?: unknown; status?: unknown };
+  return entry.msg === 'request' && entry.path === '/api/auth/refresh' && entry.status === 200;
+}
+
 function answer(n: number): string[] {
   return [
     `Answer-${n}: **I would start from the failure modes.**\n\n`,
@@ -108,7 +122,9 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     },
     // The capture devices stay silent; the minutes come from the page.
     audio: [{ kind: 'silence', ms: 1000 }],
-    env: { CORVANTIS_AUDIO_MIC: 'off', CORVANTIS_EARLY_ANSWER: 'off' },
+    env: { CORVANTIS_EARLY_ANSWER: 'off' },
+    // Access tokens expire every half minute of wall time, so the run renews them again and again.
+    backendEnv: { CORVANTIS_ACCESS_TOKEN_SECONDS: String(TOKEN_SECONDS) },
   });
   try {
     journey.peer.behaviour.keepAudio = false;
@@ -128,20 +144,28 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     );
     expect(signedUp.ok).toBe(true);
     await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
-    await overlay.waitForFunction('globalThis.longSession.sessionId !== null');
-    await inPage(
+    // A function, not a string: the page's policy refuses to evaluate text as script.
+    await overlay.waitForFunction(
+      () =>
+        (globalThis as { longSession?: { sessionId: number | null } }).longSession?.sessionId !=
+        null,
+    );
+    const sources = await inPage(
       overlay,
       async (zevra) => {
         for (;;) {
-          if ((await zevra.listening.getStatus()).state === 'listening') return;
+          const status = await zevra.listening.getStatus();
+          if (status.state === 'listening') return status.sources;
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       },
       null,
     );
+    expect([...sources].sort()).toEqual(['mic', 'system']);
 
     const latency: (AnswerStages | null)[] = [];
     const memory: { minute: number; main: number; page: number }[] = [];
+    let renewals = 0;
     const runStarted = Date.now();
     for (let minute = 0; minute < MINUTES; minute += 1) {
       if (minute === 0 || minute === SETTLED_AFTER || minute === FULL_AFTER)
@@ -155,6 +179,7 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
         await delay(20);
       }
       latency.push(clock.stages(await clock.read(), minute));
+      renewals += journey.backend.logs.filter(isRenewal).length;
       // What the fakes recorded is not the product's to keep.
       journey.ai.requests.length = 0;
       journey.speech.events.length = 0;
@@ -168,6 +193,8 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
     );
     const historyCount = Number(/\((\d+)\)/.exec(kept.history)?.[1] ?? NaN);
     const wallSeconds = (Date.now() - runStarted) / 1000;
+    // Tokens are renewed when a request finds them expired: at least every other lifetime.
+    const expectedRenewals = Math.max(1, Math.floor(wallSeconds / TOKEN_SECONDS / 2));
     await inPage(overlay, (zevra) => zevra.listening.toggle(), null);
 
     const windowOf = (from: number, key: keyof AnswerStages) =>
@@ -209,6 +236,13 @@ it('keeps memory and answer latency steady over a two-hour interview', async () 
       `Two hours of interview (${MINUTES} questions) in ${wallSeconds.toFixed(0)} s of wall time`,
       [
         { name: 'questions answered', value: answered, unit: 'of 120', target: '', met: true },
+        {
+          name: `access-token renewals (${TOKEN_SECONDS} s tokens)`,
+          value: renewals,
+          unit: 'renewals',
+          target: `>= ${expectedRenewals}`,
+          met: renewals >= expectedRenewals,
+        },
         ...heapRows('main', (sample) => sample.main),
         ...heapRows('overlay', (sample) => sample.page),
         {

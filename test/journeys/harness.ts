@@ -102,6 +102,8 @@ export interface JourneyOptions {
   audio: AudioPiece[];
   /** More variables for the app. */
   env?: Record<string, string>;
+  /** More variables for the reference backend. */
+  backendEnv?: Record<string, string>;
   /** Start the app with the backend down (it can be started later). */
   backendDown?: boolean;
   /** A PNG image that stands in for the screen. */
@@ -158,6 +160,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
       DEEPGRAM_API_KEY: SPEECH_KEY,
       DEEPGRAM_URL: peer.url,
       CORVANTIS_LLM_PROVIDER: 'anthropic',
+      ...options.backendEnv,
     });
     cleanups.push(() => backend.dispose());
     if (!options.backendDown) await backend.start();

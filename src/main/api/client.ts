@@ -310,7 +310,7 @@ export class ApiClient {
         if (chunk.done) break;
         stream.push(chunk.value, act);
       }
-      stream.end(act);
+      stream.end();
     } catch (error) {
       await reader.cancel().catch(() => undefined);
       throw error;

@@ -1,39 +1,34 @@
 import fc from 'fast-check';
+import { createParser } from 'eventsource-parser';
 import { describe, expect, it } from 'vitest';
 import { EventStreamReader, parseBlock, type StreamEvent } from './eventStream';
 
-/** One block read plainly, every data through the JSON parser. */
-function referenceBlock(block: string): StreamEvent | null {
-  let name = 'message';
-  let data = '';
-  for (const line of block.split('\n')) {
-    if (line.startsWith('event:')) name = line.slice(6).trim();
-    else if (line.startsWith('data:')) data += line.slice(5).trim();
-  }
-  if (data === '') return { name, data: {} };
+/** The data as the JSON parser reads it, empty data counting as an empty object. */
+function strictData(data: string): Record<string, unknown> | null {
+  if (data === '') return {};
   try {
     const value: unknown = JSON.parse(data);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? { name, data: value as Record<string, unknown> }
+      ? (value as Record<string, unknown>)
       : null;
   } catch {
     return null;
   }
 }
 
-/** The framing rule read plainly: cut at every two line feeds, the rest is a last block. */
+/** The stream framed by eventsource-parser, every data through the JSON parser. */
 function referenceEvents(text: string): StreamEvent[] {
   const events: StreamEvent[] = [];
-  let buffer = text;
-  for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-    const event = referenceBlock(buffer.slice(0, end));
-    if (event) events.push(event);
-    buffer = buffer.slice(end + 2);
-  }
-  if (buffer.trim() !== '') {
-    const event = referenceBlock(buffer);
-    if (event) events.push(event);
-  }
+  const parser = createParser({
+    onEvent: (event) => {
+      const data = strictData(event.data);
+      if (data) events.push({ name: event.event ?? 'message', data });
+    },
+  });
+  // Decoded as the reader decodes, which drops a leading byte-order mark.
+  parser.feed(new TextDecoder().decode(new TextEncoder().encode(text)));
+  // The parser waits for a LF that may follow a last CR; the reader ends the line at the CR.
+  if (text.endsWith('\r')) parser.feed('\n');
   return events;
 }
 
@@ -44,9 +39,23 @@ function readAll(pieces: Uint8Array[]): StreamEvent[] {
   const events: StreamEvent[] = [];
   const collect = (event: StreamEvent) => events.push(event);
   for (const piece of pieces) reader.push(piece, collect);
-  reader.end(collect);
+  reader.end();
   return events;
 }
+
+/** The bytes cut at the given points (any order, repeats and points past the end allowed). */
+function cut(bytes: Uint8Array, at: readonly number[]): Uint8Array[] {
+  const points = [...new Set(at.map((point) => point % (bytes.length + 1)))].sort((a, b) => a - b);
+  const pieces: Uint8Array[] = [];
+  let from = 0;
+  for (const to of [...points, bytes.length]) {
+    pieces.push(bytes.subarray(from, to));
+    from = to;
+  }
+  return pieces;
+}
+
+const delta = (text: string, name = 'delta'): StreamEvent => ({ name, data: { text } });
 
 const recorded = [
   'event: start\ndata: {"provider":"anthropic","model":"claude"}\n\n',
@@ -60,26 +69,70 @@ const recorded = [
 ].join('');
 
 describe('EventStreamReader', () => {
-  it('reads names, joined data lines, comments and a last block without its blank line', () => {
+  it('reads names, joined data lines and comments, and drops a last event left open', () => {
     expect(readAll([encode(recorded)])).toEqual([
       { name: 'start', data: { provider: 'anthropic', model: 'claude' } },
-      { name: 'message', data: {} },
       { name: 'delta', data: { text: 'Héllo — ✓ 🎉' } },
       { name: 'delta', data: { text: ' world' } },
       { name: 'message', data: { text: 'unnamed' } },
       { name: 'done', data: { stopReason: 'end_turn' } },
-      { name: 'delta', data: { text: 'after done' } },
     ]);
   });
 
-  it('splits blocks only at plain line feeds', () => {
-    expect(
-      readAll([
-        encode(
-          'event: delta\r\ndata: {"text":"a"}\r\n\r\nevent: delta\r\ndata: {"text":"b"}\r\n\r\n',
-        ),
-      ]),
-    ).toEqual([]);
+  it.each<[string, string, StreamEvent[]]>([
+    ['CRLF line ends', 'event: delta\r\ndata: {"text":"a"}\r\n\r\n', [delta('a')]],
+    ['CR line ends', 'event: delta\rdata: {"text":"a"}\r\r', [delta('a')]],
+    [
+      'mixed line ends',
+      'data: {"text":"a"}\r\n\ndata: {"text":"b"}\n\rdata: {"text":"c"}\r\r\n',
+      [delta('a', 'message'), delta('b', 'message'), delta('c', 'message')],
+    ],
+    ['a leading byte-order mark', '\ufeffevent: delta\ndata: {"text":"a"}\n\n', [delta('a')]],
+    [
+      'a byte-order mark later on, which is part of its line',
+      'data: {"text":"a"}\n\n\ufeffdata: {"text":"b"}\n\n',
+      [delta('a', 'message')],
+    ],
+    ['comment lines', ': ping\n\n:\ndata: {"text":"a"}\n: between\n\n', [delta('a', 'message')]],
+    [
+      'fields without a colon',
+      'event: x\nevent\ndata: {"text":\ndata\ndata: "a"}\n\n',
+      [delta('a', 'message')],
+    ],
+    [
+      'only one space dropped after the colon',
+      'event:  delta\ndata:{"text":" a"}\n\nevent:delta\ndata:  {"text":"b"}\n\n',
+      [delta(' a', ' delta'), delta('b')],
+    ],
+    [
+      'id, retry and unknown fields',
+      'id: 7\nretry: 1000\nretry: soon\nid\nfoo: bar\ndata: {"text":"a"}\nid: \u0000\n\n',
+      [delta('a', 'message')],
+    ],
+    [
+      'data lines joined with a line feed',
+      'data: {"text":\ndata: "a"}\n\ndata: {"text":"b\ndata: c"}\n\n',
+      [delta('a', 'message')],
+    ],
+    [
+      'events handed over only at their blank line',
+      'event: done\n\nevent: done\ndata:\n\ndata: {"text":"open"}\n',
+      [{ name: 'done', data: {} }],
+    ],
+    [
+      'the name reset after each event, a later name winning',
+      'event: a\nevent: delta\ndata: {"text":"x"}\n\ndata: {"text":"y"}\n\n',
+      [delta('x'), delta('y', 'message')],
+    ],
+  ])('frames %s as eventsource-parser does, however it is cut', (_name, text, expected) => {
+    expect(referenceEvents(text)).toEqual(expected);
+    const bytes = encode(text);
+    fc.assert(
+      fc.property(fc.array(fc.nat(bytes.length), { maxLength: 12 }), (points) => {
+        expect(readAll(cut(bytes, points))).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('gives the same events however the bytes are cut', () => {
@@ -99,11 +152,17 @@ describe('EventStreamReader', () => {
     );
   });
 
-  it('frames any text as the plain rule does, however it is cut', () => {
+  it('frames any text as eventsource-parser does, however it is cut', () => {
     const part = fc.constantFrom(
       '\n',
       '\n\n',
       '\r\n',
+      '\r',
+      '\ufeff',
+      'id: 7',
+      'retry: 10',
+      'data',
+      'event',
       'event:',
       'event: delta',
       'data:',
@@ -132,17 +191,7 @@ describe('EventStreamReader', () => {
         fc.array(fc.nat(400), { maxLength: 12 }),
         (parts, cuts) => {
           const text = parts.join('');
-          const bytes = encode(text);
-          const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort(
-            (a, b) => a - b,
-          );
-          const pieces: Uint8Array[] = [];
-          let from = 0;
-          for (const to of [...points, bytes.length]) {
-            pieces.push(bytes.subarray(from, to));
-            from = to;
-          }
-          expect(readAll(pieces)).toEqual(referenceEvents(text));
+          expect(readAll(cut(encode(text), cuts))).toEqual(referenceEvents(text));
         },
       ),
       { numRuns: 500 },
@@ -176,7 +225,8 @@ describe('EventStreamReader', () => {
 
 describe('parseBlock', () => {
   it.each<[string, StreamEvent | null]>([
-    ['event: aborted', { name: 'aborted', data: {} }],
+    ['event: aborted\ndata:', { name: 'aborted', data: {} }],
+    ['event: aborted', null],
     ['event:done\ndata:{}', { name: 'done', data: {} }],
     ['event: delta\ndata: [1]', null],
     ['event: delta\ndata: "text"', null],

@@ -1,10 +1,12 @@
 /**
- * The coaching answer's event stream: UTF-8 decoded across chunks, cut into blocks at two line
- * feeds, each block read for its `event:` name and `data:` lines.
+ * The coaching answer's event stream, read by the event-stream rules: UTF-8 decoded across
+ * chunks (a leading byte-order mark dropped), lines ended by CR, LF or CRLF, `data:` lines joined
+ * with a line feed, one space after a field's colon dropped, comment lines and `id`, `retry` and
+ * unknown fields ignored, and an event handed over only at the blank line that ends it.
  *
  * It reads line by line and keeps only the unfinished line between chunks, so no text is
- * scanned twice; the blocks are exactly those that cutting at every "\n\n" gives. Parsing the JSON
- * is most of the cost, so the usual delta, `{"text":"…"}`, is read without the full parser.
+ * scanned twice. Parsing the JSON is most of the cost, so the usual delta, `{"text":"…"}`, is
+ * read without the full parser.
  */
 
 export interface StreamEvent {
@@ -13,6 +15,8 @@ export interface StreamEvent {
 }
 
 const LF = 10;
+const SPACE = 32;
+const COLON = 58;
 const STREAMING = { stream: true } as const;
 
 // Prefix checks by character code: startsWith with a position is much slower here.
@@ -22,7 +26,7 @@ function isDataLine(text: string, at: number): boolean {
     text.charCodeAt(at + 1) === 97 && // a
     text.charCodeAt(at + 2) === 116 && // t
     text.charCodeAt(at + 3) === 97 && // a
-    text.charCodeAt(at + 4) === 58 // :
+    text.charCodeAt(at + 4) === COLON
   );
 }
 
@@ -33,40 +37,13 @@ function isEventLine(text: string, at: number): boolean {
     text.charCodeAt(at + 2) === 101 && // e
     text.charCodeAt(at + 3) === 110 && // n
     text.charCodeAt(at + 4) === 116 && // t
-    text.charCodeAt(at + 5) === 58 // :
+    text.charCodeAt(at + 5) === COLON
   );
 }
 
-/** The characters String.prototype.trim removes, without the line feed (lines never hold one). */
-function isBlank(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** The text between `from` and `to`, trimmed; cheaper than slice().trim() on this hot path. */
-function trimmed(text: string, from: number, to: number): string {
-  while (from < to && isBlank(text.charCodeAt(from))) from += 1;
-  while (to > from && isBlank(text.charCodeAt(to - 1))) to -= 1;
-  return text.slice(from, to);
-}
-
-function isBlankRange(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code !== LF && !isBlank(code)) return false;
-  }
-  return true;
+/** Where a field's value starts: after its colon and one space, if there is one. */
+function valueStart(text: string, colon: number): number {
+  return text.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
 }
 
 /** `{"text":"…"}` whose text holds nothing to unescape: the text is the characters between. */
@@ -91,14 +68,15 @@ function onlyText(data: string): string | null {
   }
 }
 
-function eventOf(name: string, data: string): StreamEvent | null {
-  if (data === '') return { name, data: {} };
+/** An event's data as the JSON object it holds (empty data counts as `{}`), else null. */
+export function parseData(data: string): Record<string, unknown> | null {
+  if (data === '') return {};
   const text = onlyText(data);
-  if (text !== null) return { name, data: { text } };
+  if (text !== null) return { text };
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return { name, data: value as Record<string, unknown> };
+    return value as Record<string, unknown>;
   } catch {
     return null;
   }
@@ -106,40 +84,45 @@ function eventOf(name: string, data: string): StreamEvent | null {
 
 export type OnStreamEvent = (event: StreamEvent) => void;
 
+function dispatch(name: string, data: string, onEvent: OnStreamEvent): void {
+  const value = parseData(data);
+  if (value) onEvent({ name: name === '' ? 'message' : name, data: value });
+}
+
 /** Feeds bytes in and hands each complete event to `onEvent`, in order, as soon as it is whole. */
 export class EventStreamReader {
   private readonly decoder = new TextDecoder('utf-8');
   /** The unfinished last line. */
   private partial = '';
-  /** A line just ended at the end of a chunk: a line feed next would end the block. */
-  private afterLineBreak = false;
-  private name = 'message';
-  private data = '';
-  private blank = true;
+  /** The last chunk ended with a CR: a LF first in the next one ends no other line. */
+  private afterCR = false;
+  /** The event's name so far; empty stands for "message". */
+  private name = '';
+  /** The event's data so far; null until a data field came (an event without one is not sent). */
+  private data: string | null = null;
 
   push(bytes: Uint8Array, onEvent: OnStreamEvent): void {
-    this.feed(this.decoder.decode(bytes, STREAMING), onEvent);
+    const text = this.decoder.decode(bytes, STREAMING);
+    if (text !== '') this.feed(text, onEvent);
   }
 
-  /** What is left when the body ends, handled as a last block unless it is blank. */
-  end(onEvent: OnStreamEvent): void {
-    this.feed(this.decoder.decode(), onEvent);
-    if (this.partial !== '') this.line(this.partial, 0, this.partial.length);
+  /**
+   * The body ended. An event that its blank line did not close is dropped, as the event-stream
+   * rules say: the backend closes every event, so only a cut connection leaves one open.
+   */
+  end(): void {
+    this.decoder.decode();
     this.partial = '';
-    this.afterLineBreak = false;
-    if (!this.blank) this.emit(onEvent);
-    this.reset();
+    this.afterCR = false;
+    this.name = '';
+    this.data = null;
   }
 
   private feed(text: string, onEvent: OnStreamEvent): void {
-    if (text === '') return;
     let start = 0;
-    if (this.afterLineBreak) {
-      this.afterLineBreak = false;
-      if (text.charCodeAt(0) === LF) {
-        this.emit(onEvent);
-        start = 1;
-      }
+    if (this.afterCR) {
+      this.afterCR = false;
+      if (text.charCodeAt(0) === LF) start = 1;
     }
     let chunk = text;
     if (this.partial !== '') {
@@ -147,71 +130,93 @@ export class EventStreamReader {
       this.partial = '';
       start = 0;
     }
+    const rest =
+      chunk.indexOf('\r', start) < 0
+        ? this.lineFeedLines(chunk, start, onEvent)
+        : this.anyLines(chunk, start, onEvent);
+    if (rest < chunk.length) this.partial = chunk.slice(rest);
+  }
+
+  /** The lines of a chunk without a CR, the backend's own; gives where the unfinished line starts. */
+  private lineFeedLines(chunk: string, from: number, onEvent: OnStreamEvent): number {
     // Locals rather than fields in the loop: this runs for every line of every answer.
-    let { name, data, blank } = this;
-    let blockStart = start;
-    const length = chunk.length;
+    let { name, data } = this;
+    let start = from;
     for (let lf = chunk.indexOf('\n', start); lf >= 0; lf = chunk.indexOf('\n', start)) {
-      if (isDataLine(chunk, start)) {
-        const piece = trimmed(chunk, start + 5, lf);
-        data = data === '' ? piece : data + piece;
+      if (lf === start) {
+        if (data !== null) dispatch(name, data, onEvent);
+        name = '';
+        data = null;
+      } else if (isDataLine(chunk, start)) {
+        const value = chunk.slice(valueStart(chunk, start + 4), lf);
+        if (data === null && chunk.charCodeAt(lf + 1) === LF) {
+          // The usual event, one data line and its blank line: no joining to do.
+          dispatch(name, value, onEvent);
+          name = '';
+          start = lf + 2;
+          continue;
+        }
+        data = data === null ? value : `${data}\n${value}`;
       } else if (isEventLine(chunk, start)) {
-        name = trimmed(chunk, start + 6, lf);
+        name = chunk.slice(valueStart(chunk, start + 5), lf);
+      } else if (chunk.charCodeAt(start) !== COLON) {
+        this.name = name;
+        this.data = data;
+        this.field(chunk, start, lf);
+        ({ name, data } = this);
       }
-      if (lf + 1 === length) {
-        this.afterLineBreak = true;
-        start = length;
-        break;
-      }
-      if (chunk.charCodeAt(lf + 1) === LF) {
-        const event = eventOf(name, data);
-        if (event) onEvent(event);
-        name = 'message';
-        data = '';
-        blank = true;
-        start = lf + 2;
-        blockStart = start;
-      } else {
-        start = lf + 1;
-      }
+      start = lf + 1;
     }
     this.name = name;
     this.data = data;
-    // Whether the unfinished block holds anything but white space matters only at the end.
-    this.blank = blank && isBlankRange(chunk, blockStart, start);
-    if (start < length) this.partial = chunk.slice(start);
+    return start;
   }
 
-  private line(text: string, from: number, to: number): void {
-    if (this.blank && !isBlankRange(text, from, to)) this.blank = false;
-    if (isDataLine(text, from)) {
-      const piece = trimmed(text, from + 5, to);
-      this.data = this.data === '' ? piece : this.data + piece;
-    } else if (isEventLine(text, from)) {
-      this.name = trimmed(text, from + 6, to);
+  /** The lines of a chunk with a CR in it, ended by CR, LF or CRLF. */
+  private anyLines(chunk: string, from: number, onEvent: OnStreamEvent): number {
+    let start = from;
+    let cr = chunk.indexOf('\r', start);
+    let lf = chunk.indexOf('\n', start);
+    while (cr >= 0 || lf >= 0) {
+      const end = cr < 0 ? lf : lf < 0 ? cr : Math.min(cr, lf);
+      this.line(chunk, start, end, onEvent);
+      start = end + 1;
+      if (end === cr) {
+        if (start === chunk.length) this.afterCR = true;
+        else if (chunk.charCodeAt(start) === LF) start += 1;
+      }
+      if (cr >= 0 && cr < start) cr = chunk.indexOf('\r', start);
+      if (lf >= 0 && lf < start) lf = chunk.indexOf('\n', start);
+    }
+    return start;
+  }
+
+  private line(text: string, from: number, to: number, onEvent: OnStreamEvent): void {
+    if (from === to) {
+      if (this.data !== null) dispatch(this.name, this.data, onEvent);
+      this.name = '';
+      this.data = null;
+    } else if (text.charCodeAt(from) !== COLON) {
+      this.field(text, from, to);
     }
   }
 
-  private emit(onEvent: OnStreamEvent): void {
-    const event = eventOf(this.name, this.data);
-    this.reset();
-    if (event) onEvent(event);
-  }
-
-  private reset(): void {
-    this.name = 'message';
-    this.data = '';
-    this.blank = true;
+  /** One field line (not a comment): `data` and `event` are read, every other field ignored. */
+  private field(text: string, from: number, to: number): void {
+    let colon = text.indexOf(':', from);
+    if (colon < 0 || colon > to) colon = to;
+    const field = text.slice(from, colon);
+    if (field !== 'data' && field !== 'event') return;
+    const value = colon === to ? '' : text.slice(valueStart(text, colon), to);
+    if (field === 'event') this.name = value;
+    else this.data = this.data === null ? value : `${this.data}\n${value}`;
   }
 }
 
-/** One block's event, or null when its data is not a JSON object. */
+/** The event of one block, as the reader reads it when a blank line follows; null when none. */
 export function parseBlock(block: string): StreamEvent | null {
-  let name = 'message';
-  let data = '';
-  for (const line of block.split('\n')) {
-    if (line.startsWith('event:')) name = line.slice(6).trim();
-    else if (line.startsWith('data:')) data += line.slice(5).trim();
-  }
-  return eventOf(name, data);
+  let found: StreamEvent | null = null;
+  const reader = new EventStreamReader();
+  reader.push(new TextEncoder().encode(`${block}\n\n`), (event) => (found ??= event));
+  return found;
 }

@@ -2,7 +2,8 @@
 import '../testSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeAnimationFrames } from '../../../../test/fakes/animationFrames';
 import { createFakeZevra, type FakeZevra } from '../../../../test/fakes/fakeZevra';
 import { IDLE_LISTENING_STATUS } from '../../../shared/audio';
 import { DEFAULT_HOTKEYS, type HotkeyStatus } from '../../../shared/hotkeys';
@@ -16,6 +17,10 @@ import { TranscriptPanel } from './TranscriptPanel';
 function withZevra(fake: FakeZevra, element: ReactElement) {
   return render(<ZevraProvider zevra={fake.zevra}>{element}</ZevraProvider>);
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const settle = () => act(async () => undefined);
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
@@ -214,6 +219,7 @@ describe('TranscriptPanel', () => {
       isFinal: true,
     });
     const props = { ...base, status: IDLE_LISTENING_STATUS };
+    const frames = fakeAnimationFrames();
     const { container, rerender } = render(
       <TranscriptPanel {...props} transcript={[entry('a')]} />,
     );
@@ -221,16 +227,19 @@ describe('TranscriptPanel', () => {
     Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 1_000 });
     Object.defineProperty(area, 'clientHeight', { configurable: true, value: 200 });
     rerender(<TranscriptPanel {...props} transcript={[entry('a'), entry('b')]} />);
+    act(() => frames.run());
     expect(area.scrollTop).toBe(1_000);
     area.scrollTop = 700;
     fireEvent.scroll(area);
     rerender(<TranscriptPanel {...props} transcript={[entry('a'), entry('b'), entry('c')]} />);
+    act(() => frames.run());
     expect(area.scrollTop).toBe(700);
     area.scrollTop = 790;
     fireEvent.scroll(area);
     rerender(
       <TranscriptPanel {...props} transcript={[entry('a'), entry('b'), entry('c'), entry('d')]} />,
     );
+    act(() => frames.run());
     expect(area.scrollTop).toBe(1_000);
   });
 });
