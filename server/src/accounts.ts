@@ -12,6 +12,7 @@ import {
 } from './passwords.js';
 import type { Queries } from './storage/database.js';
 import { digest, randomToken, type AccessTokens } from './tokens.js';
+import { errors, type ServerError } from './errors.js';
 
 export type Role = 'user' | 'admin';
 
@@ -34,37 +35,12 @@ interface UserRow {
   created_at: number;
 }
 
-export interface Failure {
-  ok: false;
-  status: number;
-  error: string;
-  code: string;
-}
+/** A refusal as the account operations give it back. */
+export type Failure = { ok: false } & ServerError;
 
 export type Result<T> = ({ ok: true } & T) | Failure;
 
-export const fail = (status: number, error: string, code: string): Failure => ({
-  ok: false,
-  status,
-  error,
-  code,
-});
-
-export const MESSAGES = {
-  badEmail: 'Enter a valid email address.',
-  shortPassword: `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`,
-  longPassword: `Password must be at most ${PASSWORD_MAX_LENGTH} characters.`,
-  emailTaken: 'An account with this email already exists. Sign in instead.',
-  wrongCredentials: 'Wrong email or password.',
-  sessionExpired: 'Your session expired. Please sign in again.',
-  refreshReused:
-    'This sign-in was used again after it had been renewed, so it was ended to keep your account safe. Please sign in again.',
-  accountDeleted: 'This account has been deleted.',
-  wrongPassword: 'That password is not right.',
-  samePassword: 'Choose a new password that is different from the current one.',
-  adminDelete: 'Administrator accounts cannot be deleted here.',
-  linkInvalid: 'This link is not valid any more. Ask for a new one in Corvantis.',
-} as const;
+export const fail = (refusal: ServerError): Failure => ({ ok: false, ...refusal });
 
 const TOMBSTONES = {
   account: 'SELECT 1 AS found FROM deleted_accounts WHERE user_digest = $1 AND forget_at > $2',
@@ -99,16 +75,15 @@ export class Accounts {
   }
 
   static checkCredentials(email: unknown, password: unknown): Failure | null {
-    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
+    if (!isValidEmail(email)) return fail(errors.invalidEmail());
     return Accounts.checkNewPassword(password);
   }
 
   static checkNewPassword(password: unknown): Failure | null {
     if (typeof password !== 'string' || password.length < PASSWORD_MIN_LENGTH) {
-      return fail(400, MESSAGES.shortPassword, 'weak_password');
+      return fail(errors.shortPassword());
     }
-    if (password.length > PASSWORD_MAX_LENGTH)
-      return fail(400, MESSAGES.longPassword, 'invalid_password');
+    if (password.length > PASSWORD_MAX_LENGTH) return fail(errors.longPassword());
     return null;
   }
 
@@ -164,13 +139,13 @@ export class Accounts {
   }
 
   async register(email: string, password: string): Promise<Result<Session>> {
-    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (await this.findByEmail(email)) return fail(errors.emailTaken());
     let row: UserRow;
     try {
       row = await this.createUser(email, password);
     } catch (error) {
       // Two registrations racing for one address: the second meets the unique index.
-      if (this.db.isUniqueViolation(error)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+      if (this.db.isUniqueViolation(error)) return fail(errors.emailTaken());
       throw error;
     }
     if (this.config.requireEmailVerification) await this.sendVerification(row);
@@ -181,10 +156,10 @@ export class Accounts {
     const row = await this.findByEmail(email);
     if (!row) {
       await spendVerifyTime(password);
-      return fail(401, MESSAGES.wrongCredentials, 'invalid_credentials');
+      return fail(errors.wrongCredentials());
     }
     if (!(await verifyPassword(row.password_hash, password))) {
-      return fail(401, MESSAGES.wrongCredentials, 'invalid_credentials');
+      return fail(errors.wrongCredentials());
     }
     return { ok: true, ...(await this.startSession(row)) };
   }
@@ -233,22 +208,21 @@ export class Accounts {
     );
     if (!row) {
       return (await this.left('session', hash))
-        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
-        : fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
+        ? fail(errors.accountDeleted())
+        : fail(errors.invalidRefreshToken());
     }
     const family = await this.db.one<{ revoked_at: number | null }>(
       'SELECT revoked_at FROM session_families WHERE id = $1',
       [row.family_id],
     );
-    if (!family || family.revoked_at !== null)
-      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
+    if (!family || family.revoked_at !== null) return fail(errors.sessionRevoked());
     if (row.rotated_at !== null) {
       await this.revokeFamily(row.family_id);
-      return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
+      return fail(errors.refreshTokenReused());
     }
-    if (row.expires_at <= this.now()) return fail(401, MESSAGES.sessionExpired, 'session_expired');
+    if (row.expires_at <= this.now()) return fail(errors.sessionExpired());
     const user = await this.findById(row.user_id);
-    if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    if (!user) return fail(errors.accountDeleted());
     // The new token is kept only together with the old one's rotation.
     const next = await this.db.transaction(async (tx) => {
       const rotated = await tx.run(
@@ -259,7 +233,7 @@ export class Accounts {
     });
     if (next === null) {
       await this.revokeFamily(row.family_id);
-      return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
+      return fail(errors.refreshTokenReused());
     }
     const accessToken = await this.tokens.issue({ userId: row.user_id, familyId: row.family_id });
     return { ok: true, accessToken, refreshToken: next };
@@ -290,24 +264,23 @@ export class Accounts {
   /** Who a bearer token belongs to, or why it is refused. */
   async authenticate(authorization: string | undefined): Promise<Result<Authenticated>> {
     const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
-    if (!match) return fail(401, 'Please sign in to use Corvantis.', 'no_token');
+    if (!match) return fail(errors.noToken());
     const read = await this.tokens.read(match[1] as string);
-    if (!read) return fail(401, MESSAGES.sessionExpired, 'bad_token');
+    if (!read) return fail(errors.badToken());
     const { claims } = read;
     if (read.expired) {
       // Said at once, so the app forgets the account without trying to renew first.
       return (await this.left('account', digest(claims.userId)))
-        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
-        : fail(401, MESSAGES.sessionExpired, 'bad_token');
+        ? fail(errors.accountDeleted())
+        : fail(errors.badToken());
     }
     const user = await this.findById(claims.userId);
-    if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    if (!user) return fail(errors.accountDeleted());
     const family = await this.db.one<{ revoked_at: number | null }>(
       'SELECT revoked_at FROM session_families WHERE id = $1 AND user_id = $2',
       [claims.familyId, user.id],
     );
-    if (!family || family.revoked_at !== null)
-      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
+    if (!family || family.revoked_at !== null) return fail(errors.sessionRevoked());
     return { ok: true, user: this.publicUser(user), familyId: claims.familyId };
   }
 
@@ -317,16 +290,16 @@ export class Accounts {
     newPassword: string,
   ): Promise<Result<{ user: PublicUser }>> {
     const row = await this.findById(who.user.id);
-    if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    if (!row) return fail(errors.accountDeleted());
     // Above all a temporary password handed out by an administrator must really be replaced.
-    if (newPassword === currentPassword) return fail(400, MESSAGES.samePassword, 'same_password');
+    if (newPassword === currentPassword) return fail(errors.samePassword());
     if (!(await verifyPassword(row.password_hash, currentPassword))) {
-      return fail(400, 'Your current password is not right.', 'wrong_password');
+      return fail(errors.wrongCurrentPassword());
     }
     await this.setPassword(row.id, await hashPassword(newPassword));
     await this.revokeOtherFamilies(row.id, who.familyId);
     const changed = await this.findById(row.id);
-    if (!changed) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    if (!changed) return fail(errors.accountDeleted());
     return { ok: true, user: this.publicUser(changed) };
   }
 
@@ -339,10 +312,10 @@ export class Accounts {
 
   async deleteAccount(who: Authenticated, password: string): Promise<Result<object>> {
     const row = await this.findById(who.user.id);
-    if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    if (row.role === 'admin') return fail(403, MESSAGES.adminDelete, 'admin_account');
+    if (!row) return fail(errors.accountDeleted());
+    if (row.role === 'admin') return fail(errors.adminAccount());
     if (!(await verifyPassword(row.password_hash, password))) {
-      return fail(400, MESSAGES.wrongPassword, 'wrong_password');
+      return fail(errors.wrongPassword());
     }
     await this.removeAccount(row.id);
     return { ok: true };
@@ -506,8 +479,8 @@ export class Accounts {
 
   /** Administrator command: a new administrator with a temporary password to change. */
   async adminCreate(email: string): Promise<Result<{ password: string }>> {
-    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
-    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (!isValidEmail(email)) return fail(errors.invalidEmail());
+    if (await this.findByEmail(email)) return fail(errors.emailTaken());
     const password = randomToken(12);
     await this.createUser(email, password, {
       role: 'admin',
