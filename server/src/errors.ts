@@ -133,3 +133,10 @@ export const errors = {
       'Live listening is not available on this server right now: no speech service is configured.',
     ),
 } as const satisfies Record<string, (...args: never[]) => ServerError>;
+
+/** A refusal as an operation gives it back instead of its result. */
+export type Failure = { ok: false } & ServerError;
+
+export type Result<T> = ({ ok: true } & T) | Failure;
+
+export const fail = (refusal: ServerError): Failure => ({ ok: false, ...refusal });
