@@ -1,75 +1,22 @@
-import { randomUUID } from 'node:crypto';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db.js';
 import { isValidEmail, normalizeEmail } from './emailAddress.js';
+import { errors, fail, type Failure, type Result } from './errors.js';
 import type { SendMail } from './mail.js';
+import { hashPassword, spendVerifyTime, verifyPassword } from './passwords.js';
+import { randomToken, type AccessTokens } from './tokens.js';
+import { OneTimeLinks, type LinkPurpose } from './accounts/oneTimeLinks.js';
+import { SessionFamilies } from './accounts/sessionFamilies.js';
 import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  hashPassword,
-  spendVerifyTime,
-  verifyPassword,
-} from './passwords.js';
-import type { Queries } from './storage/database.js';
-import { digest, randomToken, type AccessTokens } from './tokens.js';
+  Users,
+  checkCredentials,
+  checkNewPassword,
+  type PublicUser,
+  type UserRow,
+} from './accounts/users.js';
 
-export type Role = 'user' | 'admin';
-
-export interface PublicUser {
-  id: string;
-  email: string;
-  role: Role;
-  mustChangePassword: boolean;
-  mustVerifyEmail: boolean;
-  createdAt: number;
-}
-
-interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  role: Role;
-  must_change_password: number;
-  email_verified: number;
-  created_at: number;
-}
-
-export interface Failure {
-  ok: false;
-  status: number;
-  error: string;
-  code: string;
-}
-
-export type Result<T> = ({ ok: true } & T) | Failure;
-
-export const fail = (status: number, error: string, code: string): Failure => ({
-  ok: false,
-  status,
-  error,
-  code,
-});
-
-export const MESSAGES = {
-  badEmail: 'Enter a valid email address.',
-  shortPassword: `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`,
-  longPassword: `Password must be at most ${PASSWORD_MAX_LENGTH} characters.`,
-  emailTaken: 'An account with this email already exists. Sign in instead.',
-  wrongCredentials: 'Wrong email or password.',
-  sessionExpired: 'Your session expired. Please sign in again.',
-  refreshReused:
-    'This sign-in was used again after it had been renewed, so it was ended to keep your account safe. Please sign in again.',
-  accountDeleted: 'This account has been deleted.',
-  wrongPassword: 'That password is not right.',
-  samePassword: 'Choose a new password that is different from the current one.',
-  adminDelete: 'Administrator accounts cannot be deleted here.',
-  linkInvalid: 'This link is not valid any more. Ask for a new one in Corvantis.',
-} as const;
-
-const TOMBSTONES = {
-  account: 'SELECT 1 AS found FROM deleted_accounts WHERE user_digest = $1 AND forget_at > $2',
-  session: 'SELECT 1 AS found FROM deleted_sessions WHERE token_hash = $1 AND forget_at > $2',
-} as const;
+export type { Failure, Result } from './errors.js';
+export type { PublicUser, Role } from './accounts/users.js';
 
 export interface Session {
   accessToken: string;
@@ -82,8 +29,15 @@ export interface Authenticated {
   familyId: string;
 }
 
-/** Accounts, sessions and one-time links, on top of the database. */
+/**
+ * What the routes do with accounts: each operation joins the users, their session families and
+ * the one-time links it needs.
+ */
 export class Accounts {
+  readonly users: Users;
+  readonly sessions: SessionFamilies;
+  readonly links: OneTimeLinks;
+
   constructor(
     private readonly db: Database,
     private readonly config: ServerConfig,
@@ -92,85 +46,45 @@ export class Accounts {
     private readonly now: () => number = Date.now,
     /** Where the e-mailed links point. */
     private readonly linkBase: () => string = () => config.publicUrl ?? '',
-  ) {}
+  ) {
+    const sessionLifetimeMs = config.refreshTokenTtlDays * 86_400_000;
+    this.users = new Users(db, {
+      requireEmailVerification: config.requireEmailVerification,
+      keepDeletedMs: sessionLifetimeMs,
+      now,
+    });
+    this.sessions = new SessionFamilies(db, tokens, {
+      refreshTokenTtlMs: sessionLifetimeMs,
+      now,
+      userExists: async (userId) => (await this.users.findById(userId)) !== undefined,
+    });
+    this.links = new OneTimeLinks(db, now);
+  }
 
   static normalizeEmail(email: string): string {
     return normalizeEmail(email);
   }
 
   static checkCredentials(email: unknown, password: unknown): Failure | null {
-    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
-    return Accounts.checkNewPassword(password);
+    return checkCredentials(email, password);
   }
 
   static checkNewPassword(password: unknown): Failure | null {
-    if (typeof password !== 'string' || password.length < PASSWORD_MIN_LENGTH) {
-      return fail(400, MESSAGES.shortPassword, 'weak_password');
-    }
-    if (password.length > PASSWORD_MAX_LENGTH)
-      return fail(400, MESSAGES.longPassword, 'invalid_password');
-    return null;
-  }
-
-  publicUser(row: UserRow): PublicUser {
-    return {
-      id: row.id,
-      email: row.email,
-      role: row.role,
-      mustChangePassword: row.must_change_password === 1,
-      mustVerifyEmail: this.config.requireEmailVerification && row.email_verified !== 1,
-      createdAt: row.created_at,
-    };
+    return checkNewPassword(password);
   }
 
   findByEmail(email: string): Promise<UserRow | undefined> {
-    return this.db.one<UserRow>('SELECT * FROM users WHERE email = $1', [
-      Accounts.normalizeEmail(email),
-    ]);
-  }
-
-  findById(id: string): Promise<UserRow | undefined> {
-    return this.db.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
-  }
-
-  async createUser(
-    email: string,
-    password: string,
-    options: { role?: Role; mustChangePassword?: boolean; verified?: boolean } = {},
-  ): Promise<UserRow> {
-    const row: UserRow = {
-      id: randomUUID(),
-      email: Accounts.normalizeEmail(email),
-      password_hash: await hashPassword(password),
-      role: options.role ?? 'user',
-      must_change_password: options.mustChangePassword ? 1 : 0,
-      email_verified: options.verified ? 1 : 0,
-      created_at: this.now(),
-    };
-    await this.db.run(
-      `INSERT INTO users (id, email, password_hash, role, must_change_password, email_verified, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        row.id,
-        row.email,
-        row.password_hash,
-        row.role,
-        row.must_change_password,
-        row.email_verified,
-        row.created_at,
-      ],
-    );
-    return row;
+    return this.users.findByEmail(email);
   }
 
   async register(email: string, password: string): Promise<Result<Session>> {
-    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (await this.users.findByEmail(email)) return fail(errors.emailTaken());
     let row: UserRow;
     try {
-      row = await this.createUser(email, password);
+      row = await this.users.create(email, password);
     } catch (error) {
       // Two registrations racing for one address: the second meets the unique index.
-      if (this.db.isUniqueViolation(error)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+      if (this.db.isUniqueViolation(error)) return fail(errors.emailTaken());
       throw error;
     }
     if (this.config.requireEmailVerification) await this.sendVerification(row);
@@ -178,137 +92,46 @@ export class Accounts {
   }
 
   async login(email: string, password: string): Promise<Result<Session>> {
-    const row = await this.findByEmail(email);
+    const row = await this.users.findByEmail(email);
     if (!row) {
       await spendVerifyTime(password);
-      return fail(401, MESSAGES.wrongCredentials, 'invalid_credentials');
+      return fail(errors.wrongCredentials());
     }
-    if (!(await verifyPassword(row.password_hash, password))) {
-      return fail(401, MESSAGES.wrongCredentials, 'invalid_credentials');
-    }
+    if (!(await verifyPassword(row.password_hash, password)))
+      return fail(errors.wrongCredentials());
     return { ok: true, ...(await this.startSession(row)) };
   }
 
   private async startSession(row: UserRow): Promise<Session> {
-    const familyId = randomUUID();
-    const refreshToken = await this.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO session_families (id, user_id, created_at) VALUES ($1, $2, $3)', [
-        familyId,
-        row.id,
-        this.now(),
-      ]);
-      return this.addRefreshToken(tx, familyId, row.id);
-    });
-    const accessToken = await this.tokens.issue({ userId: row.id, familyId });
-    return { accessToken, refreshToken, user: this.publicUser(row) };
+    return { ...(await this.sessions.start(row.id)), user: this.users.publicUser(row) };
   }
 
-  private async addRefreshToken(tx: Queries, familyId: string, userId: string): Promise<string> {
-    const token = randomToken();
-    const now = this.now();
-    await tx.run(
-      'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [digest(token), familyId, userId, now, now + this.config.refreshTokenTtlDays * 86_400_000],
-    );
-    return token;
+  refresh(refreshToken: string): Promise<Result<{ accessToken: string; refreshToken: string }>> {
+    return this.sessions.refresh(refreshToken);
   }
 
-  /**
-   * Rotates a refresh token. Presenting one that was already rotated ends its whole family. The
-   * rotation is one conditional update, so of two instances spending one token at once exactly one
-   * wins, and the other sees a token used twice.
-   */
-  async refresh(
-    refreshToken: string,
-  ): Promise<Result<{ accessToken: string; refreshToken: string }>> {
-    const hash = digest(refreshToken);
-    const row = await this.db.one<{
-      family_id: string;
-      user_id: string;
-      expires_at: number;
-      rotated_at: number | null;
-    }>(
-      'SELECT family_id, user_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = $1',
-      [hash],
-    );
-    if (!row) {
-      return (await this.left('session', hash))
-        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
-        : fail(401, MESSAGES.sessionExpired, 'invalid_refresh_token');
-    }
-    const family = await this.db.one<{ revoked_at: number | null }>(
-      'SELECT revoked_at FROM session_families WHERE id = $1',
-      [row.family_id],
-    );
-    if (!family || family.revoked_at !== null)
-      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
-    if (row.rotated_at !== null) {
-      await this.revokeFamily(row.family_id);
-      return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
-    }
-    if (row.expires_at <= this.now()) return fail(401, MESSAGES.sessionExpired, 'session_expired');
-    const user = await this.findById(row.user_id);
-    if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    // The new token is kept only together with the old one's rotation.
-    const next = await this.db.transaction(async (tx) => {
-      const rotated = await tx.run(
-        'UPDATE refresh_tokens SET rotated_at = $1 WHERE token_hash = $2 AND rotated_at IS NULL',
-        [this.now(), hash],
-      );
-      return rotated === 1 ? this.addRefreshToken(tx, row.family_id, row.user_id) : null;
-    });
-    if (next === null) {
-      await this.revokeFamily(row.family_id);
-      return fail(401, MESSAGES.refreshReused, 'refresh_token_reused');
-    }
-    const accessToken = await this.tokens.issue({ userId: row.user_id, familyId: row.family_id });
-    return { ok: true, accessToken, refreshToken: next };
-  }
-
-  async logout(refreshToken: string): Promise<void> {
-    const row = await this.db.one<{ family_id: string }>(
-      'SELECT family_id FROM refresh_tokens WHERE token_hash = $1',
-      [digest(refreshToken)],
-    );
-    if (row) await this.revokeFamily(row.family_id);
-  }
-
-  private async revokeFamily(familyId: string): Promise<void> {
-    await this.db.run(
-      'UPDATE session_families SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL',
-      [this.now(), familyId],
-    );
-  }
-
-  private async revokeOtherFamilies(userId: string, keep: string | null): Promise<void> {
-    await this.db.run(
-      'UPDATE session_families SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL AND id IS DISTINCT FROM $3',
-      [this.now(), userId, keep],
-    );
+  logout(refreshToken: string): Promise<void> {
+    return this.sessions.end(refreshToken);
   }
 
   /** Who a bearer token belongs to, or why it is refused. */
   async authenticate(authorization: string | undefined): Promise<Result<Authenticated>> {
     const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
-    if (!match) return fail(401, 'Please sign in to use Corvantis.', 'no_token');
+    if (!match) return fail(errors.noToken());
     const read = await this.tokens.read(match[1] as string);
-    if (!read) return fail(401, MESSAGES.sessionExpired, 'bad_token');
+    if (!read) return fail(errors.badToken());
     const { claims } = read;
     if (read.expired) {
       // Said at once, so the app forgets the account without trying to renew first.
-      return (await this.left('account', digest(claims.userId)))
-        ? fail(401, MESSAGES.accountDeleted, 'account_deleted')
-        : fail(401, MESSAGES.sessionExpired, 'bad_token');
+      return (await this.users.wasDeleted(claims.userId))
+        ? fail(errors.accountDeleted())
+        : fail(errors.badToken());
     }
-    const user = await this.findById(claims.userId);
-    if (!user) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    const family = await this.db.one<{ revoked_at: number | null }>(
-      'SELECT revoked_at FROM session_families WHERE id = $1 AND user_id = $2',
-      [claims.familyId, user.id],
-    );
-    if (!family || family.revoked_at !== null)
-      return fail(401, MESSAGES.sessionExpired, 'session_revoked');
-    return { ok: true, user: this.publicUser(user), familyId: claims.familyId };
+    const user = await this.users.findById(claims.userId);
+    if (!user) return fail(errors.accountDeleted());
+    if (!(await this.sessions.isLive(claims.familyId, user.id)))
+      return fail(errors.sessionRevoked());
+    return { ok: true, user: this.users.publicUser(user), familyId: claims.familyId };
   }
 
   async changePassword(
@@ -316,34 +139,24 @@ export class Accounts {
     currentPassword: string,
     newPassword: string,
   ): Promise<Result<{ user: PublicUser }>> {
-    const row = await this.findById(who.user.id);
-    if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
+    const row = await this.users.findById(who.user.id);
+    if (!row) return fail(errors.accountDeleted());
     // Above all a temporary password handed out by an administrator must really be replaced.
-    if (newPassword === currentPassword) return fail(400, MESSAGES.samePassword, 'same_password');
-    if (!(await verifyPassword(row.password_hash, currentPassword))) {
-      return fail(400, 'Your current password is not right.', 'wrong_password');
-    }
-    await this.setPassword(row.id, await hashPassword(newPassword));
-    await this.revokeOtherFamilies(row.id, who.familyId);
-    const changed = await this.findById(row.id);
-    if (!changed) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    return { ok: true, user: this.publicUser(changed) };
-  }
-
-  private async setPassword(userId: string, passwordHash: string): Promise<void> {
-    await this.db.run(
-      'UPDATE users SET password_hash = $1, must_change_password = 0 WHERE id = $2',
-      [passwordHash, userId],
-    );
+    if (newPassword === currentPassword) return fail(errors.samePassword());
+    if (!(await verifyPassword(row.password_hash, currentPassword)))
+      return fail(errors.wrongCurrentPassword());
+    await this.users.setPassword(row.id, await hashPassword(newPassword));
+    await this.sessions.revokeOthers(row.id, who.familyId);
+    const changed = await this.users.findById(row.id);
+    if (!changed) return fail(errors.accountDeleted());
+    return { ok: true, user: this.users.publicUser(changed) };
   }
 
   async deleteAccount(who: Authenticated, password: string): Promise<Result<object>> {
-    const row = await this.findById(who.user.id);
-    if (!row) return fail(401, MESSAGES.accountDeleted, 'account_deleted');
-    if (row.role === 'admin') return fail(403, MESSAGES.adminDelete, 'admin_account');
-    if (!(await verifyPassword(row.password_hash, password))) {
-      return fail(400, MESSAGES.wrongPassword, 'wrong_password');
-    }
+    const row = await this.users.findById(who.user.id);
+    if (!row) return fail(errors.accountDeleted());
+    if (row.role === 'admin') return fail(errors.adminAccount());
+    if (!(await verifyPassword(row.password_hash, password))) return fail(errors.wrongPassword());
     await this.removeAccount(row.id);
     return { ok: true };
   }
@@ -353,42 +166,25 @@ export class Accounts {
    * tokens stay behind, until the last of those tokens would have expired.
    */
   private async removeAccount(userId: string): Promise<void> {
-    const now = this.now();
     await this.db.transaction(async (tx) => {
-      await tx.run(
-        `INSERT INTO deleted_sessions (token_hash, forget_at)
-         SELECT token_hash, expires_at FROM refresh_tokens WHERE user_id = $1 AND expires_at > $2
-         ON CONFLICT DO NOTHING`,
-        [userId, now],
-      );
-      await tx.run(
-        `INSERT INTO deleted_accounts (user_digest, forget_at) VALUES ($1, $2)
-         ON CONFLICT (user_digest) DO UPDATE SET forget_at = excluded.forget_at`,
-        [digest(userId), now + this.config.refreshTokenTtlDays * 86_400_000],
-      );
-      await tx.run('DELETE FROM users WHERE id = $1', [userId]);
+      await this.sessions.keepDeletedTokens(tx, userId);
+      await this.users.remove(tx, userId);
     });
     await this.forgetOldTombstones();
   }
 
-  /** Whether a digest of a deleted account's id, or of one of its refresh tokens, is still kept. */
-  private async left(kind: keyof typeof TOMBSTONES, key: string): Promise<boolean> {
-    return (await this.db.one(TOMBSTONES[kind], [key, this.now()])) !== undefined;
-  }
-
   /** Drops the digests that have outlived their use; run at start and after each deletion. */
   async forgetOldTombstones(): Promise<void> {
-    const now = this.now();
-    for (const table of ['deleted_accounts', 'deleted_sessions'])
-      await this.db.run(`DELETE FROM ${table} WHERE forget_at <= $1`, [now]);
+    await this.users.forgetOldTombstones();
+    await this.sessions.forgetOldTombstones();
   }
 
   /** Sends a reset link when the account exists; answers the same either way. */
   async forgotPassword(email: string): Promise<{ minutes: number }> {
-    const row = await this.findByEmail(email);
+    const row = await this.users.findByEmail(email);
     const minutes = this.config.resetLinkMinutes;
     if (row) {
-      const token = await this.addOneTimeToken(row.id, 'reset', minutes * 60_000);
+      const token = await this.links.issue(row.id, 'reset', minutes * 60_000);
       const link = `${this.linkBase()}/reset-password?token=${token}`;
       await this.sendMail({
         to: row.email,
@@ -406,9 +202,9 @@ export class Accounts {
     hours?: number;
     user: PublicUser;
   }> {
-    const row = await this.findById(who.user.id);
+    const row = await this.users.findById(who.user.id);
     if (!row) return { outcome: 'not_required', user: who.user };
-    const user = this.publicUser(row);
+    const user = this.users.publicUser(row);
     if (!this.config.requireEmailVerification) return { outcome: 'not_required', user };
     if (row.email_verified === 1) return { outcome: 'already_verified', user };
     await this.sendVerification(row);
@@ -417,7 +213,7 @@ export class Accounts {
 
   private async sendVerification(row: UserRow): Promise<void> {
     const hours = this.config.verifyLinkHours;
-    const token = await this.addOneTimeToken(row.id, 'verify', hours * 3_600_000);
+    const token = await this.links.issue(row.id, 'verify', hours * 3_600_000);
     const link = `${this.linkBase()}/verify-email?token=${token}`;
     await this.sendMail({
       to: row.email,
@@ -427,89 +223,48 @@ export class Accounts {
     });
   }
 
-  private async addOneTimeToken(
-    userId: string,
-    purpose: 'verify' | 'reset',
-    lifetimeMs: number,
-  ): Promise<string> {
-    const token = randomToken();
-    const now = this.now();
-    await this.db.run(
-      'INSERT INTO one_time_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [digest(token), userId, purpose, now, now + lifetimeMs],
-    );
-    return token;
-  }
-
   /** Whether a one-time link is still good, without using it up. */
-  async checkLink(token: string, purpose: 'verify' | 'reset'): Promise<boolean> {
-    return (await this.findLink(token, purpose)) !== undefined;
-  }
-
-  private findLink(
-    token: string,
-    purpose: 'verify' | 'reset',
-  ): Promise<{ user_id: string } | undefined> {
-    return this.db.one<{ user_id: string }>(
-      'SELECT user_id FROM one_time_tokens WHERE token_hash = $1 AND purpose = $2 AND used_at IS NULL AND expires_at > $3',
-      [digest(token), purpose, this.now()],
-    );
-  }
-
-  /** Uses a link up: of two instances using it at once, one conditional update lets one win. */
-  private async useLink(token: string, purpose: 'verify' | 'reset'): Promise<string | null> {
-    const link = await this.findLink(token, purpose);
-    if (!link) return null;
-    const used = await this.db.run(
-      'UPDATE one_time_tokens SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL',
-      [this.now(), digest(token)],
-    );
-    return used === 1 ? link.user_id : null;
+  checkLink(token: string, purpose: LinkPurpose): Promise<boolean> {
+    return this.links.check(token, purpose);
   }
 
   async confirmEmail(token: string): Promise<boolean> {
-    const userId = await this.useLink(token, 'verify');
+    const userId = await this.links.use(token, 'verify');
     if (!userId) return false;
-    await this.db.run('UPDATE users SET email_verified = 1 WHERE id = $1', [userId]);
+    await this.users.markVerified(userId);
     return true;
   }
 
   /** Sets a new password from a reset link and ends every session of the account. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!(await this.checkLink(token, 'reset'))) return false;
+    if (!(await this.links.check(token, 'reset'))) return false;
     const passwordHash = await hashPassword(password);
-    const userId = await this.useLink(token, 'reset');
+    const userId = await this.links.use(token, 'reset');
     if (!userId) return false;
-    await this.setPassword(userId, passwordHash);
+    await this.users.setPassword(userId, passwordHash);
     // Whoever could open the reset link controls the mailbox, so the address counts as confirmed.
-    await this.db.run('UPDATE users SET email_verified = 1 WHERE id = $1', [userId]);
-    await this.db.run(
-      "UPDATE one_time_tokens SET used_at = $1 WHERE user_id = $2 AND purpose = 'reset' AND used_at IS NULL",
-      [this.now(), userId],
-    );
-    await this.revokeOtherFamilies(userId, null);
+    await this.users.markVerified(userId);
+    await this.links.useAllResets(userId);
+    await this.sessions.revokeOthers(userId, null);
     return true;
   }
 
   /** Administrator command: a temporary password that must be changed at the next sign-in. */
   async adminResetPassword(email: string): Promise<string | null> {
-    const row = await this.findByEmail(email);
+    const row = await this.users.findByEmail(email);
     if (!row) return null;
     const temporary = randomToken(12);
-    await this.db.run(
-      'UPDATE users SET password_hash = $1, must_change_password = 1 WHERE id = $2',
-      [await hashPassword(temporary), row.id],
-    );
-    await this.revokeOtherFamilies(row.id, null);
+    await this.users.setTemporaryPassword(row.id, await hashPassword(temporary));
+    await this.sessions.revokeOthers(row.id, null);
     return temporary;
   }
 
   /** Administrator command: a new administrator with a temporary password to change. */
   async adminCreate(email: string): Promise<Result<{ password: string }>> {
-    if (!isValidEmail(email)) return fail(400, MESSAGES.badEmail, 'invalid_email');
-    if (await this.findByEmail(email)) return fail(409, MESSAGES.emailTaken, 'email_taken');
+    if (!isValidEmail(email)) return fail(errors.invalidEmail());
+    if (await this.users.findByEmail(email)) return fail(errors.emailTaken());
     const password = randomToken(12);
-    await this.createUser(email, password, {
+    await this.users.create(email, password, {
       role: 'admin',
       mustChangePassword: true,
       verified: true,

@@ -6,6 +6,7 @@ import { Accounts, type Authenticated } from './accounts.js';
 import { chooseFallback, chooseVendor, type CoachVendor } from './coach/vendors.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, prepareDataDir, type Database } from './db.js';
+import { errors, type ServerError } from './errors.js';
 import { HttpError, sendError, sendJson } from './http.js';
 import { createLogger, errorText, type Logger } from './log.js';
 import { createMailer, sendInBackground, type SendMail } from './mail.js';
@@ -14,13 +15,11 @@ import { authRoutes } from './routes/auth.js';
 import { coachRoutes } from './routes/coach.js';
 import { pageRoutes } from './routes/pages.js';
 import { ScreenshotBytes, screenshotBodyLimit } from './screenshotBytes.js';
-import { SttRelay, answerUpgrade } from './stt/relay.js';
+import { SttRelay, answerUpgrade, refuseUpgrade } from './stt/relay.js';
 import { createLimits } from './limits.js';
 import { notReady } from './storage/schema.js';
 import { AccessTokens, loadSigningSecret } from './tokens.js';
 import { serveUpdate } from './updates.js';
-
-export const PASSWORD_CHANGE_REQUIRED = 'Choose a new password first.';
 
 export interface AppOptions {
   log?: Logger;
@@ -37,8 +36,6 @@ export interface AppOptions {
 }
 
 export const HEARTBEAT_MS = 15_000;
-export const BAD_REQUEST = 'The request could not be read.';
-export const UNKNOWN_HOST = 'This server does not answer to that host name.';
 /** Load balancers ask these by the instance's own address; they tell a page nothing. */
 const ANY_HOST = new Set(['/healthz', '/readyz']);
 
@@ -93,11 +90,11 @@ export async function startServer(
   ): Promise<Authenticated | null> => {
     const result = await accounts.authenticate(request.headers.authorization);
     if (!result.ok) {
-      sendError(response, result.status, result.error, result.code);
+      sendError(response, result);
       return null;
     }
     if (result.user.mustChangePassword && !allowDuringPasswordChange) {
-      sendError(response, 403, PASSWORD_CHANGE_REQUIRED, 'password_change_required');
+      sendError(response, errors.passwordChangeRequired());
       return null;
     }
     return result;
@@ -121,11 +118,8 @@ export async function startServer(
         reason: problem.reason,
         ...(problem.cause === undefined ? {} : { cause: errorText(problem.cause) }),
       });
-      sendJson(response, 503, {
-        ok: false,
-        error: `Not ready: ${problem.reason}.`,
-        code: 'not_ready',
-      });
+      const refusal = errors.notReady(problem.reason);
+      sendJson(response, refusal.status, { ok: false, error: refusal.error, code: refusal.code });
     },
     ...authRoutes({
       accounts,
@@ -158,15 +152,12 @@ export async function startServer(
   const hosts = allowedHostNames(config.host, config.publicUrl);
 
   /** The request's address, or null once it has been refused for an unreadable target or host. */
-  const admit = (
-    request: IncomingMessage,
-    refuse: (status: number, error: string, code: string) => void,
-  ): URL | null => {
+  const admit = (request: IncomingMessage, refuse: (refusal: ServerError) => void): URL | null => {
     const url = parseTarget(request.url);
-    if (!url) refuse(400, BAD_REQUEST, 'bad_request');
+    if (!url) refuse(errors.badTarget());
     // A page on a name rebound to this machine sends that name, never one of ours.
     else if (!ANY_HOST.has(url.pathname) && !hostAllowed(request.headers.host, hosts))
-      refuse(421, UNKNOWN_HOST, 'unknown_host');
+      refuse(errors.unknownHost());
     else return url;
     return null;
   };
@@ -179,7 +170,7 @@ export async function startServer(
       log.info('request', { method, path, status: response.statusCode, ms: Date.now() - started }),
     );
     try {
-      const url = admit(request, (status, error, code) => sendError(response, status, error, code));
+      const url = admit(request, (refusal) => sendError(response, refusal));
       if (!url) return;
       path = url.pathname;
       if ((method === 'GET' || method === 'HEAD') && url.pathname.startsWith('/updates/')) {
@@ -192,21 +183,15 @@ export async function startServer(
       } else {
         const route = routes[`${method} ${url.pathname}`];
         if (route) await route(request, response, url);
-        else sendError(response, 404, 'There is nothing here.', 'not_found');
+        else sendError(response, errors.notFound());
       }
     } catch (error) {
       if (error instanceof HttpError) {
-        if (!response.headersSent) sendError(response, error.status, error.message, error.code);
+        if (!response.headersSent) sendError(response, error.refusal);
         else response.end();
       } else {
         log.error('Request failed', { method, path, reason: errorText(error) });
-        if (!response.headersSent)
-          sendError(
-            response,
-            500,
-            'Something went wrong on the server. Please try again.',
-            'server_error',
-          );
+        if (!response.headersSent) sendError(response, errors.serverError());
         else response.end();
       }
     }
@@ -222,14 +207,7 @@ export async function startServer(
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
-      const url = admit(request, (status, error, code) =>
-        answerUpgrade(
-          socket,
-          status,
-          { 'Content-Type': 'application/json' },
-          JSON.stringify({ error, code }),
-        ),
-      );
+      const url = admit(request, (refusal) => refuseUpgrade(socket, refusal));
       if (!url) return;
       if (url.pathname !== '/api/stt') {
         answerUpgrade(socket, 404, {}, '');

@@ -1,13 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddressOf } from './clientAddress.js';
+import type { BackendErrorCode } from './contract/errorCodes.js';
+import { errors, type ServerError } from './errors.js';
 
+/** A refusal thrown from deep inside a request; the router answers with it. */
 export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
+  readonly status: number;
+  readonly code: BackendErrorCode;
+
+  constructor(readonly refusal: ServerError) {
+    super(refusal.error);
+    this.status = refusal.status;
+    this.code = refusal.code;
   }
 }
 
@@ -17,11 +21,10 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 export async function readBody(
   request: IncomingMessage,
   limit: number,
-  tooLarge: string,
+  tooLarge: ServerError,
 ): Promise<string> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit)
-    throw new HttpError(413, tooLarge, 'too_large');
+  if (Number.isFinite(declared) && declared > limit) throw new HttpError(tooLarge);
   if (
     request.headers['transfer-encoding'] === undefined &&
     Number.isInteger(declared) &&
@@ -31,7 +34,7 @@ export async function readBody(
     const whole = Buffer.allocUnsafe(declared);
     let filled = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
-      if (filled + chunk.byteLength > declared) throw new HttpError(413, tooLarge, 'too_large');
+      if (filled + chunk.byteLength > declared) throw new HttpError(tooLarge);
       chunk.copy(whole, filled);
       filled += chunk.byteLength;
     }
@@ -41,15 +44,13 @@ export async function readBody(
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.byteLength;
-    if (size > limit) throw new HttpError(413, tooLarge, 'too_large');
+    if (size > limit) throw new HttpError(tooLarge);
     chunks.push(chunk);
   }
   const whole = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
   chunks.length = 0;
   return whole.toString('utf8');
 }
-
-export const NOT_JSON = 'Send the request body as application/json.';
 
 /** Whether the request carries a body at all (a declared length above zero, or chunks). */
 function hasBody(request: IncomingMessage): boolean {
@@ -71,20 +72,20 @@ export function mediaType(request: IncomingMessage): string {
 export async function readJsonObject(
   request: IncomingMessage,
   limit = JSON_BODY_LIMIT,
-  tooLarge = 'The request is too large.',
+  tooLarge: ServerError = errors.tooLarge(),
 ): Promise<Record<string, unknown>> {
   if (hasBody(request) && mediaType(request) !== 'application/json')
-    throw new HttpError(415, NOT_JSON, 'unsupported_media_type');
+    throw new HttpError(errors.notJson());
   const text = await readBody(request, limit, tooLarge);
   if (text.trim() === '') return {};
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new HttpError(400, 'The request body is not valid JSON.', 'bad_request');
+    throw new HttpError(errors.unreadableJson());
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'The request body must be a JSON object.', 'bad_request');
+    throw new HttpError(errors.notAnObject());
   }
   return value as Record<string, unknown>;
 }
@@ -100,13 +101,8 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.end(text);
 }
 
-export function sendError(
-  response: ServerResponse,
-  status: number,
-  error: string,
-  code: string,
-): void {
-  sendJson(response, status, { error, code });
+export function sendError(response: ServerResponse, refusal: ServerError): void {
+  sendJson(response, refusal.status, { error: refusal.error, code: refusal.code });
 }
 
 /** The client's address: the socket's, or the one a trusted proxy forwards for. */

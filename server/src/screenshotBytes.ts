@@ -5,9 +5,6 @@ export function screenshotBodyLimit(maxImageBytes: number): number {
   return Math.ceil((maxImageBytes * 4) / 3) + 1_048_576;
 }
 
-export const SCREENSHOTS_BUSY =
-  'The server is explaining too many screenshots right now. Please try again in a moment.';
-
 /**
  * The bytes of screenshot requests held across all users at once. A request holds its declared
  * length (or the largest body, when it declares none) from before its body is read until its

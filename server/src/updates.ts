@@ -2,6 +2,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { errors } from './errors.js';
 import { sendError } from './http.js';
 
 const TYPES: Record<string, string> = {
@@ -20,7 +21,7 @@ export async function serveUpdate(
   response: ServerResponse,
   headOnly: boolean,
 ): Promise<void> {
-  const notFound = () => sendError(response, 404, 'No such release file.', 'not_found');
+  const notFound = () => sendError(response, errors.noSuchRelease());
   let decoded: string;
   try {
     decoded = decodeURIComponent(name);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAnthropic, FakeOpenAI } from '../../test/fakes/aiVendors.js';
-import { ANSWER_FAILED, LLM_KEY_REFUSED } from '../src/routes/coach.js';
+import { LLM_KEY_REFUSED } from '../src/errors.js';
+import { ANSWER_FAILED } from '../src/routes/coach.js';
 import { stalledVendor, type SilentPeer } from './attacks/fakes.js';
 import { registerAccount, startTestServer, type TestServer } from './support.js';
 

@@ -6,21 +6,24 @@ import { OPACITY_DEFAULT, clampOpacity } from './overlay';
 import { normalizeKeyTerms } from './keyTerms';
 import { decimalNumber } from './numbers';
 import { SESSION_RETENTION_CHOICES, type SessionRetention } from './sessions';
+import {
+  ANSWER_FORMATS,
+  THINKING_LEVELS,
+  type AnswerFormat,
+  type ThinkingLevel,
+} from '../../server/src/contract/coach';
 
-export type { PreparedAnswer };
+export type { AnswerFormat, PreparedAnswer, ThinkingLevel };
+export { ANSWER_FORMATS, THINKING_LEVELS };
 
 export const LLM_PROVIDER_SETTINGS = ['auto', 'anthropic', 'openai'] as const;
 export const EFFORTS = ['low', 'medium', 'high'] as const;
 export const COACH_MODES = ['both', 'suggest', 'feedback'] as const;
-export const THINKING_LEVELS = ['instant', 'low', 'medium', 'high'] as const;
-export const ANSWER_FORMATS = ['spoken', 'spoken-lines', 'points'] as const;
 export const STT_PROVIDER_SETTINGS = ['auto', 'deepgram', 'openai'] as const;
 
 export type LlmProviderSetting = (typeof LLM_PROVIDER_SETTINGS)[number];
 export type Effort = (typeof EFFORTS)[number];
 export type CoachMode = (typeof COACH_MODES)[number];
-export type ThinkingLevel = (typeof THINKING_LEVELS)[number];
-export type AnswerFormat = (typeof ANSWER_FORMATS)[number];
 export type SttProviderSetting = (typeof STT_PROVIDER_SETTINGS)[number];
 
 /** The choices the settings screen offers; the model accepts any text within the limit. */

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { CoachStreamEventName, CoachStreamEvents } from '../contract/coach.js';
 
 /** Bytes of events that may wait for a client that does not read before the stream is ended. */
 export const CLIENT_BUFFER_LIMIT_BYTES = 1_048_576;
@@ -30,7 +31,7 @@ export class EventWriter {
     }, options.heartbeatMs);
   }
 
-  event(name: string, data: object): void {
+  event<Name extends CoachStreamEventName>(name: Name, data: CoachStreamEvents[Name]): void {
     this.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 

@@ -1,21 +1,16 @@
+import {
+  ANSWER_FORMATS,
+  THINKING_LEVELS,
+  type CoachProfile,
+  type ThinkingLevel,
+} from '../contract/coach.js';
+import { errors } from '../errors.js';
 import { HttpError } from '../http.js';
 
 export type CoachTask = 'answer' | 'feedback' | 'screenshot';
-export type Thinking = 'instant' | 'low' | 'medium' | 'high';
-export type AnswerFormat = 'spoken' | 'spoken-lines' | 'points';
-
-export interface CoachProfile {
-  resume: string;
-  jobDescription: string;
-  codeLanguage: string;
-  answerWords: number;
-  brief: boolean;
-  practice: boolean;
-  thinking: Thinking;
-  answerFormat: AnswerFormat;
-  /** The interview's spoken language: a language tag, "multi", or "" when the app sent none. */
-  language: string;
-}
+export type { AnswerFormat, CoachProfile } from '../contract/coach.js';
+/** How long the model may think before it answers. */
+export type Thinking = ThinkingLevel;
 
 export interface HistoryItem {
   question: string;
@@ -43,7 +38,7 @@ export const LIMITS = {
 
 export const IMAGE_MEDIA_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
-const bad = (message: string) => new HttpError(400, message, 'bad_request');
+const bad = (message: string) => new HttpError(errors.badField(message));
 
 /** The app's own rule for a spoken-language setting. */
 const LANGUAGE_TAG = /^(?:[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?|multi)$/;
@@ -108,18 +103,8 @@ function readProfile(value: unknown): CoachProfile {
     answerWords: words,
     brief: flag(profile.brief, 'profile.brief'),
     practice: flag(profile.practice, 'profile.practice'),
-    thinking: choice(
-      profile.thinking,
-      'profile.thinking',
-      ['instant', 'low', 'medium', 'high'],
-      'instant',
-    ),
-    answerFormat: choice(
-      profile.answerFormat,
-      'profile.answerFormat',
-      ['spoken', 'spoken-lines', 'points'],
-      'spoken',
-    ),
+    thinking: choice(profile.thinking, 'profile.thinking', THINKING_LEVELS, 'instant'),
+    answerFormat: choice(profile.answerFormat, 'profile.answerFormat', ANSWER_FORMATS, 'spoken'),
     language: language(profile.language),
   };
 }
@@ -175,11 +160,7 @@ export function readCoachRequest(
       throw bad('"imageBase64" must be the image in Base64.');
     }
     if (Math.floor((base64.length * 3) / 4) > maxImageBytes) {
-      throw new HttpError(
-        413,
-        'The screenshot is too large to explain. Try again with a smaller screen.',
-        'too_large',
-      );
+      throw new HttpError(errors.screenshotTooLarge());
     }
     const mediaType = choice(body.mediaType, 'mediaType', IMAGE_MEDIA_TYPES, 'image/jpeg');
     request.image = { base64, mediaType };

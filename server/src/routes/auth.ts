@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Accounts, MESSAGES, type Authenticated, type Failure } from '../accounts.js';
+import { Accounts, type Authenticated } from '../accounts.js';
+import { BackendErrorCode } from '../contract/errorCodes.js';
+import { errors, type ServerError } from '../errors.js';
 import { isValidEmail } from '../emailAddress.js';
 import { clientAddress, readJsonObject, sendError, sendJson } from '../http.js';
 import type { FailureLimiter, RequestLimiter } from '../throttle.js';
@@ -22,21 +24,9 @@ export interface AuthRouteDeps {
   ): Promise<Authenticated | null>;
 }
 
-const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
-const TOO_MANY_PASSWORD_CHECKS =
-  'Too many wrong passwords. Please wait a few minutes and try again.';
-const TOO_MANY_RESETS =
-  'Too many password reset requests. Please wait a few minutes and try again.';
-const TOO_MANY_REGISTRATIONS =
-  'Too many new accounts from this address. Please wait a few minutes and try again.';
-
-function refuse(response: ServerResponse, failure: Failure): void {
-  sendError(response, failure.status, failure.error, failure.code);
-}
-
-function tooMany(response: ServerResponse, message: string, waitMs: number): void {
+function tooMany(response: ServerResponse, refusal: ServerError, waitMs: number): void {
   response.setHeader('retry-after', String(Math.max(1, Math.ceil(waitMs / 1_000))));
-  sendError(response, 429, message, 'rate_limited');
+  sendError(response, refusal);
 }
 
 function stringField(body: Record<string, unknown>, name: string): string | null {
@@ -62,7 +52,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
     const address = clientAddress(request, deps.trustedProxies);
     const wait = await deps.loginThrottle.take(who.user.email, address);
     if (wait > 0) {
-      tooMany(response, TOO_MANY_PASSWORD_CHECKS, wait);
+      tooMany(response, errors.tooManyPasswordChecks(), wait);
       return null;
     }
     let result: T | null = null;
@@ -71,7 +61,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       return result;
     } finally {
       if (result?.ok) await deps.loginThrottle.passed(who.user.email, address);
-      else if (result?.code !== 'wrong_password')
+      else if (result?.code !== BackendErrorCode.WrongPassword)
         await deps.loginThrottle.unused(who.user.email, address);
     }
   };
@@ -85,16 +75,15 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const invalid = Accounts.checkCredentials(email, password);
       const address = clientAddress(request, deps.trustedProxies);
       if (mode === 'register') {
-        if (invalid) return refuse(response, invalid);
+        if (invalid) return sendError(response, invalid);
         if (!(await deps.registerThrottle.allow(null, address))) {
-          return sendError(response, 429, TOO_MANY_REGISTRATIONS, 'rate_limited');
+          return sendError(response, errors.tooManyRegistrations());
         }
       } else {
         const account = typeof email === 'string' ? Accounts.normalizeEmail(email) : null;
         const wait = await deps.loginThrottle.take(account, address);
-        if (wait > 0) return tooMany(response, TOO_MANY_SIGN_INS, wait);
-        if (invalid)
-          return sendError(response, 401, MESSAGES.wrongCredentials, 'invalid_credentials');
+        if (wait > 0) return tooMany(response, errors.tooManySignIns(), wait);
+        if (invalid) return sendError(response, errors.wrongCredentials());
       }
       const result =
         mode === 'login'
@@ -103,10 +92,10 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       if (mode === 'login') {
         const account = Accounts.normalizeEmail(email as string);
         if (result.ok) await deps.loginThrottle.passed(account, address);
-        else if (result.code !== 'invalid_credentials')
+        else if (result.code !== BackendErrorCode.InvalidCredentials)
           await deps.loginThrottle.unused(account, address);
       }
-      if (!result.ok) return refuse(response, result);
+      if (!result.ok) return sendError(response, result);
       sendJson(response, mode === 'register' ? 201 : 200, {
         accessToken: result.accessToken,
         refreshToken: result.refreshToken,
@@ -120,9 +109,9 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
 
     'POST /api/auth/refresh': async (request, response) => {
       const token = stringField(await readJsonObject(request), 'refreshToken');
-      if (!token) return sendError(response, 401, MESSAGES.sessionExpired, 'invalid_refresh_token');
+      if (!token) return sendError(response, errors.invalidRefreshToken());
       const result = await accounts.refresh(token);
-      if (!result.ok) return refuse(response, result);
+      if (!result.ok) return sendError(response, result);
       sendJson(response, 200, {
         accessToken: result.accessToken,
         refreshToken: result.refreshToken,
@@ -142,14 +131,14 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
 
     'POST /api/auth/forgot-password': async (request, response) => {
       const email = stringField(await readJsonObject(request), 'email');
-      if (!isValidEmail(email)) return sendError(response, 400, MESSAGES.badEmail, 'invalid_email');
+      if (!isValidEmail(email)) return sendError(response, errors.invalidEmail());
       if (
         !(await deps.resetThrottle.allow(
           Accounts.normalizeEmail(email),
           clientAddress(request, deps.trustedProxies),
         ))
       ) {
-        return sendError(response, 429, TOO_MANY_RESETS, 'rate_limited');
+        return sendError(response, errors.tooManyResets());
       }
       sendJson(response, 200, {
         ok: true,
@@ -168,12 +157,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
           clientAddress(request, deps.trustedProxies),
         ))
       ) {
-        return sendError(
-          response,
-          429,
-          'Too many emails asked for. Please wait a few minutes and try again.',
-          'rate_limited',
-        );
+        return sendError(response, errors.tooManyEmails());
       }
       sendJson(response, 200, {
         ...(await accounts.resendVerification(who)),
@@ -187,21 +171,21 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const body = await readJsonObject(request);
       const current = stringField(body, 'currentPassword');
       const next = stringField(body, 'newPassword');
-      if (!current) return sendError(response, 400, 'Enter your current password.', 'bad_request');
+      if (!current) return sendError(response, errors.noCurrentPassword());
       const weak = Accounts.checkNewPassword(next);
       if (weak) {
         return sendError(
           response,
-          400,
-          'The new password must be at least 8 characters.',
-          weak.code,
+          weak.code === BackendErrorCode.WeakPassword
+            ? errors.newPasswordTooShort()
+            : errors.newPasswordTooLong(),
         );
       }
       const result = await checkingPassword(request, response, who, () =>
         accounts.changePassword(who, current, next as string),
       );
       if (!result) return;
-      if (!result.ok) return refuse(response, result);
+      if (!result.ok) return sendError(response, result);
       sendJson(response, 200, { user: result.user });
     },
 
@@ -209,12 +193,12 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
       const who = await deps.authenticate(request, response, false);
       if (!who) return;
       const password = stringField(await readJsonObject(request), 'password');
-      if (!password) return sendError(response, 400, 'Enter your password.', 'bad_request');
+      if (!password) return sendError(response, errors.noPassword());
       const result = await checkingPassword(request, response, who, () =>
         accounts.deleteAccount(who, password),
       );
       if (!result) return;
-      if (!result.ok) return refuse(response, result);
+      if (!result.ok) return sendError(response, result);
       sendJson(response, 200, { ok: true });
     },
   };

@@ -10,20 +10,16 @@ import {
   type CoachVendor,
 } from '../coach/vendors.js';
 import { EventWriter, VendorWatch, type VendorSilence } from '../coach/answerStream.js';
+import { COACH_STREAM_EVENTS as EVENT } from '../contract/coach.js';
+import { errors } from '../errors.js';
 import { readJsonObject, sendError, sendJson } from '../http.js';
 import { errorText, type Logger } from '../log.js';
 import type { SlotLimiter } from '../userSlots.js';
-import { SCREENSHOTS_BUSY, screenshotBodyLimit, type ScreenshotBytes } from '../screenshotBytes.js';
+import { screenshotBodyLimit, type ScreenshotBytes } from '../screenshotBytes.js';
 
-export const LLM_UNAVAILABLE =
-  'Coaching is not available on this server right now: no AI provider is configured.';
 export const ANSWER_FAILED = 'The AI provider could not write an answer. Please try again.';
 export const ANSWER_TIMED_OUT =
   'The AI provider did not answer in time. Please try again in a moment.';
-export const TOO_MANY_ANSWERS =
-  'Another answer is still being written for this account. Wait for it or stop it, then try again.';
-export const LLM_KEY_REFUSED =
-  'Coaching is not available on this server right now: its AI provider refused the server’s key.';
 
 export interface CoachRouteDeps {
   vendor: CoachVendor | null;
@@ -60,12 +56,12 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
       if (!who) return;
       // Taken before the body is read: each request may hold a large screenshot in memory.
       const release = await slots.take(who.user.id);
-      if (!release) return sendError(response, 429, TOO_MANY_ANSWERS, 'too_many_requests');
+      if (!release) return sendError(response, errors.tooManyAnswers());
       const releaseBytes = task === 'screenshot' ? deps.screenshotBytes.take(request) : () => {};
       if (!releaseBytes) {
         release();
         response.setHeader('retry-after', '5');
-        return sendError(response, 429, SCREENSHOTS_BUSY, 'server_busy');
+        return sendError(response, errors.screenshotsBusy());
       }
       // A client that goes away gives its slot back at once, before the vendor call has wound
       // down, so its next request is not refused as one too many.
@@ -84,17 +80,14 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     response: ServerResponse,
   ): Promise<void> => {
     const limit = task === 'screenshot' ? screenshotBodyLimit(deps.maxImageBytes) : 1_048_576;
-    const tooLarge =
-      task === 'screenshot'
-        ? 'The screenshot is too large to explain. Try again with a smaller screen.'
-        : 'The request is too large.';
+    const tooLarge = task === 'screenshot' ? errors.screenshotTooLarge() : errors.tooLarge();
     const coachRequest = readCoachRequest(
       task,
       await readJsonObject(request, limit, tooLarge),
       deps.maxImageBytes,
     );
     const primary = deps.vendor;
-    if (!primary) return sendError(response, 503, LLM_UNAVAILABLE, 'llm_unavailable');
+    if (!primary) return sendError(response, errors.llmUnavailable());
     const vendors = deps.fallback ? [primary, deps.fallback] : [primary];
     let vendor = primary;
 
@@ -178,7 +171,7 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
             url: vendor.endpoint,
             status: failureStatus(error),
           });
-          return sendError(response, 503, LLM_KEY_REFUSED, 'llm_unavailable');
+          return sendError(response, errors.llmKeyRefused());
         }
       }
       response.writeHead(200, {
@@ -196,29 +189,29 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
         },
       });
       events = writer;
-      writer.event('start', { provider: vendor.provider, model: vendor.model });
+      writer.event(EVENT.start, { provider: vendor.provider, model: vendor.model });
       try {
         if (!stream) throw openFailure;
         const stopReason = await stream.read(
           (text) => {
-            if (text) writer.event('delta', { text });
+            if (text) writer.event(EVENT.delta, { text });
           },
           () => watch.heard(),
         );
         // The vendors' streams end quietly when their request is aborted.
-        if (deps.shutdown.aborted) writer.event('aborted', {});
+        if (deps.shutdown.aborted) writer.event(EVENT.aborted, {});
         else if (silence !== null) {
           failed(new Error('silent'));
-          writer.event('error', { message: ANSWER_TIMED_OUT });
-        } else writer.event('done', { stopReason });
+          writer.event(EVENT.error, { message: ANSWER_TIMED_OUT });
+        } else writer.event(EVENT.done, { stopReason });
       } catch (error) {
-        if (deps.shutdown.aborted) writer.event('aborted', {});
+        if (deps.shutdown.aborted) writer.event(EVENT.aborted, {});
         else if (silence !== null) {
           failed(error);
-          writer.event('error', { message: ANSWER_TIMED_OUT });
+          writer.event(EVENT.error, { message: ANSWER_TIMED_OUT });
         } else if (!abort.signal.aborted) {
           failed(error);
-          writer.event('error', { message: ANSWER_FAILED });
+          writer.event(EVENT.error, { message: ANSWER_FAILED });
         }
       }
     } finally {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../accounts.js';
+import { errors } from '../errors.js';
 import { readBody } from '../http.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../passwords.js';
 import { confirmForm, paragraph, resetForm, sendPage } from '../pages.js';
@@ -10,7 +11,9 @@ const LINK_GONE =
   'This link is not valid any more: it was used already or it expired. Ask Corvantis for a new one.';
 
 async function formFields(request: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams(await readBody(request, 16 * 1024, 'The form is too large.'));
+  return new URLSearchParams(
+    await readBody(request, 16 * 1024, errors.tooLarge('The form is too large.')),
+  );
 }
 
 /** The two pages the e-mailed links open. Both work without any script. */

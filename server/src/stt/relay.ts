@@ -4,13 +4,12 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { Accounts } from '../accounts.js';
 import type { ServerConfig } from '../config.js';
 import { errorText, loggableUrl, type Logger } from '../log.js';
+import { BAD_KEY_TERMS, errors, type ServerError } from '../errors.js';
 import type { SlotLimiter } from '../userSlots.js';
 import { forward } from './flow.js';
 
-export const STT_UNAVAILABLE_REASON = 'stt_unavailable';
+export const STT_UNAVAILABLE_REASON = errors.sttUnavailable().code;
 export const PASSWORD_CHANGE_CLOSE_CODE = 4403;
-export const TOO_MANY_SOCKETS =
-  'Too many live listening connections are open for this account. Close one and try again.';
 /** Closes a relay whose receiving side has stopped reading. */
 export const OVERFLOW_CLOSE_CODE = 1013;
 export const OVERFLOW_REASON = 'The speech connection is not keeping up with the audio.';
@@ -43,8 +42,6 @@ export const KEY_TERM_PARAMETER = 'keyterm';
 export const KEY_TERMS_MAX = 100;
 export const KEY_TERM_LENGTH_MAX = 50;
 const KEY_TERM = /^[\p{L}\p{M}\p{N} .\-+#'&]+$/u;
-export const BAD_KEY_TERMS =
-  "Key terms may hold only letters, digits, spaces and . - + # ' &, at most 50 characters each and 100 in all.";
 
 /** The key terms of an opening request, or null when any of them is not one the service may get. */
 export function keyTermsOf(query: URLSearchParams): string[] | null {
@@ -103,19 +100,31 @@ export function answerUpgrade(
   socket.end(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), text]));
 }
 
+/** Refuses an opening request with one of the server's errors, as JSON. */
+export function refuseUpgrade(
+  socket: Duplex,
+  refusal: ServerError,
+  headers: Record<string, string> = {},
+): void {
+  answerUpgrade(
+    socket,
+    refusal.status,
+    { 'Content-Type': 'application/json', ...headers },
+    JSON.stringify({ error: refusal.error, code: refusal.code }),
+  );
+}
+
 /** What is wrong with a WebSocket opening request, checked before anything is opened for it. */
-export function handshakeProblem(
-  request: IncomingMessage,
-): { status: number; text: string } | null {
-  if (request.method !== 'GET') return { status: 405, text: 'Use GET to open a WebSocket.' };
+export function handshakeProblem(request: IncomingMessage): ServerError | null {
+  if (request.method !== 'GET') return errors.wrongHandshakeMethod();
   if ((request.headers.upgrade ?? '').toLowerCase() !== 'websocket')
-    return { status: 400, text: 'This address only opens a WebSocket.' };
+    return errors.badHandshake('This address only opens a WebSocket.');
   const key = request.headers['sec-websocket-key'];
   if (typeof key !== 'string' || !/^[+/0-9A-Za-z]{22}==$/.test(key.trim()))
-    return { status: 400, text: 'The WebSocket key is missing or malformed.' };
+    return errors.badHandshake('The WebSocket key is missing or malformed.');
   const version = request.headers['sec-websocket-version'];
   if (version !== '13' && version !== '8')
-    return { status: 400, text: 'Unsupported WebSocket version.' };
+    return errors.badHandshake('Unsupported WebSocket version.');
   return null;
 }
 
@@ -143,32 +152,17 @@ export class SttRelay {
     socket.on('error', () => socket.destroy());
     const malformed = handshakeProblem(request);
     if (malformed) {
-      answerUpgrade(
-        socket,
-        malformed.status,
-        { 'Content-Type': 'application/json', 'Sec-WebSocket-Version': '13' },
-        JSON.stringify({ error: malformed.text, code: 'bad_request' }),
-      );
+      refuseUpgrade(socket, malformed, { 'Sec-WebSocket-Version': '13' });
       return;
     }
     if (keyTermsOf(url.searchParams) === null) {
-      answerUpgrade(
-        socket,
-        400,
-        // The header is what the app shows for a refused stream.
-        { 'Content-Type': 'application/json', 'dg-error': BAD_KEY_TERMS },
-        JSON.stringify({ error: BAD_KEY_TERMS, code: 'bad_key_terms' }),
-      );
+      // The header is what the app shows for a refused stream.
+      refuseUpgrade(socket, errors.badKeyTerms(), { 'dg-error': BAD_KEY_TERMS });
       return;
     }
     const who = await this.deps.accounts.authenticate(request.headers.authorization);
     if (!who.ok) {
-      answerUpgrade(
-        socket,
-        401,
-        { 'Content-Type': 'application/json' },
-        JSON.stringify({ error: who.error, code: who.code }),
-      );
+      refuseUpgrade(socket, { ...who, status: 401 });
       return;
     }
     if (who.user.mustChangePassword) {
@@ -177,7 +171,7 @@ export class SttRelay {
         socket,
         head,
         PASSWORD_CHANGE_CLOSE_CODE,
-        'password_change_required',
+        errors.passwordChangeRequired().code,
       );
       return;
     }
@@ -188,12 +182,7 @@ export class SttRelay {
     }
     const release = await this.deps.slots.take(who.user.id);
     if (!release) {
-      answerUpgrade(
-        socket,
-        429,
-        { 'Content-Type': 'application/json' },
-        JSON.stringify({ error: TOO_MANY_SOCKETS, code: 'too_many_connections' }),
-      );
+      refuseUpgrade(socket, errors.tooManyConnections());
       return;
     }
     socket.once('close', release);

@@ -1,6 +1,6 @@
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCREENSHOTS_BUSY } from '../../src/screenshotBytes.js';
+import { SCREENSHOTS_BUSY } from '../../src/errors.js';
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from '../support.js';
 import { delay } from '../../../test/support/wait.js';
 

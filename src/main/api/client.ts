@@ -1,7 +1,7 @@
 import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
-import type { AnswerFormat, ThinkingLevel } from '../../shared/settings';
+import { COACH_STREAM_EVENTS } from '../../../server/src/contract/coach';
 import { unreachableServerMessage } from '../../shared/serverAddress';
 import { redactSecrets } from '../../services/redact';
 import { EventStreamReader, type StreamEvent } from './eventStream';
@@ -44,21 +44,9 @@ export interface ApiClientOptions {
   baseUrl: () => string;
 }
 
-export type CoachPath = '/api/coach/answer' | '/api/coach/feedback' | '/api/coach/screenshot';
+export type { CoachProfile } from '../../../server/src/contract/coach';
 
-/** The user's background and answer style, sent with every coaching request. */
-export interface CoachProfile {
-  resume: string;
-  jobDescription: string;
-  codeLanguage: string;
-  answerWords: number;
-  brief: boolean;
-  practice: boolean;
-  thinking: ThinkingLevel;
-  answerFormat: AnswerFormat;
-  /** A language tag or "multi": the answer comes back in that language. */
-  language: string;
-}
+export type CoachPath = '/api/coach/answer' | '/api/coach/feedback' | '/api/coach/screenshot';
 
 /** One earlier answered turn, sent as context. */
 export interface CoachHistoryItem {
@@ -270,19 +258,19 @@ export class ApiClient {
     const act = (event: StreamEvent) => {
       const { data } = event;
       switch (event.name) {
-        case 'start':
+        case COACH_STREAM_EVENTS.start:
           handlers.onStart?.({
             ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
             ...(typeof data.model === 'string' ? { model: data.model } : {}),
           });
           break;
-        case 'delta':
+        case COACH_STREAM_EVENTS.delta:
           if (typeof data.text === 'string') handlers.onDelta(data.text);
           break;
-        case 'done':
+        case COACH_STREAM_EVENTS.done:
           stopReason = typeof data.stopReason === 'string' ? data.stopReason : 'completed';
           break;
-        case 'error':
+        case COACH_STREAM_EVENTS.error:
           throw new ApiError(
             typeof data.message === 'string' && data.message
               ? this.scrub(data.message)
@@ -291,7 +279,7 @@ export class ApiClient {
               code: ErrorCode.StreamError,
             },
           );
-        case 'aborted':
+        case COACH_STREAM_EVENTS.aborted:
           throw new ApiError(CANCELLED_MESSAGE, { code: ErrorCode.Cancelled });
         default:
           break;

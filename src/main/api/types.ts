@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import type { HttpFetch } from '../shell/ports';
 import { retryAfterSeconds, withRealWait } from './retryAfter';
@@ -13,16 +14,22 @@ export const STREAM_ERROR_MESSAGE = 'The answer could not be generated.';
 export const REDIRECTED_MESSAGE =
   'The Corvantis server tried to send this request to another address, which is not allowed. Check the server address.';
 
+/**
+ * A code of the closed set, or one another backend sent that is not in it, kept as it came so
+ * that it still reaches the log and the pages.
+ */
+export type ApiErrorCode = ErrorCode | (string & NonNullable<unknown>);
+
 /** The failure of every backend operation; its message can be shown as it is. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  readonly code?: string;
+  readonly code?: ApiErrorCode;
   readonly status?: number;
   readonly details?: unknown;
 
   constructor(
     message: string,
-    options: { code?: string; status?: number; details?: unknown } = {},
+    options: { code?: ApiErrorCode; status?: number; details?: unknown } = {},
   ) {
     super(message);
     if (options.code !== undefined) this.code = options.code;
