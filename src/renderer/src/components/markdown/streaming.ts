@@ -378,6 +378,53 @@ function isTaskItem(hast: HastRoot): boolean {
   return Array.isArray(classes) && classes.includes('task-list-item');
 }
 
+interface FrozenFacts {
+  version: number;
+  defined: Defined;
+  canonical: Canonical;
+  /** A finished item of the open list is loose. */
+  looseItems: boolean;
+}
+
+interface FrozenDrawing {
+  key: string;
+  pieces: MarkdownPiece[];
+  items: MarkdownPiece[];
+  calls: string[];
+  /** The footnote numbering after the finished parts; copied before the rest goes on from it. */
+  counter: FootnoteCounter;
+  produced: boolean;
+}
+
+/** `defined` with what `contents` defines added, in new sets. */
+function withDefinitions(defined: Defined, contents: Contents): Defined {
+  const links = new Set(defined.links);
+  const footnotes = new Set(defined.footnotes);
+  for (const node of contents.definitions) links.add(node.identifier);
+  for (const node of contents.footnoteDefinitions) footnotes.add(node.identifier);
+  return { links, footnotes };
+}
+
+/** Adds the first definition of each label in `contents` that `canonical` does not hold yet. */
+function addCanonical(
+  canonical: Canonical,
+  contents: Contents,
+  textOf: (node: FootnoteDefinition) => string,
+): void {
+  for (const node of contents.definitions) {
+    const id = node.identifier.toUpperCase();
+    if (canonical.links.has(id)) continue;
+    canonical.links.set(id, node);
+    canonical.nodes.push(node);
+  }
+  for (const node of contents.footnoteDefinitions) {
+    const id = node.identifier.toUpperCase();
+    if (canonical.footnotes.has(id)) continue;
+    canonical.footnotes.set(id, { node, text: textOf(node) });
+    canonical.nodes.push(node);
+  }
+}
+
 export class StreamingMarkdown {
   private text = '';
   private streaming = false;
@@ -392,6 +439,10 @@ export class StreamingMarkdown {
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
   private openCode: OpenCode | null = null;
+  /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
+  private frozenVersion = 0;
+  private frozenFacts: FrozenFacts | null = null;
+  private frozenDrawing: FrozenDrawing | null = null;
 
   /** The pieces that draw `text`; blocks that did not change keep their very objects. */
   update(text: string, streaming = false): MarkdownPiece[] {
@@ -412,15 +463,12 @@ export class StreamingMarkdown {
     } else {
       this.openCode = null;
       const tailSource = text.slice(this.frozenEnd);
-      const frozen = this.blocks.map((block) => block.contents);
-      const parsed = parseKnowing(
-        tailSource,
-        usedLabels(candidatesOf(tailSource), definedIn(frozen)),
-      );
+      const facts = this.facts();
+      const parsed = parseKnowing(tailSource, usedLabels(candidatesOf(tailSource), facts.defined));
       // The part after the open list's finished items must go on with more items of it.
       if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
       if (this.broken) return this.restart();
-      const defined = definedIn([...frozen, contentsOf(parsed.nodes)]);
+      const defined = withDefinitions(facts.defined, contentsOf(parsed.nodes));
       tail = this.freezeItems(this.freeze(tailSource, parsed, defined), defined);
       tailContents = contentsOf(tail.nodes);
       if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
@@ -430,32 +478,21 @@ export class StreamingMarkdown {
     }
     const canonical = this.canonical(tail, tailContents);
 
-    const pieces: MarkdownPiece[] = [];
-    let produced = false;
-    const counter = newCounter();
-    const calls: string[] = [];
     const open = this.openList;
     const continued = open ? (tail.nodes[0] as List) : null;
-    const items = this.blocks.filter((block) => block.kind === 'item');
     const loose =
       open !== null &&
       continued !== null &&
       (open.spread ||
         continued.spread === true ||
-        items.some((block) => isLoose(block.parsed.nodes[0] as ListItem)) ||
+        this.facts().looseItems ||
         continued.children.some(isLoose));
-    const drawnItems: MarkdownPiece[] = [];
-    for (const block of this.blocks) {
-      const rendered = this.render(block, canonical, counter, loose);
-      calls.push(...rendered.calls);
-      if (block.kind === 'item') {
-        drawnItems.push({ key: `i${block.start}`, hast: rendered.hast, separated: false });
-        continue;
-      }
-      if (rendered.hast.children.length === 0) continue;
-      pieces.push({ key: `b${block.start}`, hast: rendered.hast, separated: produced });
-      produced = true;
-    }
+    const drawing = this.drawFrozen(canonical, loose);
+    const pieces: MarkdownPiece[] = [...drawing.pieces];
+    let produced = drawing.produced;
+    const counter = copyCounter(drawing.counter);
+    const calls: string[] = [...drawing.calls];
+    const drawnItems: MarkdownPiece[] = [...drawing.items];
     let rest = tail.nodes;
     if (open && continued) {
       const base = this.frozenEnd - tail.shift;
@@ -542,6 +579,7 @@ export class StreamingMarkdown {
   }
 
   private reset(): void {
+    this.frozenVersion += 1;
     this.openCode = null;
     this.text = '';
     this.blocks = [];
@@ -574,6 +612,7 @@ export class StreamingMarkdown {
         const source = tailSource.slice(groupStart, cut);
         const blockNodes = nodes.slice(first, index + 1);
         const candidates = candidatesOf(source);
+        this.frozenVersion += 1;
         this.blocks.push({
           kind: 'blocks',
           start: this.frozenEnd + groupStart,
@@ -598,6 +637,7 @@ export class StreamingMarkdown {
   private closeList(end: number, defined: Defined): void {
     const open = this.openList as OpenList;
     this.openList = null;
+    this.frozenVersion += 1;
     this.blocks = this.blocks.filter((block) => block.kind !== 'item');
     const source = this.text.slice(open.start, end);
     const candidates = candidatesOf(source);
@@ -660,6 +700,7 @@ export class StreamingMarkdown {
       const itemSource = source.slice(from, at(next));
       const candidates = candidatesOf(itemSource);
       if (blankBetween(item, next, source, shift)) this.openList.spread = true;
+      this.frozenVersion += 1;
       this.blocks.push({
         kind: 'item',
         start: this.frozenEnd + from,
@@ -701,35 +742,75 @@ export class StreamingMarkdown {
       }
       block.contents = contentsOf(block.parsed.nodes);
       block.version += 1;
+      this.frozenVersion += 1;
     }
   }
 
   private canonical(tail: Parsed, tailContents: Contents): Canonical {
-    const canonical: Canonical = { nodes: [], links: new Map(), footnotes: new Map() };
-    const add = (contents: Contents, textOf: (node: FootnoteDefinition) => string): void => {
-      for (const node of contents.definitions) {
-        const id = node.identifier.toUpperCase();
-        if (canonical.links.has(id)) continue;
-        canonical.links.set(id, node);
-        canonical.nodes.push(node);
-      }
-      for (const node of contents.footnoteDefinitions) {
-        const id = node.identifier.toUpperCase();
-        if (canonical.footnotes.has(id)) continue;
-        canonical.footnotes.set(id, { node, text: textOf(node) });
-        canonical.nodes.push(node);
-      }
+    const frozen = this.facts().canonical;
+    const canonical: Canonical = {
+      nodes: [...frozen.nodes],
+      links: new Map(frozen.links),
+      footnotes: new Map(frozen.footnotes),
     };
-    const slice = (base: number, shift: number) => (node: FootnoteDefinition) =>
+    addCanonical(canonical, tailContents, this.definitionText(this.frozenEnd, tail.shift));
+    return canonical;
+  }
+
+  private definitionText(base: number, shift: number): (node: FootnoteDefinition) => string {
+    return (node) =>
       this.text.slice(
         base + (node.position?.start.offset ?? 0) - shift,
         base + (node.position?.end.offset ?? 0) - shift,
       );
+  }
+
+  /** What the finished parts define and how their list items are spaced, worked out once. */
+  private facts(): FrozenFacts {
+    if (this.frozenFacts?.version === this.frozenVersion) return this.frozenFacts;
+    const contents = this.blocks.map((block) => block.contents);
+    const canonical: Canonical = { nodes: [], links: new Map(), footnotes: new Map() };
+    for (const block of this.blocks)
+      addCanonical(canonical, block.contents, this.definitionText(block.start, block.parsed.shift));
+    this.frozenFacts = {
+      version: this.frozenVersion,
+      defined: definedIn(contents),
+      canonical,
+      looseItems: this.blocks.some(
+        (block) => block.kind === 'item' && isLoose(block.parsed.nodes[0] as ListItem),
+      ),
+    };
+    return this.frozenFacts;
+  }
+
+  /**
+   * The finished parts' pieces, drawn again only when they, the looseness of the open list or a
+   * link definition changed; otherwise the last drawing stands as it was.
+   */
+  private drawFrozen(canonical: Canonical, loose: boolean): FrozenDrawing {
+    const links = [...canonical.links]
+      .map(([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`)
+      .join('\u0001');
+    const key = `${this.frozenVersion}|${loose}|${[...canonical.footnotes.keys()].join('\u0001')}|${links}`;
+    if (this.frozenDrawing?.key === key) return this.frozenDrawing;
+    const pieces: MarkdownPiece[] = [];
+    const items: MarkdownPiece[] = [];
+    const calls: string[] = [];
+    const counter = newCounter();
+    let produced = false;
     for (const block of this.blocks) {
-      add(block.contents, slice(block.start, block.parsed.shift));
+      const rendered = this.render(block, canonical, counter, loose);
+      calls.push(...rendered.calls);
+      if (block.kind === 'item') {
+        items.push({ key: `i${block.start}`, hast: rendered.hast, separated: false });
+        continue;
+      }
+      if (rendered.hast.children.length === 0) continue;
+      pieces.push({ key: `b${block.start}`, hast: rendered.hast, separated: produced });
+      produced = true;
     }
-    add(tailContents, slice(this.frozenEnd, tail.shift));
-    return canonical;
+    this.frozenDrawing = { key, pieces, items, calls, counter, produced };
+    return this.frozenDrawing;
   }
 
   /**
