@@ -176,7 +176,10 @@ describe('DeepgramStream over a real socket', () => {
     await until(() => events.includes('live'));
     connection.socket.terminate();
     await until(() => events.length > 1);
-    expect(events[1]).toBe('reconnecting The connection to Deepgram dropped.');
+    // A relay on this computer is named, not the speech service behind it.
+    expect(events[1]).toMatch(
+      /^reconnecting The connection to the Corvantis server at 127\.0\.0\.1:\d+ dropped\.$/,
+    );
     instance.abort();
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PcmChunk } from '../../shared/audio';
 import {
   DeepgramStream,
+  localServerDrop,
   FINISH_TIMEOUT_MS,
   type DeepgramStreamCallbacks,
   type DeepgramStreamOptions,
@@ -322,6 +323,25 @@ describe('DeepgramStream connecting', () => {
   });
 });
 
+describe('a dropped relay', () => {
+  it.each<[string, number, string | null]>([
+    [
+      'ws://127.0.0.1:8080/api/stt',
+      1006,
+      'The connection to the Corvantis server at 127.0.0.1:8080 dropped.',
+    ],
+    [
+      'ws://localhost:9000/api/stt',
+      1001,
+      'The connection to the Corvantis server at localhost:9000 dropped.',
+    ],
+    ['ws://127.0.0.1:8080/api/stt', 1011, null],
+    ['wss://coach.example.com/api/stt', 1006, null],
+  ])('at %s closed with %i', (url, code, message) => {
+    expect(localServerDrop(url, code)?.message ?? null).toBe(message);
+  });
+});
+
 describe('DeepgramStream while open', () => {
   async function openStream(mode?: Parameters<typeof setup>[0]) {
     const context = setup(mode);
@@ -334,7 +354,9 @@ describe('DeepgramStream while open', () => {
   it('reconnects after a drop, starting the count again once it is open', async () => {
     const { stream, last, events, sockets } = await openStream();
     last().close(1006);
-    expect(events.at(-1)).toBe('reconnecting The connection to Deepgram dropped.');
+    expect(events.at(-1)).toBe(
+      'reconnecting The connection to the Corvantis server at 127.0.0.1:8080 dropped.',
+    );
     await vi.advanceTimersByTimeAsync(499);
     expect(sockets).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

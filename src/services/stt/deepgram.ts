@@ -3,7 +3,7 @@ import { AudioClock } from './audioClock';
 import { ErrorCode } from '../../shared/errorCodes';
 import type { Log } from '../../shared/log';
 import { errorMessage } from '../../shared/errors';
-import { unreachableServerMessage } from '../../shared/serverAddress';
+import { localServerAddress, unreachableServerMessage } from '../../shared/serverAddress';
 import { redactSecrets } from '../redact';
 import {
   CLOSE_STREAM_MESSAGE,
@@ -94,6 +94,20 @@ export function relayCloseFailure(code: number, reason: string): StreamFailure |
     };
   }
   return null;
+}
+
+/**
+ * A relay on this computer that went away without a word (it stopped, or crashed): the user
+ * hears which server, not the speech vendor behind it.
+ */
+export function localServerDrop(url: string, code: number): StreamFailure | null {
+  const local = localServerAddress(url);
+  if (local === null || (code !== 1006 && code !== 1001)) return null;
+  return {
+    kind: 'network',
+    retryable: true,
+    message: `The connection to the Corvantis server at ${local} dropped.`,
+  };
 }
 
 /** The token provider's failure to reach the backend at all, marked with the code "network". */
@@ -318,6 +332,7 @@ export class DeepgramStream {
             const failure: StreamFailure =
               handshakeFailure ??
               (options.relay ? relayCloseFailure(code, cleanReason) : null) ??
+              (this.everOpen && options.relay ? localServerDrop(options.url, code) : null) ??
               (this.everOpen
                 ? describeClose(code, cleanReason)
                 : {
