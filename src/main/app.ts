@@ -20,7 +20,7 @@ import { SettingsWindowController } from './settings/window';
 import { SessionsController } from './sessions/controller';
 import { SessionRecorder } from './sessions/recorder';
 import { InterviewSessionStore } from './sessions/store';
-import type { Remover, Shell, WebPage } from './shell/ports';
+import type { Log, Shell, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
 import { SIGNED_OUT_MESSAGE } from './ipc/actions';
@@ -35,6 +35,7 @@ import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { errorMessage } from '../shared/errors';
+import { DisposableStore, failuresOf } from '../shared/disposables';
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
 import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
@@ -56,22 +57,14 @@ export interface AppHandle {
   dispose(): void;
 }
 
-/** A store of removers, emptied in reverse order. */
-class Cleanup {
-  private readonly removers: Remover[] = [];
-  private ran = false;
-  /** True once `run` was called: whatever is still starting stops instead of building more. */
-  get done(): boolean {
-    return this.ran;
-  }
-  /** After `run`, a remover runs at once, so nothing added late outlives the program. */
-  add(remover: Remover): void {
-    if (this.ran) remover();
-    else this.removers.push(remover);
-  }
-  run(): void {
-    this.ran = true;
-    while (this.removers.length > 0) this.removers.pop()?.();
+export const CLEANUP_FAILED_LEAD = 'Could not clean up:';
+
+/** Runs every remover; the ones that fail are logged together, and the rest still ran. */
+function disposeAll(cleanup: DisposableStore, log: Log): void {
+  try {
+    cleanup.dispose();
+  } catch (error) {
+    log.error(CLEANUP_FAILED_LEAD, failuresOf(error).map(errorMessage).join('; '));
   }
 }
 
@@ -80,19 +73,20 @@ function userIdOf(session: StoredSession | null): string | null {
 }
 
 export function start(shell: Shell): AppHandle {
-  const cleanup = new Cleanup();
+  const cleanup = new DisposableStore();
+  const dispose = () => disposeAll(cleanup, shell.log);
   try {
-    return build(shell, cleanup);
+    return build(shell, cleanup, dispose);
   } catch (error) {
     // Whatever was already registered goes again; the program does not run half-built.
-    cleanup.run();
+    dispose();
     shell.log.error(START_FAILURE_LEAD, errorMessage(error));
     shell.app.quit();
-    return { ready: Promise.resolve(), secondInstance: false, dispose: () => cleanup.run() };
+    return { ready: Promise.resolve(), secondInstance: false, dispose };
   }
 }
 
-function build(shell: Shell, cleanup: Cleanup): AppHandle {
+function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): AppHandle {
   const { app, log, platform } = shell;
   const environment = readEnvironment(shell.env);
 
@@ -353,7 +347,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   // 6. One running instance.
   if (!app.requestSingleInstanceLock()) {
     app.quit();
-    return { ready: Promise.resolve(), secondInstance: true, dispose: () => cleanup.run() };
+    return { ready: Promise.resolve(), secondInstance: true, dispose };
   }
 
   // 7. Lifecycle.
@@ -395,7 +389,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
 
   const readySequence = async (): Promise<void> => {
     await app.whenReady();
-    if (cleanup.done) return;
+    if (cleanup.isDisposed) return;
     if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
     app.removeApplicationMenu();
 
@@ -414,7 +408,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       log,
     });
     let accountId = userIdOf(await session.load());
-    if (cleanup.done) return;
+    if (cleanup.isDisposed) return;
     store.setAccount(accountId);
 
     const client = new ApiClient({
@@ -562,5 +556,5 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     app.quit();
   });
 
-  return { ready, secondInstance: false, dispose: () => cleanup.run() };
+  return { ready, secondInstance: false, dispose };
 }
