@@ -23,6 +23,7 @@ import { InterviewSessionStore } from './sessions/store';
 import type { Log, Shell, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
 import { registerIpc } from './ipc';
+import { eventSender } from './ipc/events';
 import { SIGNED_OUT_MESSAGE } from './ipc/actions';
 import { OverlayController } from './overlayWindow';
 import { hardenDefaultSession, hardenPage } from './security';
@@ -38,7 +39,7 @@ import { errorMessage } from '../shared/errors';
 import { DisposableStore, failuresOf } from '../shared/disposables';
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
-import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
+import { IpcChannel } from '../shared/ipc';
 import type { AudioSourceKind, CaptureEnded, RendererCaptureResult } from '../shared/audio';
 
 export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
@@ -136,8 +137,15 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
   cleanup.add(() => settingsWindow.dispose());
   cleanup.add(() => overlay.dispose());
 
-  const toOverlay = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): boolean =>
-    overlay.send(channel, value);
+  const sendEvent = eventSender({
+    overlay: (channel, value) => overlay.send(channel, value),
+    settings: (channel, value) => {
+      const settingsPage = settingsWindow.window;
+      if (!settingsPage || settingsPage.isDestroyed()) return false;
+      settingsPage.page.send(channel, value);
+      return true;
+    },
+  });
 
   // 3. Listening, and its page-facing listeners before transcription subscribes.
   const nextSessionId = sessionNumbers();
@@ -149,7 +157,7 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
       shell.standInSystemAudio ?? null,
     );
   const listening = new ListeningSession({
-    sendToRenderer: toOverlay,
+    sendToRenderer: sendEvent,
     getConfig: audioConfig,
     platform,
     dumpPath: environment.dumpPath,
@@ -160,8 +168,8 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     nextSessionId,
   });
   cleanup.add(() => listening.dispose());
-  cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
-  cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
+  cleanup.add(listening.onStatus((status) => sendEvent(IpcChannel.ListeningStatusChanged, status)));
+  cleanup.add(listening.onLevels((levels) => sendEvent(IpcChannel.AudioLevels, levels)));
 
   // Each listening session, with what was asked and answered during it, kept for the account.
   const recorder = new SessionRecorder({
@@ -172,7 +180,7 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     },
     save: (account, record) => built(kept, 'sessions').save(account, record),
     finish: (account, record) => built(kept, 'sessions').finish(account, record),
-    onSaveProblem: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    onSaveProblem: (message) => sendEvent(IpcChannel.TranscriptionWarning, message),
     now: () => Date.now(),
     newId: () => randomUUID().replace(/-/g, ''),
   });
@@ -191,13 +199,13 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     listening,
     getConfig: audioConfig,
     platform,
-    onAlert: (alert) => toOverlay(IpcChannel.AudioAlert, alert),
+    onAlert: (alert) => sendEvent(IpcChannel.AudioAlert, alert),
   });
   cleanup.add(() => alerts.dispose());
 
   // The audio check captures through the same page in a session of its own, always separate.
   const checkCapture = new ListeningSession({
-    sendToRenderer: toOverlay,
+    sendToRenderer: sendEvent,
     getConfig: () => ({ ...audioConfig(), channelMode: 'separate' }),
     platform,
     dumpPath: null,
@@ -214,12 +222,7 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     isListening: () => listening.getStatus().state !== 'idle',
     getConfig: audioConfig,
     platform,
-    onLevels: (levels) => {
-      const settingsPage = settingsWindow.window;
-      if (settingsPage && !settingsPage.isDestroyed()) {
-        settingsPage.page.send(IpcChannel.AudioCheckLevels, levels);
-      }
-    },
+    onLevels: (levels) => sendEvent(IpcChannel.AudioCheckLevels, levels),
     wait: (ms) => {
       let cancel: () => void = () => undefined;
       const done = new Promise<void>((resolve) => {
@@ -271,22 +274,22 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     {
       onStart: (runStart) => {
         recorder.answerStarted(runStart);
-        toOverlay(IpcChannel.CoachStart, runStart);
+        sendEvent(IpcChannel.CoachStart, runStart);
       },
       onDelta: (id, delta) => {
         recorder.answerDelta(id, delta);
-        toOverlay(IpcChannel.CoachDelta, { id, delta });
+        sendEvent(IpcChannel.CoachDelta, { id, delta });
       },
       onEnd: (end) => {
         recorder.answerEnded(end);
-        toOverlay(IpcChannel.CoachEnd, end);
+        sendEvent(IpcChannel.CoachEnd, end);
       },
       onError: (error) => {
         recorder.answerFailed(error);
-        toOverlay(IpcChannel.CoachError, error);
+        sendEvent(IpcChannel.CoachError, error);
       },
       onSource: (id, source) => recorder.answerSource(id, source),
-      onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
+      onStatus: (status) => sendEvent(IpcChannel.CoachStatusChanged, status),
     },
   );
   cleanup.add(() => coach.dispose());
@@ -300,19 +303,19 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     },
     onSegment: (segment) => {
       recorder.segment(segment);
-      toOverlay(IpcChannel.TranscriptSegment, segment);
+      sendEvent(IpcChannel.TranscriptSegment, segment);
     },
     onQuestion: (question) => {
       recorder.question(question);
-      toOverlay(IpcChannel.TranscriptQuestion, question);
+      sendEvent(IpcChannel.TranscriptQuestion, question);
       coach.handleQuestion(question);
     },
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => {
       if (status.state === 'off') recorder.transcriptClosed();
-      toOverlay(IpcChannel.TranscriptionStatusChanged, status);
+      sendEvent(IpcChannel.TranscriptionStatusChanged, status);
     },
-    onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    onWarning: (message) => sendEvent(IpcChannel.TranscriptionWarning, message),
     isLeaking: () => alerts.isLeaking(),
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
@@ -461,22 +464,14 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
     const account = new AuthController(client, session);
     auth = account;
     cleanup.add(() => account.dispose());
-    const toPages = <C extends 'auth:state' | 'settings:changed' | 'updates:state'>(
-      channel: C,
-      value: IpcEvents[C],
-    ): void => {
-      overlay.send(channel, value);
-      const settingsPage = settingsWindow.window;
-      if (settingsPage && !settingsPage.isDestroyed()) settingsPage.page.send(channel, value);
-    };
-    cleanup.add(account.onChange((state) => toPages(IpcChannel.AuthStateChanged, state)));
+    cleanup.add(account.onChange((state) => sendEvent(IpcChannel.AuthStateChanged, state)));
     cleanup.add(
       store.onChange((next) => {
         // Switched off during a session: nothing more of it is kept.
         if (!next.keepSessions) void recorder.end();
         overlay.setOpacity(next.opacity);
         overlay.setFontSize(next.fontSize);
-        toPages(IpcChannel.SettingsChanged, next);
+        sendEvent(IpcChannel.SettingsChanged, next);
       }),
     );
 
@@ -502,7 +497,7 @@ function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): App
       ...(choice.updater ? {} : { unsupportedReason: choice.unsupportedReason }),
       log: updateLog,
     });
-    cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
+    cleanup.add(updates.onChange((state) => sendEvent(IpcChannel.UpdateStateChanged, state)));
     cleanup.add(() => updates.dispose());
 
     hardenDefaultSession(shell.webSession, {
