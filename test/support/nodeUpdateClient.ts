@@ -14,7 +14,7 @@ import {
 } from 'builder-util-runtime';
 import { NsisUpdater } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
-import type { UpdateFeed } from '../../src/main/updater';
+import type { UpdateFeed } from '../../src/main/shell/ports';
 
 // The executor sets a timeout on each request's socket and never takes its listener off again, so
 // a kept-alive socket, reused request after request, would pile them up: one socket per request.
