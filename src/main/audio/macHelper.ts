@@ -31,8 +31,6 @@ export function helperPath(location: {
     : join(location.appPath, 'resources', 'bin', HELPER_NAME);
 }
 
-export type { SpawnHelper } from '../shell/ports';
-
 export interface MacSystemAudioHelperOptions {
   path: string;
   onPcm(samples: Int16Array): void;
