@@ -44,6 +44,14 @@ const mainImport = {
   message: 'Pages and the bridge never reach into the main process.',
 };
 
+// The shells sit below the features: a shell module imports its ports, other shell modules, and
+// the shared and pure modules, never a feature of the main process. `levels` is how deep below
+// src/main the module sits, so the pattern catches exactly the imports that climb back into it.
+const featureImport = (levels) => ({
+  regex: `^${'\\.\\./'.repeat(levels)}[^./]`,
+  message: 'Shell modules never import a feature module; move what both need down into shell/.',
+});
+
 // Globals that exist only in a page; pure modules must not lean on them.
 const DOM_GLOBALS = [
   'window',
@@ -104,6 +112,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: nodeShellImports, patterns: [mainImport] }],
     },
+  },
+  {
+    files: ['src/main/shell/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronImport, featureImport(1)] }] },
+  },
+  {
+    files: ['src/main/shell/browser/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronImport, featureImport(2)] }] },
+  },
+  {
+    files: ['src/main/shell/electron/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [featureImport(2)] }] },
   },
   {
     files: ['src/renderer/**/*.tsx', 'src/renderer/**/*.ts'],

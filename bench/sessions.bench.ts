@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { nodeArchiveFiles } from '../src/main/sessions/files';
+import { nodeArchiveFiles } from '../src/main/shell/nodeFiles';
 import { InterviewSessionStore } from '../src/main/sessions/store';
 import { exportSession } from '../src/services/sessions/export';
 import {

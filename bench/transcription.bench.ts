@@ -10,6 +10,7 @@ import { ListenerSet } from '../src/shared/listeners';
 import type { Schedule } from '../src/services/transcript/schedule';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
 import { report } from './support';
+import { quietLog } from '../test/fakes/log';
 
 const SILENCE_MS = 20;
 const QUESTIONS = 300;
@@ -53,6 +54,7 @@ it('question latency: from the utterance end reaching the app to the question, l
     provider: 'auto',
   };
   new TranscriptionController({
+    log: quietLog,
     listening: {
       onStatus: (l) => statuses.add(l),
       onChunk: () => () => undefined,

@@ -32,7 +32,7 @@ await build({
     emptyOutDir: false,
     minify: false,
     target: 'node20',
-    ssr: 'src/main/shell/browser/main.ts',
+    ssr: 'src/main/browser.ts',
     rollupOptions: { output: { format: 'es', entryFileNames: 'shell.js' } },
   },
 });

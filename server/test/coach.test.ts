@@ -44,8 +44,8 @@ beforeAll(async () => {
   openai = await new FakeOpenAI().listen();
 });
 afterAll(async () => {
-  await anthropic.close();
-  await openai.close();
+  await anthropic?.close();
+  await openai?.close();
 });
 
 function vendorEnv(which: {
@@ -309,46 +309,52 @@ describe('vendor choice and availability', () => {
       vendorEnv({ anthropic: true, openai: true, prefer: 'openai' }),
     ]) {
       const server = await startTestServer(env);
-      const account = await registerAccount(server);
-      openai.script.pieces = ['Use ', 'a queue.'];
-      openai.script.stopReason = 'max_output_tokens';
-      const reply = await server.api('/api/coach/answer', {
-        token: account.accessToken,
-        body: { question: 'How would you scale it?', profile: { ...profile, thinking: 'high' } },
-      });
-      expect(parseSse(reply.text)).toEqual([
-        { event: 'start', data: { provider: 'openai', model: 'gpt-5.5' } },
-        { event: 'delta', data: { text: 'Use ' } },
-        { event: 'delta', data: { text: 'a queue.' } },
-        { event: 'done', data: { stopReason: 'max_output_tokens' } },
-      ]);
-      expect(openai.requests.at(-1)?.body).toMatchObject({
-        reasoning: { effort: 'high' },
-        stream: true,
-      });
-      expect(openai.requests.at(-1)?.headers.authorization).toBe(
-        'Bearer sk-openai-test-key-123456',
-      );
-      await server.stop();
+      try {
+        const account = await registerAccount(server);
+        openai.script.pieces = ['Use ', 'a queue.'];
+        openai.script.stopReason = 'max_output_tokens';
+        const reply = await server.api('/api/coach/answer', {
+          token: account.accessToken,
+          body: { question: 'How would you scale it?', profile: { ...profile, thinking: 'high' } },
+        });
+        expect(parseSse(reply.text)).toEqual([
+          { event: 'start', data: { provider: 'openai', model: 'gpt-5.5' } },
+          { event: 'delta', data: { text: 'Use ' } },
+          { event: 'delta', data: { text: 'a queue.' } },
+          { event: 'done', data: { stopReason: 'max_output_tokens' } },
+        ]);
+        expect(openai.requests.at(-1)?.body).toMatchObject({
+          reasoning: { effort: 'high' },
+          stream: true,
+        });
+        expect(openai.requests.at(-1)?.headers.authorization).toBe(
+          'Bearer sk-openai-test-key-123456',
+        );
+      } finally {
+        await server.stop();
+      }
     }
   });
 
   it('refuses with llm_unavailable when no vendor is configured, and answers the quota', async () => {
     const server = await startTestServer();
-    const account = await registerAccount(server);
-    const reply = await server.api('/api/coach/answer', {
-      token: account.accessToken,
-      body: { question: 'Why?', profile },
-    });
-    expect(reply.status).toBe(503);
-    expect(reply.headers.get('content-type')).toContain('application/json');
-    expect(reply.body).toMatchObject({
-      code: 'llm_unavailable',
-      error: expect.stringMatching(/no AI provider is configured\.$/),
-    });
-    const quota = await server.api('/api/coach/quota', { token: account.accessToken });
-    expect([quota.status, quota.body.available]).toEqual([200, false]);
-    await server.stop();
+    try {
+      const account = await registerAccount(server);
+      const reply = await server.api('/api/coach/answer', {
+        token: account.accessToken,
+        body: { question: 'Why?', profile },
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.headers.get('content-type')).toContain('application/json');
+      expect(reply.body).toMatchObject({
+        code: 'llm_unavailable',
+        error: expect.stringMatching(/no AI provider is configured\.$/),
+      });
+      const quota = await server.api('/api/coach/quota', { token: account.accessToken });
+      expect([quota.status, quota.body.available]).toEqual([200, false]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('refuses a screenshot larger than the limit with 413 and a sentence', async () => {
@@ -356,18 +362,21 @@ describe('vendor choice and availability', () => {
       ...vendorEnv({ anthropic: true }),
       CORVANTIS_MAX_SCREENSHOT_BYTES: '2048',
     });
-    const account = await registerAccount(server);
-    const reply = await server.api('/api/coach/screenshot', {
-      token: account.accessToken,
-      body: {
-        imageBase64: Buffer.alloc(4_000).toString('base64'),
-        mediaType: 'image/jpeg',
-        profile,
-      },
-    });
-    expect([reply.status, reply.body.code]).toEqual([413, 'too_large']);
-    expect(reply.body.error).toMatch(/^The screenshot is too large/);
-    await server.stop();
+    try {
+      const account = await registerAccount(server);
+      const reply = await server.api('/api/coach/screenshot', {
+        token: account.accessToken,
+        body: {
+          imageBase64: Buffer.alloc(4_000).toString('base64'),
+          mediaType: 'image/jpeg',
+          profile,
+        },
+      });
+      expect([reply.status, reply.body.code]).toEqual([413, 'too_large']);
+      expect(reply.body.error).toMatch(/^The screenshot is too large/);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -69,8 +69,8 @@ describe('speech relay with a speech key', () => {
     account = await registerAccount(server);
   });
   afterAll(async () => {
-    await server.stop();
-    await peer.close();
+    await server?.stop();
+    await peer?.close();
   });
   afterEach(() => {
     peer.behaviour.refuse = null;
@@ -219,10 +219,13 @@ describe('speech relay with a speech key', () => {
 describe('speech relay without a speech key', () => {
   it('accepts a signed-in user and closes with stt_unavailable', async () => {
     const server = await startTestServer();
-    const account = await registerAccount(server);
-    const client = opened(await connect(server, account.accessToken));
-    expect((await client.closed).reason).toBe('stt_unavailable');
-    await server.stop();
+    try {
+      const account = await registerAccount(server);
+      const client = opened(await connect(server, account.accessToken));
+      expect((await client.closed).reason).toBe('stt_unavailable');
+    } finally {
+      await server.stop();
+    }
   });
 
   it('answers 502 with a detail when the speech service cannot be reached', async () => {
@@ -230,11 +233,14 @@ describe('speech relay without a speech key', () => {
       DEEPGRAM_API_KEY: KEY,
       DEEPGRAM_URL: 'ws://127.0.0.1:1/v1/listen',
     });
-    const account = await registerAccount(server);
-    expect(await connect(server, account.accessToken)).toMatchObject({
-      status: 502,
-      dgError: 'Could not reach the speech service.',
-    });
-    await server.stop();
+    try {
+      const account = await registerAccount(server);
+      expect(await connect(server, account.accessToken)).toMatchObject({
+        status: 502,
+        dgError: 'Could not reach the speech service.',
+      });
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -2,7 +2,7 @@
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { IpcChannel } from '../shared/ipc';
 import { createBridge } from './createBridge';
-import { bridgePlatform } from './platform';
+import { bridgePlatform } from '../shared/platform';
 import { unwrapRemoteError } from './remoteError';
 import type { BridgeTransport, PcmPayload } from './transport';
 

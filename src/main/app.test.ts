@@ -15,6 +15,7 @@ import { SESSION_FILE } from './api/session';
 import { SIGNED_OUT_MESSAGE } from './ipc/actions';
 import {
   APP_USER_MODEL_ID,
+  CLEANUP_FAILED_LEAD,
   OVERLAY_RELOADED_MESSAGE,
   QUIT_SAVE_LIMIT_MS,
   START_FAILURE_LEAD,
@@ -668,6 +669,42 @@ describe('lifecycle', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+  it('removes everything else when one remover throws, and logs the failure', async () => {
+    const { shell, handle } = await boot({
+      adjust: (fake) => ({
+        ...fake,
+        ipc: {
+          ...fake.ipc,
+          handle: (channel, handler) => {
+            const remove = fake.ipc.handle(channel, handler);
+            if (channel !== IpcChannel.SettingsGetAll) return remove;
+            return () => {
+              remove();
+              throw new Error('the handler would not go');
+            };
+          },
+        },
+        app: {
+          ...fake.app,
+          onWillQuit: (listener) => {
+            const remove = fake.app.onWillQuit(listener);
+            return () => {
+              remove();
+              throw new Error('the quit listener would not go');
+            };
+          },
+        },
+      }),
+    });
+    expect(() => handle.dispose()).not.toThrow();
+    expect(shell.app.listenerCount()).toBe(0);
+    expect(shell.handlers.size + shell.listeners.size).toBe(0);
+    expect(shell.shortcutsRegistered.size).toBe(0);
+    const failed = shell.log.lines.filter((line) => line.text.startsWith(CLEANUP_FAILED_LEAD));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]?.text).toContain('the handler would not go');
+    expect(failed[0]?.text).toContain('the quit listener would not go');
   });
 });
 

@@ -20,13 +20,14 @@ import { SettingsWindowController } from './settings/window';
 import { SessionsController } from './sessions/controller';
 import { SessionRecorder } from './sessions/recorder';
 import { InterviewSessionStore } from './sessions/store';
-import type { Remover, Shell, WebPage } from './shell/ports';
+import type { Log, SendEvent, Shell, ShellLog, WebPage } from './shell/ports';
 import { windowIcon } from './appIcon';
-import { registerIpc } from './ipc';
+import { registerIpc, type IpcControllers } from './ipc';
+import { eventSender } from './ipc/events';
 import { SIGNED_OUT_MESSAGE } from './ipc/actions';
 import { OverlayController } from './overlayWindow';
 import { hardenDefaultSession, hardenPage } from './security';
-import { readEnvironment } from './env';
+import { readEnvironment, type Environment } from './env';
 import { extractPdfText } from './settings/pdf';
 import { HotkeyManager } from './hotkeys';
 import { TranscriptionController } from './transcription';
@@ -35,9 +36,10 @@ import { UpdateController } from './updates';
 import { createUpdater, type UpdaterChoice } from './updater';
 import { UPDATES_UNAVAILABLE_MESSAGE } from '../shared/updates';
 import { errorMessage } from '../shared/errors';
+import { DisposableStore, failuresOf } from '../shared/disposables';
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_HOTKEYS, MOVE_DELTAS, type HotkeyAction } from '../shared/hotkeys';
-import { IpcChannel, type IpcEventChannel, type IpcEvents } from '../shared/ipc';
+import { IpcChannel } from '../shared/ipc';
 import type { AudioSourceKind, CaptureEnded, RendererCaptureResult } from '../shared/audio';
 
 export const APP_USER_MODEL_ID = 'app.corvantis.desktop';
@@ -56,22 +58,14 @@ export interface AppHandle {
   dispose(): void;
 }
 
-/** A store of removers, emptied in reverse order. */
-class Cleanup {
-  private readonly removers: Remover[] = [];
-  private ran = false;
-  /** True once `run` was called: whatever is still starting stops instead of building more. */
-  get done(): boolean {
-    return this.ran;
-  }
-  /** After `run`, a remover runs at once, so nothing added late outlives the program. */
-  add(remover: Remover): void {
-    if (this.ran) remover();
-    else this.removers.push(remover);
-  }
-  run(): void {
-    this.ran = true;
-    while (this.removers.length > 0) this.removers.pop()?.();
+export const CLEANUP_FAILED_LEAD = 'Could not clean up:';
+
+/** Runs every remover; the ones that fail are logged together, and the rest still ran. */
+function disposeAll(cleanup: DisposableStore, log: Log): void {
+  try {
+    cleanup.dispose();
+  } catch (error) {
+    log.error(CLEANUP_FAILED_LEAD, failuresOf(error).map(errorMessage).join('; '));
   }
 }
 
@@ -80,41 +74,97 @@ function userIdOf(session: StoredSession | null): string | null {
 }
 
 export function start(shell: Shell): AppHandle {
-  const cleanup = new Cleanup();
+  const cleanup = new DisposableStore();
+  const dispose = () => disposeAll(cleanup, shell.log);
   try {
-    return build(shell, cleanup);
+    return build(shell, cleanup, dispose);
   } catch (error) {
     // Whatever was already registered goes again; the program does not run half-built.
-    cleanup.run();
+    dispose();
     shell.log.error(START_FAILURE_LEAD, errorMessage(error));
     shell.app.quit();
-    return { ready: Promise.resolve(), secondInstance: false, dispose: () => cleanup.run() };
+    return { ready: Promise.resolve(), secondInstance: false, dispose };
   }
 }
 
-function build(shell: Shell, cleanup: Cleanup): AppHandle {
-  const { app, log, platform } = shell;
-  const environment = readEnvironment(shell.env);
+/** Built in the ready sequence; whatever reaches them runs only once a page or a hotkey is active. */
+interface LateParts {
+  settings: SettingsStore | null;
+  api: ApiClient | null;
+  auth: AuthController | null;
+  kept: InterviewSessionStore | null;
+  transcription: TranscriptionController | null;
+}
 
-  // 1. The user-data override, before anything reads the folder.
-  if (environment.userDataDir !== null) app.setUserDataDir(environment.userDataDir);
+/** What every phase of the start-up shares. */
+interface Context {
+  readonly shell: Shell;
+  readonly log: ShellLog;
+  readonly platform: string;
+  readonly environment: Environment;
+  readonly cleanup: DisposableStore;
+  readonly late: LateParts;
+  /** Work started from a hotkey or at start runs on its own; a failure is logged, never lost. */
+  inBackground(work: Promise<unknown>, lead: string): void;
+}
 
-  // Built in the ready sequence. Everything that reaches them runs only once a page or a hotkey
-  // is active, and those are registered after they exist.
-  let settings: SettingsStore | null = null;
-  let api: ApiClient | null = null;
-  let auth: AuthController | null = null;
-  let kept: InterviewSessionStore | null = null;
-  // Work started from a hotkey or at start runs on its own; a failure is logged, never lost.
-  const inBackground = (work: Promise<unknown>, lead: string): void => {
-    work.catch((error: unknown) => log.error(lead, errorMessage(error)));
+function built<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`${name} is used before the program is ready.`);
+  return value;
+}
+
+function build(shell: Shell, cleanup: DisposableStore, dispose: () => void): AppHandle {
+  const { app, log } = shell;
+  const ctx: Context = {
+    shell,
+    log,
+    platform: shell.platform,
+    environment: readEnvironment(shell.env),
+    cleanup,
+    late: { settings: null, api: null, auth: null, kept: null, transcription: null },
+    inBackground: (work, lead) => {
+      work.catch((error: unknown) => log.error(lead, errorMessage(error)));
+    },
   };
-  const built = <T>(value: T | null, name: string): T => {
-    if (value === null) throw new Error(`${name} is used before the program is ready.`);
-    return value;
-  };
 
-  // 2. Window owners.
+  // The user-data override, before anything reads the folder.
+  if (ctx.environment.userDataDir !== null) app.setUserDataDir(ctx.environment.userDataDir);
+
+  const windows = windowOwners(ctx);
+  const capture = listeningParts(ctx, windows);
+  const answers = coachAndTranscription(ctx, windows, capture);
+  const hotkeyHandlers = hotkeyTable(ctx, windows, capture, answers);
+
+  // One running instance.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return { ready: Promise.resolve(), secondInstance: true, dispose };
+  }
+
+  const lifecycle = lifecycleListeners(ctx, windows, capture);
+  const ready = readySequence(ctx, { windows, capture, answers, hotkeyHandlers, lifecycle }).catch(
+    (error: unknown) => {
+      log.error(START_FAILURE_LEAD, errorMessage(error));
+      app.quit();
+    },
+  );
+
+  return { ready, secondInstance: false, dispose };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Window owners
+
+interface WindowOwners {
+  overlay: OverlayController;
+  hotkeys: HotkeyManager;
+  settingsWindow: SettingsWindowController;
+  /** Every event to the pages, routed by the channel table's audience. */
+  sendEvent: SendEvent;
+}
+
+function windowOwners({ shell, log, platform, cleanup }: Context): WindowOwners {
+  const { app } = shell;
   const harden = (page: WebPage) => hardenPage(page, (url) => shell.openExternal(url));
   const icon = windowIcon({
     isPackaged: app.isPackaged,
@@ -142,20 +192,43 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   cleanup.add(() => settingsWindow.dispose());
   cleanup.add(() => overlay.dispose());
 
-  const toOverlay = <C extends IpcEventChannel>(channel: C, value: IpcEvents[C]): boolean =>
-    overlay.send(channel, value);
+  const sendEvent = eventSender({
+    overlay: (channel, value) => overlay.send(channel, value),
+    settings: (channel, value) => {
+      const settingsPage = settingsWindow.window;
+      if (!settingsPage || settingsPage.isDestroyed()) return false;
+      settingsPage.page.send(channel, value);
+      return true;
+    },
+  });
+  return { overlay, hotkeys, settingsWindow, sendEvent };
+}
 
-  // 3. Listening, and its page-facing listeners before transcription subscribes.
+// ---------------------------------------------------------------------------------------------
+// Listening, and its page-facing listeners before transcription subscribes
+
+interface Capture {
+  listening: ListeningSession;
+  checkCapture: ListeningSession;
+  recorder: SessionRecorder;
+  alerts: AudioAlerts;
+  audioCheck: AudioCheck;
+  /** Capture answers and PCM reach whichever session owns their number; the other ignores them. */
+  captureSessions: IpcControllers['listening'];
+}
+
+function listeningParts(ctx: Context, { overlay, sendEvent }: WindowOwners): Capture {
+  const { shell, log, platform, environment, cleanup, late } = ctx;
   const nextSessionId = sessionNumbers();
   // The sources chosen for this computer, read afresh at every start of listening or of a check.
   const audioConfig = () =>
     audioConfigWithSettings(
       environment.audioConfig(),
-      built(settings, 'settings').getAll(),
+      built(late.settings, 'settings').getAll(),
       shell.standInSystemAudio ?? null,
     );
   const listening = new ListeningSession({
-    sendToRenderer: toOverlay,
+    sendToRenderer: sendEvent,
     getConfig: audioConfig,
     platform,
     dumpPath: environment.dumpPath,
@@ -166,19 +239,19 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     nextSessionId,
   });
   cleanup.add(() => listening.dispose());
-  cleanup.add(listening.onStatus((status) => toOverlay(IpcChannel.ListeningStatusChanged, status)));
-  cleanup.add(listening.onLevels((levels) => toOverlay(IpcChannel.AudioLevels, levels)));
+  cleanup.add(listening.onStatus((status) => sendEvent(IpcChannel.ListeningStatusChanged, status)));
+  cleanup.add(listening.onLevels((levels) => sendEvent(IpcChannel.AudioLevels, levels)));
 
   // Each listening session, with what was asked and answered during it, kept for the account.
   const recorder = new SessionRecorder({
-    accountId: () => built(settings, 'settings').accountId(),
+    accountId: () => built(late.settings, 'settings').accountId(),
     preferences: () => {
-      const current = built(settings, 'settings').getAll();
+      const current = built(late.settings, 'settings').getAll();
       return { keep: current.keepSessions, language: current.language };
     },
-    save: (account, record) => built(kept, 'sessions').save(account, record),
-    finish: (account, record) => built(kept, 'sessions').finish(account, record),
-    onSaveProblem: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    save: (account, record) => built(late.kept, 'sessions').save(account, record),
+    finish: (account, record) => built(late.kept, 'sessions').finish(account, record),
+    onSaveProblem: (message) => sendEvent(IpcChannel.TranscriptionWarning, message),
     now: () => Date.now(),
     newId: () => randomUUID().replace(/-/g, ''),
   });
@@ -188,6 +261,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       if (status.state === 'listening') recorder.begin();
       else if (status.state === 'idle') {
         recorder.stop();
+        const transcription = built(late.transcription, 'transcription');
         if (transcription.getStatus().state === 'off') recorder.transcriptClosed();
       }
     }),
@@ -197,13 +271,13 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     listening,
     getConfig: audioConfig,
     platform,
-    onAlert: (alert) => toOverlay(IpcChannel.AudioAlert, alert),
+    onAlert: (alert) => sendEvent(IpcChannel.AudioAlert, alert),
   });
   cleanup.add(() => alerts.dispose());
 
   // The audio check captures through the same page in a session of its own, always separate.
   const checkCapture = new ListeningSession({
-    sendToRenderer: toOverlay,
+    sendToRenderer: sendEvent,
     getConfig: () => ({ ...audioConfig(), channelMode: 'separate' }),
     platform,
     dumpPath: null,
@@ -220,12 +294,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     isListening: () => listening.getStatus().state !== 'idle',
     getConfig: audioConfig,
     platform,
-    onLevels: (levels) => {
-      const settingsPage = settingsWindow.window;
-      if (settingsPage && !settingsPage.isDestroyed()) {
-        settingsPage.page.send(IpcChannel.AudioCheckLevels, levels);
-      }
-    },
+    onLevels: (levels) => sendEvent(IpcChannel.AudioCheckLevels, levels),
     wait: (ms) => {
       let cancel: () => void = () => undefined;
       const done = new Promise<void>((resolve) => {
@@ -243,7 +312,6 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       if (status.state === 'starting') audioCheck.interrupt();
     }),
   );
-  // Capture answers and PCM reach whichever session owns their number; the other ignores them.
   const captureSessions = {
     getStatus: () => listening.getStatus(),
     toggle: () => listening.toggle(),
@@ -261,59 +329,74 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       checkCapture.handlePcm(sessionId, source, samples);
     },
   };
+  return { listening, checkCapture, recorder, alerts, audioCheck, captureSessions };
+}
 
-  // 4. Coach, then transcription.
+// ---------------------------------------------------------------------------------------------
+// Coach, then transcription
+
+interface Answers {
+  coach: CoachController;
+  transcription: TranscriptionController;
+}
+
+function coachAndTranscription(
+  ctx: Context,
+  { sendEvent }: WindowOwners,
+  { listening, recorder, alerts }: Capture,
+): Answers {
+  const { shell, log, environment, cleanup, late } = ctx;
   const coach = new CoachController(
     {
-      getConfig: () => deriveCoachConfig(built(settings, 'settings').getAll()),
+      getConfig: () => deriveCoachConfig(built(late.settings, 'settings').getAll()),
       backend: {
         streamCoach: (path, payload, handlers, signal) =>
-          built(api, 'api').streamCoach(path, payload, handlers, signal),
+          built(late.api, 'api').streamCoach(path, payload, handlers, signal),
       },
-      isSignedIn: () => built(auth, 'auth').isSignedIn(),
+      isSignedIn: () => built(late.auth, 'auth').isSignedIn(),
       latestInterviewerText: () => transcription.latestInterviewerText(),
       captureScreenshot: () => capturePrimaryScreen(shell.screenCapture),
     },
     {
       onStart: (runStart) => {
         recorder.answerStarted(runStart);
-        toOverlay(IpcChannel.CoachStart, runStart);
+        sendEvent(IpcChannel.CoachStart, runStart);
       },
       onDelta: (id, delta, firstTextMs) => {
         recorder.answerDelta(id, delta, firstTextMs);
-        toOverlay(
+        sendEvent(
           IpcChannel.CoachDelta,
           firstTextMs === undefined ? { id, delta } : { id, delta, firstTextMs },
         );
       },
       onEnd: (end) => {
         recorder.answerEnded(end);
-        toOverlay(IpcChannel.CoachEnd, end);
+        sendEvent(IpcChannel.CoachEnd, end);
       },
       onError: (error) => {
         recorder.answerFailed(error);
-        toOverlay(IpcChannel.CoachError, error);
+        sendEvent(IpcChannel.CoachError, error);
       },
       onSource: (id, source) => recorder.answerSource(id, source),
-      onStatus: (status) => toOverlay(IpcChannel.CoachStatusChanged, status),
+      onStatus: (status) => sendEvent(IpcChannel.CoachStatusChanged, status),
     },
   );
   cleanup.add(() => coach.dispose());
 
   const transcription = new TranscriptionController({
     listening,
-    getConfig: () => environment.transcription(built(settings, 'settings').getAll()),
+    getConfig: () => environment.transcription(built(late.settings, 'settings').getAll()),
     relay: {
       url: () => `${wsBaseUrl(environment.apiBaseUrl())}/api/stt`,
-      token: () => built(api, 'api').freshAccessToken(),
+      token: () => built(late.api, 'api').freshAccessToken(),
     },
     onSegment: (segment) => {
       recorder.segment(segment);
-      toOverlay(IpcChannel.TranscriptSegment, segment);
+      sendEvent(IpcChannel.TranscriptSegment, segment);
     },
     onQuestion: (question) => {
       recorder.question(question);
-      toOverlay(IpcChannel.TranscriptQuestion, question);
+      sendEvent(IpcChannel.TranscriptQuestion, question);
       coach.handleQuestion(question);
     },
     onTentativeQuestion: (question) => coach.handleTentativeQuestion(question),
@@ -321,18 +404,29 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     onAnswer: (answer, autoAnswer) => coach.handleCandidateAnswer(answer, autoAnswer),
     onStatus: (status) => {
       if (status.state === 'off') recorder.transcriptClosed();
-      toOverlay(IpcChannel.TranscriptionStatusChanged, status);
+      sendEvent(IpcChannel.TranscriptionStatusChanged, status);
     },
-    onWarning: (message) => toOverlay(IpcChannel.TranscriptionWarning, message),
+    onWarning: (message) => sendEvent(IpcChannel.TranscriptionWarning, message),
     isLeaking: () => alerts.isLeaking(),
     createStream: (options, callbacks) =>
       new DeepgramStream(options, callbacks, { createSocket: shell.createSocket, log }),
     log,
   });
+  late.transcription = transcription;
   cleanup.add(() => transcription.dispose());
+  return { coach, transcription };
+}
 
-  // 5. The hotkey handler table.
-  const hotkeyHandlers: Record<HotkeyAction, () => void> = {
+// ---------------------------------------------------------------------------------------------
+// The hotkey handler table
+
+function hotkeyTable(
+  { inBackground }: Context,
+  { overlay }: WindowOwners,
+  { listening }: Capture,
+  { coach }: Answers,
+): Record<HotkeyAction, () => void> {
+  return {
     'toggle-visibility': () => overlay.toggleVisibility(),
     'toggle-listening': () => {
       overlay.reveal();
@@ -354,14 +448,22 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     'move-left': () => overlay.moveBy(MOVE_DELTAS['move-left'].dx, MOVE_DELTAS['move-left'].dy),
     'move-right': () => overlay.moveBy(MOVE_DELTAS['move-right'].dx, MOVE_DELTAS['move-right'].dy),
   };
+}
 
-  // 6. One running instance.
-  if (!app.requestSingleInstanceLock()) {
-    app.quit();
-    return { ready: Promise.resolve(), secondInstance: true, dispose: () => cleanup.run() };
-  }
+// ---------------------------------------------------------------------------------------------
+// Lifecycle
 
-  // 7. Lifecycle.
+interface Lifecycle {
+  /** From now on a second launch shows the overlay. */
+  allowWindows(): void;
+}
+
+function lifecycleListeners(
+  { shell, platform, cleanup, late }: Context,
+  { overlay, hotkeys }: WindowOwners,
+  { listening, recorder }: Capture,
+): Lifecycle {
+  const { app } = shell;
   // Until the ready sequence makes the overlay, no window may exist: the session policy and the
   // command handlers come first. A launch meanwhile changes nothing; the overlay shows anyway.
   let windowsAllowed = false;
@@ -381,7 +483,7 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
   cleanup.add(
     app.onBeforeQuit((request) => {
       listening.stop();
-      const client = api;
+      const client = late.api;
       if (savedForQuit || client === null) return;
       request.preventDefault();
       // A disk that never answers must not keep the program from quitting.
@@ -397,175 +499,227 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
     }),
   );
   cleanup.add(app.onWillQuit(() => hotkeys.unregisterAll()));
-
-  const readySequence = async (): Promise<void> => {
-    await app.whenReady();
-    if (cleanup.done) return;
-    if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
-    app.removeApplicationMenu();
-
-    const store = new SettingsStore({
-      userDataDir: app.userDataDir(),
-      env: environment.seeds,
-      log,
-      files: shell.settingsFiles,
-    });
-    settings = store;
-
-    const session = new SessionStore({
-      keyStore: shell.keyStore,
-      userDataDir: app.userDataDir(),
-      files: shell.sessionFiles,
-      log,
-    });
-    let accountId = userIdOf(await session.load());
-    if (cleanup.done) return;
-    store.setAccount(accountId);
-
-    const client = new ApiClient({
-      session,
-      fetch: shell.fetch,
-      baseUrl: () => environment.apiBaseUrl(),
-    });
-    const sessions = new InterviewSessionStore({
-      userDataDir: app.userDataDir(),
-      keyStore: shell.keyStore,
-      files: shell.archiveFiles,
-      log,
-    });
-    kept = sessions;
-    const keptSessions = new SessionsController({
-      store: sessions,
-      accountId: () => store.accountId(),
-      preferences: () => ({ deleteAfter: store.getAll().deleteSessionsAfter }),
-      runningId: () => recorder.runningId(),
-      dropRunning: () => recorder.dispose(),
-      ...(shell.dialog.saveFile ? { saveFile: shell.dialog.saveFile } : {}),
-      dialogParent: () => settingsWindow.window,
-      files: shell.archiveFiles,
-      now: () => Date.now(),
-      log,
-    });
-    cleanup.add(keptSessions.startUpkeep());
-    // Also for a deletion that answers after its account has signed out.
-    cleanup.add(
-      client.onAccountDeleted((id) => {
-        store.forgetAccount(id);
-        inBackground(sessions.forgetAccount(id), 'Could not delete the kept sessions:');
-      }),
-    );
-    cleanup.add(
-      session.onChange((next) => {
-        const nextId = userIdOf(next);
-        store.setAccount(nextId);
-        if (nextId === accountId) return;
-        accountId = nextId;
-        keptSessions.runUpkeep();
-        listening.stop(SIGNED_OUT_MESSAGE);
-        transcription.clear();
-        coach.clear();
-        overlay.sendCommand('reset-conversation');
-      }),
-    );
-    api = client;
-
-    const account = new AuthController(client, session);
-    auth = account;
-    cleanup.add(() => account.dispose());
-    const toPages = <C extends 'auth:state' | 'settings:changed' | 'updates:state'>(
-      channel: C,
-      value: IpcEvents[C],
-    ): void => {
-      overlay.send(channel, value);
-      const settingsPage = settingsWindow.window;
-      if (settingsPage && !settingsPage.isDestroyed()) settingsPage.page.send(channel, value);
-    };
-    cleanup.add(account.onChange((state) => toPages(IpcChannel.AuthStateChanged, state)));
-    cleanup.add(
-      store.onChange((next) => {
-        // Switched off during a session: nothing more of it is kept.
-        if (!next.keepSessions) void recorder.end();
-        overlay.setOpacity(next.opacity);
-        overlay.setFontSize(next.fontSize);
-        toPages(IpcChannel.SettingsChanged, next);
-      }),
-    );
-
-    const updateLog = (line: string) => log.info(`[updates] ${line}`);
-    const choice: UpdaterChoice = shell.createUpdateClient
-      ? createUpdater({
-          updatesSwitch: environment.updatesSwitch,
-          isPackaged: app.isPackaged,
-          platform,
-          apiBaseUrl: environment.apiBaseUrl(),
-          // The adapter tags the client's own lines "[updates]" and keeps their level.
-          log: {
-            info: (line) => log.info(line),
-            warn: (line) => log.warn(line),
-            error: (line) => log.error(line),
-          },
-          createClient: shell.createUpdateClient,
-        })
-      : { updater: null, unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE };
-    const updates = new UpdateController({
-      currentVersion: app.version,
-      updater: choice.updater,
-      ...(choice.updater ? {} : { unsupportedReason: choice.unsupportedReason }),
-      log: updateLog,
-    });
-    cleanup.add(updates.onChange((state) => toPages(IpcChannel.UpdateStateChanged, state)));
-    cleanup.add(() => updates.dispose());
-
-    hardenDefaultSession(shell.webSession, {
-      isTrustedContents: (page) => overlay.isOverlaySender(page),
-      isTrustedFrame: (frame) => overlay.isOverlayFrame(frame),
-      isExpectingLoopback: () =>
-        listening.isExpectingLoopback() || checkCapture.isExpectingLoopback(),
-    });
-    cleanup.add(
-      registerIpc(
-        shell.ipc,
-        {
-          overlay,
-          hotkeys,
-          listening: captureSessions,
-          transcription,
-          coach,
-          settings: store,
-          auth: account,
-          settingsWindow,
-          updates,
-          audioCheck,
-          sessions: keptSessions,
-        },
-        {
-          dialog: shell.dialog,
-          files: shell.readFiles,
-          extractPdfText: (path) => extractPdfText(path, shell.readFiles),
-          quit: () => app.quit(),
-          log,
-        },
-      ),
-    );
-
-    windowsAllowed = true;
-    overlay.setFontSize(store.getAll().fontSize);
-    overlay.create();
-    overlay.setOpacity(store.getAll().opacity);
-    hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
-    inBackground(account.init(), 'Could not restore the account:');
-    updates.start();
-    cleanup.add(
-      app.onActivate(() => {
-        if (shell.windows.count() === 0) overlay.create();
-      }),
-    );
+  return {
+    allowWindows: () => {
+      windowsAllowed = true;
+    },
   };
+}
 
-  const ready = readySequence().catch((error: unknown) => {
-    log.error(START_FAILURE_LEAD, errorMessage(error));
-    app.quit();
+// ---------------------------------------------------------------------------------------------
+// The ready sequence
+
+interface Built {
+  windows: WindowOwners;
+  capture: Capture;
+  answers: Answers;
+  hotkeyHandlers: Record<HotkeyAction, () => void>;
+  lifecycle: Lifecycle;
+}
+
+async function readySequence(ctx: Context, parts: Built): Promise<void> {
+  const { shell, platform, cleanup } = ctx;
+  const { app } = shell;
+  await app.whenReady();
+  if (cleanup.isDisposed) return;
+  if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+  app.removeApplicationMenu();
+
+  const account = await accountParts(ctx, parts);
+  if (account === null) return;
+  const updates = updateController(ctx, parts.windows);
+  commandHandlers(ctx, parts, account, updates);
+  showOverlay(ctx, parts, account, updates);
+}
+
+interface AccountParts {
+  store: SettingsStore;
+  auth: AuthController;
+  keptSessions: SessionsController;
+}
+
+/** The settings, the saved sign-in, the backend client and the kept sessions; null once disposed. */
+async function accountParts(
+  ctx: Context,
+  { windows, capture, answers }: Built,
+): Promise<AccountParts | null> {
+  const { shell, log, environment, cleanup, late, inBackground } = ctx;
+  const { app } = shell;
+  const { overlay, settingsWindow, sendEvent } = windows;
+  const { listening, recorder } = capture;
+  const store = new SettingsStore({
+    userDataDir: app.userDataDir(),
+    env: environment.seeds,
+    log,
+    files: shell.settingsFiles,
   });
+  late.settings = store;
 
-  return { ready, secondInstance: false, dispose: () => cleanup.run() };
+  const session = new SessionStore({
+    keyStore: shell.keyStore,
+    userDataDir: app.userDataDir(),
+    files: shell.sessionFiles,
+    log,
+  });
+  let accountId = userIdOf(await session.load());
+  if (cleanup.isDisposed) return null;
+  store.setAccount(accountId);
+
+  const client = new ApiClient({
+    session,
+    fetch: shell.fetch,
+    baseUrl: () => environment.apiBaseUrl(),
+  });
+  const sessions = new InterviewSessionStore({
+    userDataDir: app.userDataDir(),
+    keyStore: shell.keyStore,
+    files: shell.archiveFiles,
+    log,
+  });
+  late.kept = sessions;
+  const keptSessions = new SessionsController({
+    store: sessions,
+    accountId: () => store.accountId(),
+    preferences: () => ({ deleteAfter: store.getAll().deleteSessionsAfter }),
+    runningId: () => recorder.runningId(),
+    dropRunning: () => recorder.dispose(),
+    ...(shell.dialog.saveFile ? { saveFile: shell.dialog.saveFile } : {}),
+    dialogParent: () => settingsWindow.window,
+    files: shell.archiveFiles,
+    now: () => Date.now(),
+    log,
+  });
+  cleanup.add(keptSessions.startUpkeep());
+  // Also for a deletion that answers after its account has signed out.
+  cleanup.add(
+    client.onAccountDeleted((id) => {
+      store.forgetAccount(id);
+      inBackground(sessions.forgetAccount(id), 'Could not delete the kept sessions:');
+    }),
+  );
+  cleanup.add(
+    session.onChange((next) => {
+      const nextId = userIdOf(next);
+      store.setAccount(nextId);
+      if (nextId === accountId) return;
+      accountId = nextId;
+      keptSessions.runUpkeep();
+      listening.stop(SIGNED_OUT_MESSAGE);
+      answers.transcription.clear();
+      answers.coach.clear();
+      overlay.sendCommand('reset-conversation');
+    }),
+  );
+  late.api = client;
+
+  const auth = new AuthController(client, session);
+  late.auth = auth;
+  cleanup.add(() => auth.dispose());
+  cleanup.add(auth.onChange((state) => sendEvent(IpcChannel.AuthStateChanged, state)));
+  cleanup.add(
+    store.onChange((next) => {
+      // Switched off during a session: nothing more of it is kept.
+      if (!next.keepSessions) void recorder.end();
+      overlay.setOpacity(next.opacity);
+      overlay.setFontSize(next.fontSize);
+      sendEvent(IpcChannel.SettingsChanged, next);
+    }),
+  );
+  return { store, auth, keptSessions };
+}
+
+function updateController(
+  { shell, log, platform, environment, cleanup }: Context,
+  { sendEvent }: WindowOwners,
+): UpdateController {
+  const { app } = shell;
+  const updateLog = (line: string) => log.info(`[updates] ${line}`);
+  const choice: UpdaterChoice = shell.createUpdateClient
+    ? createUpdater({
+        updatesSwitch: environment.updatesSwitch,
+        isPackaged: app.isPackaged,
+        platform,
+        apiBaseUrl: environment.apiBaseUrl(),
+        // The adapter tags the client's own lines "[updates]" and keeps their level.
+        log: {
+          info: (line) => log.info(line),
+          warn: (line) => log.warn(line),
+          error: (line) => log.error(line),
+        },
+        createClient: shell.createUpdateClient,
+      })
+    : { updater: null, unsupportedReason: UPDATES_UNAVAILABLE_MESSAGE };
+  const updates = new UpdateController({
+    currentVersion: app.version,
+    updater: choice.updater,
+    ...(choice.updater ? {} : { unsupportedReason: choice.unsupportedReason }),
+    log: updateLog,
+  });
+  cleanup.add(updates.onChange((state) => sendEvent(IpcChannel.UpdateStateChanged, state)));
+  cleanup.add(() => updates.dispose());
+  return updates;
+}
+
+/** The session policy first, then every request and message handler. */
+function commandHandlers(
+  { shell, log, cleanup }: Context,
+  { windows, capture, answers }: Built,
+  { store, auth, keptSessions }: AccountParts,
+  updates: UpdateController,
+): void {
+  const { overlay, hotkeys, settingsWindow } = windows;
+  const { listening, checkCapture, audioCheck, captureSessions } = capture;
+  hardenDefaultSession(shell.webSession, {
+    isTrustedContents: (page) => overlay.isOverlaySender(page),
+    isTrustedFrame: (frame) => overlay.isOverlayFrame(frame),
+    isExpectingLoopback: () =>
+      listening.isExpectingLoopback() || checkCapture.isExpectingLoopback(),
+  });
+  cleanup.add(
+    registerIpc(
+      shell.ipc,
+      {
+        overlay,
+        hotkeys,
+        listening: captureSessions,
+        transcription: answers.transcription,
+        coach: answers.coach,
+        settings: store,
+        auth,
+        settingsWindow,
+        updates,
+        audioCheck,
+        sessions: keptSessions,
+      },
+      {
+        dialog: shell.dialog,
+        files: shell.readFiles,
+        extractPdfText: (path) => extractPdfText(path, shell.readFiles),
+        quit: () => shell.app.quit(),
+        log,
+      },
+    ),
+  );
+}
+
+/** The overlay, the hotkeys, the account's restore and the update checks. */
+function showOverlay(
+  { shell, cleanup, inBackground }: Context,
+  { windows, hotkeyHandlers, lifecycle }: Built,
+  { store, auth }: AccountParts,
+  updates: UpdateController,
+): void {
+  const { overlay, hotkeys } = windows;
+  lifecycle.allowWindows();
+  overlay.setFontSize(store.getAll().fontSize);
+  overlay.create();
+  overlay.setOpacity(store.getAll().opacity);
+  hotkeys.register(hotkeyHandlers, DEFAULT_HOTKEYS);
+  inBackground(auth.init(), 'Could not restore the account:');
+  updates.start();
+  cleanup.add(
+    shell.app.onActivate(() => {
+      if (shell.windows.count() === 0) overlay.create();
+    }),
+  );
 }

@@ -7,7 +7,7 @@ import type { AudioConfig } from '../shared/audio';
 import type { AppSettings } from '../shared/settings';
 import { apiBaseUrl } from './api/config';
 import { audioConfigFromEnv, audioDumpPathFromEnv } from './audio/config';
-import { trimmedOrNull } from './envValues';
+import { trimmedOrNull } from '../shared/envValues';
 import type { Env } from './shell/ports';
 import { deriveTranscriptionConfig, type TranscriptionConfig } from './transcriptionConfig';
 

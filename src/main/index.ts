@@ -1,6 +1,7 @@
 // Electron entry: builds the Electron shell and starts the app on it.
 import { fileURLToPath } from 'node:url';
 import { start } from './app';
+import { macSystemAudioHelper } from './audio/macHelper';
 import { createElectronShell } from './shell/electron/shell';
 
 start(
@@ -8,5 +9,6 @@ start(
     env: process.env,
     bundleDir: fileURLToPath(new URL('.', import.meta.url)),
     log: console,
+    systemAudioHelper: macSystemAudioHelper,
   }),
 );

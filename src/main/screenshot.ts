@@ -1,9 +1,8 @@
 /** A JPEG of the primary display, for the coach to explain. */
 import { errorMessage } from '../shared/errors';
-import type { PrimaryDisplay, ScreenCapturePorts } from './shell/ports';
+import { JPEG_QUALITY, type PrimaryDisplay, type ScreenCapturePorts } from './shell/ports';
 
 export const LONGEST_EDGE = 1_568;
-export const JPEG_QUALITY = 80;
 
 export interface CapturedImage {
   dataBase64: string;

@@ -19,6 +19,7 @@ import {
   transcriptionConfigFromEnv,
   type TranscriptionConfig,
 } from './transcriptionConfig';
+import { quietLog } from '../../test/fakes/log';
 
 interface FakeStream extends SpeechStream {
   options: DeepgramStreamOptions;
@@ -60,6 +61,7 @@ function setup(
   const early: string[] = [];
   let ids = 0;
   const controller = new TranscriptionController({
+    log: quietLog,
     listening: {
       onStatus: (listener) => statusListeners.add(listener),
       onChunk: (listener) => chunkListeners.add(listener),

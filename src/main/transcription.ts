@@ -75,7 +75,7 @@ export interface TranscriptionControllerOptions {
   /** Opens the speech stream of one session (the shell's socket behind it). */
   createStream: CreateSpeechStream;
   /** Where a failing listener is reported. */
-  log?: Log;
+  log: Log;
   /** The detectors' silence timers; the runtime's own timers unless a measurement needs its own. */
   schedule?: Schedule;
   /** Whether the speakers are heard in the microphone now; without it no echo is dropped. */
@@ -445,7 +445,7 @@ export class TranscriptionController {
     this.status = status;
     // A failing listener must not stop the session from starting its stream.
     this.statusListeners.emit({ ...status }, (error) =>
-      this.options.log?.error('Transcription status listener failed:', errorMessage(error)),
+      this.options.log.error('Transcription status listener failed:', errorMessage(error)),
     );
   }
 }

@@ -1,7 +1,7 @@
 import { DEEPGRAM_DEFAULT_MODEL } from '../services/stt/deepgramProtocol';
 import { cleanKeyTerms } from '../shared/keyTerms';
 import { isLanguageTag, type AppSettings, type SttProviderSetting } from '../shared/settings';
-import { onOff } from './envValues';
+import { onOff } from '../shared/envValues';
 import { bounded } from './settings/derive';
 import type { Env } from './shell/ports';
 

@@ -7,8 +7,8 @@ import {
   createUpdater,
   isPrereleaseVersion,
   type CreateUpdaterOptions,
-  type UpdateFeed,
 } from './updater';
+import type { UpdateFeed } from './shell/ports';
 
 const made: NodeUpdateClient[] = [];
 afterEach(() => made.splice(0).forEach((client) => client.remove()));

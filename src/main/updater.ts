@@ -3,37 +3,10 @@
  * client itself is built by the shell (only the Electron adapter has one), so this module loads
  * nothing of Electron.
  */
-import type { AppUpdater, ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
+import type { ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
 import { errorMessage } from '../shared/errors';
 import { ListenerSet } from '../shared/listeners';
-import type { Updater, UpdaterEvent } from './shell/ports';
-
-/** The parts of electron-updater's client that the adapter sets and drives. */
-export type UpdateClient = Pick<
-  AppUpdater,
-  | 'autoDownload'
-  | 'autoInstallOnAppQuit'
-  | 'autoRunAppAfterInstall'
-  | 'allowPrerelease'
-  | 'allowDowngrade'
-  | 'disableDifferentialDownload'
-  | 'disableWebInstaller'
-  | 'logger'
-  | 'isUpdateSupported'
-  | 'on'
-  | 'checkForUpdates'
-  | 'quitAndInstall'
->;
-
-/** A release feed on a plain web location. */
-export interface UpdateFeed {
-  provider: 'generic';
-  url: string;
-  /** Whole downloads only: not every server answers multiple-range requests. */
-  useMultipleRangeRequest: false;
-}
-
-export type CreateUpdateClient = (feed: UpdateFeed) => UpdateClient;
+import type { CreateUpdateClient, UpdateClient, Updater, UpdaterEvent } from './shell/ports';
 
 /** The program's log, at the client's three levels. */
 export interface UpdateLog {

@@ -205,6 +205,7 @@ describe('UpdateController.check', () => {
     vi.useFakeTimers();
     try {
       const controller = new UpdateController({
+        log: () => undefined,
         currentVersion: '1.2.0',
         updater: null,
         unsupportedReason: 'Automatic updates are turned off.',

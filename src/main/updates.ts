@@ -15,7 +15,7 @@ export interface UpdateControllerOptions {
   currentVersion: string;
   updater: Updater | null;
   unsupportedReason?: string;
-  log?: (line: string) => void;
+  log: (line: string) => void;
   firstCheckDelayMs?: number;
   intervalMs?: number;
   now?: () => number;
@@ -85,7 +85,7 @@ export class UpdateController {
 
   constructor(options: UpdateControllerOptions) {
     this.updater = options.updater;
-    this.log = options.log ?? (() => undefined);
+    this.log = options.log;
     this.firstCheckDelayMs = options.firstCheckDelayMs ?? FIRST_CHECK_DELAY_MS;
     this.intervalMs = options.intervalMs ?? FOUR_HOURS;
     this.now = options.now ?? Date.now;

@@ -4,18 +4,16 @@
  */
 import {
   AUDIO_SOURCE_KINDS,
-  type AudioLevels,
   type AudioSourceKind,
   type CaptureEnded,
   type ListeningStatus,
-  type RendererCaptureRequest,
   type RendererCaptureResult,
 } from './audio';
-import type { AudioAlert, AudioCheckResult } from './audioAlerts';
+import type { AudioCheckResult } from './audioAlerts';
 import type { AuthResult, AuthState } from './auth';
-import type { CoachDelta, CoachRunEnd, CoachRunError, CoachRunStart, CoachStatus } from './coach';
+import type { CoachStatus } from './coach';
 import type { HotkeyStatus } from './hotkeys';
-import { OVERLAY_COMMANDS, type OverlayCommand, type OverlayWindowState } from './overlay';
+import { OVERLAY_COMMANDS, type OverlayWindowState } from './overlay';
 import {
   SESSION_EXPORT_FORMATS,
   type SessionExportFormat,
@@ -24,8 +22,9 @@ import {
   type SessionSummary,
 } from './sessions';
 import type { AppSettings } from './settings';
-import type { DetectedQuestion, TranscriptSegment, TranscriptionStatus } from './transcription';
+import type { TranscriptionStatus } from './transcription';
 import type { UpdateState } from './updates';
+import type { EventValues } from './ipcTypes';
 
 export const IpcChannel = {
   // Requests
@@ -204,7 +203,7 @@ export const SESSION_ID_MAX_LENGTH = 64;
 export const CREDENTIAL_MAX_LENGTH = 200;
 
 // The helpers keep each value's literal type, so the type maps below can be checked against the
-// table entry by entry (see `ipcTypes.ts`).
+// table entry by entry, and the event map derived from it (see `ipcTypes.ts`).
 const NOTHING = { type: 'nothing' } as const satisfies IpcValue;
 const TEXT = { type: 'text' } as const satisfies IpcValue;
 const NUMBER = { type: 'number' } as const satisfies IpcValue;
@@ -482,29 +481,8 @@ export interface IpcMessages {
   'app:quit': [];
 }
 
-/** What each event carries. */
-export interface IpcEvents {
-  'overlay:state-changed': OverlayWindowState;
-  'overlay:command': OverlayCommand;
-  'listening:status': ListeningStatus;
-  'audio:levels': AudioLevels;
-  'audio:capture-start': RendererCaptureRequest;
-  'audio:capture-stop': number;
-  'audio:alert': AudioAlert;
-  'audio:check-levels': AudioLevels;
-  'transcript:segment': TranscriptSegment;
-  'transcript:question': DetectedQuestion;
-  'transcription:status': TranscriptionStatus;
-  'transcription:warning': string;
-  'coach:start': CoachRunStart;
-  'coach:delta': CoachDelta;
-  'coach:end': CoachRunEnd;
-  'coach:error': CoachRunError;
-  'coach:status': CoachStatus;
-  'settings:changed': AppSettings;
-  'auth:state': AuthState;
-  'updates:state': UpdateState;
-}
+/** What each event carries, derived from the table's event entries. */
+export type IpcEvents = EventValues;
 
 export type IpcRequestChannel = keyof IpcRequests;
 export type IpcMessageChannel = keyof IpcMessages;

@@ -1,7 +1,8 @@
 /**
- * The channel table's type maps (`IpcRequests`, `IpcMessages`, `IpcEvents`) checked against the
- * table itself, entry by entry: each argument, reply and event value must be the type its table
- * entry names. A map that drifts from the table fails to compile here.
+ * Types read off the channel table. `IpcEvents` is derived from it; the request and message maps
+ * (`IpcRequests`, `IpcMessages`), written out for their argument names, are checked against it
+ * entry by entry: each argument and reply must be the type its table entry names. A map that
+ * drifts from the table fails to compile here.
  */
 import type {
   AudioLevels,
@@ -17,7 +18,6 @@ import type { HotkeyStatus } from './hotkeys';
 import type {
   IPC_CHANNELS,
   IpcChannelKey,
-  IpcEvents,
   IpcMessages,
   IpcRecordName,
   IpcRequests,
@@ -89,6 +89,11 @@ type Same<X, Y> =
 
 type Table = typeof IPC_CHANNELS;
 
+type EventEntry = Extract<Table[IpcChannelKey], { kind: 'event' }>;
+
+/** What each event carries, as its table entry says. */
+export type EventValues = { [E in EventEntry as E['channel']]: ValueType<E['value']> };
+
 /** For every entry: does the type map say exactly what the table says? */
 export type Agreement = {
   [K in IpcChannelKey]: Table[K] extends {
@@ -104,10 +109,8 @@ export type Agreement = {
       ? N extends keyof IpcMessages
         ? Same<IpcMessages[N], ArgTypes<A>>
         : false
-      : Table[K] extends { kind: 'event'; channel: infer N; value: infer V }
-        ? N extends keyof IpcEvents
-          ? Same<IpcEvents[N], ValueType<V>>
-          : false
+      : Table[K] extends { kind: 'event' }
+        ? true
         : false;
 };
 

@@ -11,7 +11,7 @@ import { registerAccount } from '../../server/test/support';
 import { InterviewSessionStore } from '../../src/main/sessions/store';
 import { sampleSession, sessionId } from '../support/sessions';
 import { fakeKeyStore } from '../fakes/keyStore';
-import { nodeArchiveFiles } from '../../src/main/sessions/files';
+import { nodeArchiveFiles } from '../../src/main/shell/nodeFiles';
 import { inPage, startApp, type RunningApp } from './harness';
 
 const SLOW = 60_000;

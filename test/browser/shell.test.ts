@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgePlatform } from '../../src/bridge/platform';
+import { bridgePlatform } from '../../src/shared/platform';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';

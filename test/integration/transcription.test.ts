@@ -16,6 +16,7 @@ import type {
 } from '../../src/shared/transcription';
 import { FakeDeepgramPeer } from '../fakes/deepgramPeer';
 import { until } from '../support/wait';
+import { quietLog } from '../fakes/log';
 
 let peer: FakeDeepgramPeer;
 let server: TestServer;
@@ -63,6 +64,7 @@ describe('listening to transcription through the backend relay', () => {
     const answers: CandidateAnswer[] = [];
     const statuses: TranscriptionStatus[] = [];
     const transcription = new TranscriptionController({
+      log: quietLog,
       listening,
       getConfig: () => config,
       relay: {

@@ -3,7 +3,7 @@
  * are replaced by Node's own, so the client reads feeds and downloads from a loopback server.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type ClientRequest, type RequestOptions } from 'node:http';
+import { Agent, request, type ClientRequest, type RequestOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -14,12 +14,16 @@ import {
 } from 'builder-util-runtime';
 import { NsisUpdater } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
-import type { UpdateFeed } from '../../src/main/updater';
+import type { UpdateFeed } from '../../src/main/shell/ports';
+
+// The executor sets a timeout on each request's socket and never takes its listener off again, so
+// a kept-alive socket, reused request after request, would pile them up: one socket per request.
+const socketPerRequest = new Agent({ keepAlive: false });
 
 /** Node's HTTP client in place of Electron's, with the download step the Electron one adds. */
 class NodeHttpExecutor extends HttpExecutor<ClientRequest> {
   createRequest(options: RequestOptions, callback: (response: unknown) => void): ClientRequest {
-    return request(options, callback);
+    return request({ ...options, agent: socketPerRequest }, callback);
   }
 
   download(url: URL, destination: string, options: DownloadOptions): Promise<string> {

@@ -10,6 +10,7 @@ import { ApiClient } from './client';
 import { nodeSessionFiles } from '../shell/nodeFiles';
 import { SessionStore } from './session';
 import { ApiError, type StoredSession } from './types';
+import { quietLog } from '../../../test/fakes/log';
 
 let server: TestServer;
 let dir: string;
@@ -32,6 +33,7 @@ afterEach(async () => {
 /** A client on a fresh session store, recording every request it sends. */
 function client(baseUrl = () => server.url) {
   const store = new SessionStore({
+    log: quietLog,
     keyStore: fakeKeyStore(),
     userDataDir: dir,
     files: nodeSessionFiles,
@@ -483,6 +485,7 @@ describe('replies that answer after the session changed, and redirects', () => {
       expect(api.signedOutReason).toBeNull();
       await store.flush();
       const again = new SessionStore({
+        log: quietLog,
         keyStore: fakeKeyStore(),
         userDataDir: dir,
         files: nodeSessionFiles,
@@ -555,6 +558,7 @@ describe('replies that answer after the session changed, and redirects', () => {
     await settling;
     expect(await renewing).toBe(true);
     const next = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: nodeSessionFiles,
@@ -609,6 +613,7 @@ describe('renewal and quitting', () => {
     const before = store.get()?.refreshToken;
     expect(await api.refresh()).toBe(true);
     const next = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: nodeSessionFiles,

@@ -6,6 +6,7 @@ import { fakeKeyStore } from '../../../test/fakes/keyStore';
 import { nodeSessionFiles } from '../shell/nodeFiles';
 import { SESSION_FILE, SessionStore } from './session';
 import type { StoredSession } from './types';
+import { quietLog } from '../../../test/fakes/log';
 
 let dir: string;
 beforeEach(() => {
@@ -25,7 +26,12 @@ const file = () => join(dir, SESSION_FILE);
 describe('SessionStore', () => {
   it('keeps a session encrypted across restarts and tells listeners of every change', async () => {
     const keyStore = fakeKeyStore();
-    const store = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
+    const store = new SessionStore({
+      log: quietLog,
+      keyStore,
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     const seen: Array<StoredSession | null> = [];
     store.onChange((value) => seen.push(value));
     store.set(session);
@@ -34,7 +40,12 @@ describe('SessionStore', () => {
     expect(seen).toEqual([session, session]);
     expect(readFileSync(file(), 'utf8')).not.toContain('access-token-abcdef');
 
-    const again = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
+    const again = new SessionStore({
+      log: quietLog,
+      keyStore,
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     expect(await again.load()).toEqual(session);
     again.updateTokens('new-access-token', 'new-refresh-token');
     expect(again.get()).toMatchObject({ accessToken: 'new-access-token', user: session.user });
@@ -58,6 +69,7 @@ describe('SessionStore', () => {
   ])('starts signed out from %s', async (_name, prepare) => {
     prepare(file());
     const store = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: nodeSessionFiles,
@@ -96,7 +108,12 @@ describe('SessionStore', () => {
   it('keeps the session in memory only where the key store cannot encrypt, and removes an old file', async () => {
     writeFileSync(file(), JSON.stringify(session));
     const keyStore = fakeKeyStore(false);
-    const store = new SessionStore({ keyStore, userDataDir: dir, files: nodeSessionFiles });
+    const store = new SessionStore({
+      log: quietLog,
+      keyStore,
+      userDataDir: dir,
+      files: nodeSessionFiles,
+    });
     expect(await store.load()).toEqual(session);
     store.set({ ...session, accessToken: 'memory-only' });
     await store.flush();
@@ -130,6 +147,7 @@ describe('SessionStore', () => {
     let finishFirst: () => void = () => undefined;
     let writes = 0;
     const store = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: {
@@ -148,6 +166,7 @@ describe('SessionStore', () => {
     finishFirst();
     await flushed;
     const again = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: nodeSessionFiles,
@@ -157,6 +176,7 @@ describe('SessionStore', () => {
 
   it('hands out copies', async () => {
     const store = new SessionStore({
+      log: quietLog,
       keyStore: fakeKeyStore(),
       userDataDir: dir,
       files: nodeSessionFiles,

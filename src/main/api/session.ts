@@ -13,7 +13,7 @@ export interface SessionStoreOptions {
   userDataDir: string;
   /** The shell's file calls. */
   files: SessionFiles;
-  log?: Log;
+  log: Log;
 }
 
 /** Whether the bytes are JSON as they stand; an encrypted file never is. */
@@ -55,7 +55,7 @@ export class SessionStore {
       const encrypted = await this.options.keyStore.isEncryptionAvailable();
       if (encrypted && isPlainJson(bytes)) {
         // Never written by this app, which encrypts wherever it can: another program's session.
-        this.options.log?.warn('The saved session was not encrypted, so it was not used.');
+        this.options.log.warn('The saved session was not encrypted, so it was not used.');
         this.set(null);
         return null;
       }
@@ -134,7 +134,7 @@ export class SessionStore {
       }
     } catch (error) {
       // The value in memory stays in force; the worst outcome is a signed-out next start.
-      this.options.log?.warn('Could not save the session:', errorMessage(error));
+      this.options.log.warn('Could not save the session:', errorMessage(error));
     }
   }
 }

@@ -11,6 +11,7 @@ import { ApiClient, type CoachStreamStart } from './client';
 import { nodeSessionFiles } from '../shell/nodeFiles';
 import { SessionStore } from './session';
 import { ApiError } from './types';
+import { quietLog } from '../../../test/fakes/log';
 
 let dir: string;
 const stores: SessionStore[] = [];
@@ -29,6 +30,7 @@ async function signedInClient(
   refreshToken = 'refresh',
 ) {
   const session = new SessionStore({
+    log: quietLog,
     keyStore: fakeKeyStore(),
     userDataDir: dir,
     files: nodeSessionFiles,

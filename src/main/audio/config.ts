@@ -9,7 +9,7 @@ import {
 } from '../../shared/audio';
 import { micChoice, systemChoice } from '../../shared/audioInputs';
 import type { AppSettings } from '../../shared/settings';
-import { trimmedOrNull } from '../envValues';
+import { trimmedOrNull } from '../../shared/envValues';
 import type { Env } from '../shell/ports';
 import { decimalNumber } from '../../shared/numbers';
 

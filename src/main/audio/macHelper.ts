@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { CaptureProblem, CaptureProblemCode } from '../../shared/audio';
 import { errorMessage } from '../../shared/errors';
 import type { Log } from '../../shared/log';
+import type { MakeSystemAudioHelper, SpawnHelper } from '../shell/ports';
 import { Int16StreamDecoder, parseHelperEvent } from './helperProtocol';
 import { helperSentence } from './helperSentences';
 
@@ -29,8 +30,6 @@ export function helperPath(location: {
     ? join(location.resourcesPath, 'bin', HELPER_NAME)
     : join(location.appPath, 'resources', 'bin', HELPER_NAME);
 }
-
-export type SpawnHelper = (path: string) => ChildProcessWithoutNullStreams;
 
 export interface MacSystemAudioHelperOptions {
   path: string;
@@ -161,3 +160,18 @@ export class MacSystemAudioHelper {
     });
   }
 }
+
+/** The helper for the Electron shell on macOS, found where the program is installed or checked out. */
+export const macSystemAudioHelper: MakeSystemAudioHelper = (setup) => (callbacks) =>
+  new MacSystemAudioHelper({
+    path: helperPath({
+      packaged: setup.packaged,
+      resourcesPath: setup.resourcesPath,
+      appPath: setup.appPath,
+    }),
+    onPcm: callbacks.onPcm,
+    onEnded: callbacks.onEnded,
+    log: setup.log,
+    spawn: setup.spawn,
+    fileExists: setup.fileExists,
+  });

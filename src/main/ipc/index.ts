@@ -3,6 +3,7 @@
  * guard reads each channel's rule, one check per channel looks at the values, and only then does
  * a controller run.
  */
+import { DisposableStore } from '../../shared/disposables';
 import { errorMessage } from '../../shared/errors';
 import {
   ALL_CHANNELS,
@@ -90,12 +91,11 @@ export function registerIpc(
     });
   };
 
-  const removers: Remover[] = [];
+  const handlers = new DisposableStore();
   for (const entry of ALL_CHANNELS) {
-    if (entry.kind === 'request') removers.push(onRequest(entry));
-    else if (entry.kind === 'message') removers.push(onMessage(entry));
+    if (entry.kind === 'request') handlers.add(onRequest(entry));
+    else if (entry.kind === 'message') handlers.add(onMessage(entry));
   }
-  return () => {
-    for (const remove of removers.splice(0)) remove();
-  };
+  // Every handler goes even when one remover throws; the failures come back together.
+  return () => handlers.dispose();
 }

@@ -7,7 +7,7 @@ import { sampleSession, sessionId } from '../../../test/support/sessions';
 import { SESSION_DAMAGED, SESSION_NOT_FOUND, type SessionRetention } from '../../shared/sessions';
 import type { SaveFile } from '../shell/ports';
 import { SessionsController, exportFailure } from './controller';
-import { nodeArchiveFiles } from './files';
+import { nodeArchiveFiles } from '../shell/nodeFiles';
 import { InterviewSessionStore } from './store';
 
 let dir: string;

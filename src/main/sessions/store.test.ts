@@ -16,7 +16,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeKeyStore } from '../../../test/fakes/keyStore';
 import { sampleSession, sessionId } from '../../../test/support/sessions';
 import type { SessionRecord } from '../../shared/sessions';
-import { nodeArchiveFiles } from './files';
+import { nodeArchiveFiles } from '../shell/nodeFiles';
 import { DAMAGED_SUFFIX, InterviewSessionStore } from './store';
 
 let dir: string;
@@ -189,7 +189,7 @@ describe('kept sessions on disk', () => {
 describe('saving a session when the program dies at any moment', () => {
   it('always leaves the old complete file or the new one', async () => {
     // The writer under test, turned into plain JavaScript for a child process to run.
-    const source = readFileSync(new URL('./files.ts', import.meta.url), 'utf8');
+    const source = readFileSync(new URL('../shell/nodeFiles.ts', import.meta.url), 'utf8');
     const js = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;

@@ -1,5 +1,5 @@
 import { decimalNumber } from '../../shared/numbers';
-import { onOff } from '../envValues';
+import { onOff } from '../../shared/envValues';
 import type { Env } from '../shell/ports';
 import { answeredCommonQuestions, type PreparedAnswer } from '../../shared/commonQuestions';
 import {

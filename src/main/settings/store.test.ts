@@ -237,7 +237,7 @@ describe('SettingsStore accounts', () => {
 describe('saving settings when the program dies at any moment', () => {
   it('always leaves the old complete file or the new one', async () => {
     // The saver under test, turned into plain JavaScript for a child process to run.
-    const source = readFileSync(new URL('./files.ts', import.meta.url), 'utf8');
+    const source = readFileSync(new URL('../shell/nodeFiles.ts', import.meta.url), 'utf8');
     const js = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;

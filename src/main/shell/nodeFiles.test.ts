@@ -2,7 +2,6 @@ import { closeSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeSyncFiles as browserSyncFiles } from './browser/nodeFiles';
 import { nodeSyncFiles } from './nodeFiles';
 
 let dir: string;
@@ -16,16 +15,16 @@ afterEach(() => {
 describe.skipIf(process.platform === 'win32')(
   'audio dump files (skipped on Windows: no modes)',
   () => {
-    it.each([
-      ['the desktop app', nodeSyncFiles],
-      ['the browser shell', browserSyncFiles],
-    ])('are readable by the user only in %s, new or already there', (_name, files) => {
-      const existing = join(dir, 'old.wav');
-      writeFileSync(existing, 'old', { mode: 0o644 });
-      for (const path of [join(dir, 'new.wav'), existing]) {
-        closeSync(files.openSync(path, 'w'));
-        expect((statSync(path).mode & 0o777).toString(8)).toBe('600');
-      }
-    });
+    it.each([['both shells', nodeSyncFiles]])(
+      'are readable by the user only in %s, new or already there',
+      (_name, files) => {
+        const existing = join(dir, 'old.wav');
+        writeFileSync(existing, 'old', { mode: 0o644 });
+        for (const path of [join(dir, 'new.wav'), existing]) {
+          closeSync(files.openSync(path, 'w'));
+          expect((statSync(path).mode & 0o777).toString(8)).toBe('600');
+        }
+      },
+    );
   },
 );

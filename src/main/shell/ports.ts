@@ -3,9 +3,10 @@
  * (`shell/electron`) and the browser shell (`shell/browser`) each supply a whole `Shell`; tests hand
  * in fakes (`test/fakes/fakeShell.ts`). Nothing outside the adapters knows which shell runs.
  */
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { AppUpdater } from 'electron-updater';
 import type { CaptureProblem } from '../../shared/audio';
 import type { Log } from '../../shared/log';
-import type { CreateUpdateClient } from '../updater';
 import type {
   IpcEventChannel,
   IpcEvents,
@@ -146,6 +147,21 @@ export interface SystemAudioHelperCallbacks {
 
 export type CreateSystemAudioHelper = (callbacks: SystemAudioHelperCallbacks) => SystemAudioHelper;
 
+/** Starts the helper program with its three pipes. */
+export type SpawnHelper = (path: string) => ChildProcessWithoutNullStreams;
+
+/** What the macOS system-audio helper is built from: the program's place and the process calls. */
+export interface SystemAudioHelperSetup {
+  packaged: boolean;
+  resourcesPath: string;
+  appPath: string;
+  spawn: SpawnHelper;
+  fileExists(path: string): boolean;
+  log: Log;
+}
+
+export type MakeSystemAudioHelper = (setup: SystemAudioHelperSetup) => CreateSystemAudioHelper;
+
 export interface Rect {
   x: number;
   y: number;
@@ -173,6 +189,9 @@ export interface ScreenSource {
   displayId: string;
   image: { isEmpty(): boolean; toJpeg(quality: number): Uint8Array } | null;
 }
+
+/** The JPEG quality (0 to 100) of the screen images sent to the coach. */
+export const JPEG_QUALITY = 80;
 
 /** Screen images for the coach's explanations. */
 export interface ScreenCapturePorts {
@@ -430,6 +449,33 @@ export type UpdaterEvent =
   | { type: 'progress'; percent: number }
   | { type: 'downloaded'; version: string }
   | { type: 'error'; error: unknown };
+
+/** The parts of electron-updater's client that the adapter sets and drives. */
+export type UpdateClient = Pick<
+  AppUpdater,
+  | 'autoDownload'
+  | 'autoInstallOnAppQuit'
+  | 'autoRunAppAfterInstall'
+  | 'allowPrerelease'
+  | 'allowDowngrade'
+  | 'disableDifferentialDownload'
+  | 'disableWebInstaller'
+  | 'logger'
+  | 'isUpdateSupported'
+  | 'on'
+  | 'checkForUpdates'
+  | 'quitAndInstall'
+>;
+
+/** A release feed on a plain web location. */
+export interface UpdateFeed {
+  provider: 'generic';
+  url: string;
+  /** Whole downloads only: not every server answers multiple-range requests. */
+  useMultipleRangeRequest: false;
+}
+
+export type CreateUpdateClient = (feed: UpdateFeed) => UpdateClient;
 
 /** The auto-update client behind a small adapter (made by `createUpdater`, `src/main/updater`). */
 export interface Updater {

@@ -16,14 +16,13 @@ import {
   type StreamFailure,
   type StreamFailureKind,
 } from './deepgramProtocol';
+import { ReconnectSchedule } from './reconnect';
 import type { CreateLiveSocket, LiveSocket } from './socket';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const KEEP_ALIVE_INTERVAL_MS = 4_000;
 export const KEEP_ALIVE_CHECK_MS = 1_000;
 export const FINISH_TIMEOUT_MS = 4_000;
-export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1_500, 3_000];
-export const MAX_RECONNECT_DELAY_MS = 15_000;
 export const MAX_QUEUED_CHUNKS = 50;
 
 export const SIGN_IN_FOR_LISTENING_MESSAGE = 'Please sign in to use live listening.';
@@ -120,18 +119,6 @@ function isNetworkFailure(error: unknown): boolean {
   );
 }
 
-/**
- * The wait before the attempt after `attempts` failures in a row: three quick ones, then twice the
- * last each time up to 15 s, so a backend that comes back after a minute is found again.
- */
-export function reconnectDelay(attempts: number): number {
-  const quick = RECONNECT_DELAYS_MS[attempts];
-  if (quick !== undefined) return quick;
-  const last = RECONNECT_DELAYS_MS[RECONNECT_DELAYS_MS.length - 1] ?? MAX_RECONNECT_DELAY_MS;
-  const doublings = attempts - RECONNECT_DELAYS_MS.length + 1;
-  return Math.min(MAX_RECONNECT_DELAY_MS, last * 2 ** Math.min(doublings, 16));
-}
-
 function fatalOf(failure: StreamFailure): FatalFailure {
   return failure.code !== undefined
     ? { kind: failure.kind, message: failure.message, code: failure.code }
@@ -151,9 +138,8 @@ export class DeepgramStream {
   private queue: Array<{ bytes: Uint8Array; at: number }> = [];
   private readonly clock: AudioClock;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnect = new ReconnectSchedule();
   private lastSend = 0;
-  private attempts = 0;
   private everOpen = false;
   private finishing = false;
   private closed = false;
@@ -220,8 +206,7 @@ export class DeepgramStream {
   abort(): void {
     this.closed = true;
     this.stopKeepAlive();
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
+    this.reconnect.cancel();
     this.queue = [];
     const socket = this.socket;
     this.socket = null;
@@ -299,7 +284,7 @@ export class DeepgramStream {
           },
           onOpen: () => {
             if (!isCurrent()) return;
-            this.attempts = 0;
+            this.reconnect.connected();
             this.everOpen = true;
             const queued = this.queue;
             this.queue = [];
@@ -385,13 +370,10 @@ export class DeepgramStream {
       this.callbacks.onFatal(fatalOf(failure));
       return;
     }
-    const delay = reconnectDelay(this.attempts);
-    this.attempts += 1;
     this.callbacks.onReconnecting(failure.message);
-    this.retry = setTimeout(() => {
-      this.retry = null;
+    this.reconnect.schedule(() => {
       if (!this.closed && !this.finishing) this.connect();
-    }, delay);
+    });
   }
 
   private startKeepAlive(socket: LiveSocket): void {

@@ -1,5 +1,5 @@
 /** The browser shell's own settings, from its command line and environment. */
-import { trimmedOrNull } from '../../envValues';
+import { trimmedOrNull } from '../../../shared/envValues';
 import type { Env } from '../ports';
 
 export interface BrowserShellSettings {

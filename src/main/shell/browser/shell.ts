@@ -8,25 +8,29 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { createWsLiveSocket } from '../wsSocket';
-import { bridgePlatform } from '../../../bridge/platform';
 import { errorMessage } from '../../../shared/errors';
-import { JPEG_QUALITY } from '../../screenshot';
-import type {
-  Env,
-  KeyStore,
-  PageRoute,
-  Rect,
-  ScreenSource,
-  Shell,
-  ShellLog,
-  WebSessionHandlers,
+import { bridgePlatform } from '../../../shared/platform';
+import {
+  JPEG_QUALITY,
+  type Env,
+  type KeyStore,
+  type PageRoute,
+  type Rect,
+  type ScreenSource,
+  type Shell,
+  type ShellLog,
+  type WebSessionHandlers,
 } from '../ports';
 import { launchChromium } from './chromium';
 import { browserDialog } from './dialog';
 import { BrowserLifecycle } from './lifecycle';
-import { nodeSettingsFiles } from '../nodeFiles';
-import { nodeArchiveFiles } from '../../sessions/files';
-import { nodeReadFiles, nodeSessionFiles, nodeSyncFiles } from './nodeFiles';
+import {
+  nodeArchiveFiles,
+  nodeReadFiles,
+  nodeSessionFiles,
+  nodeSettingsFiles,
+  nodeSyncFiles,
+} from '../nodeFiles';
 import { startLoopbackServer, type LoopbackServer } from './server';
 import type { BrowserShellSettings } from './settings';
 import { InWindowShortcuts } from './shortcuts';

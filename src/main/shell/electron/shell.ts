@@ -14,11 +14,15 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
 } from 'electron';
-import { MacSystemAudioHelper, helperPath } from '../../audio/macHelper';
-import { nodeArchiveFiles } from '../../sessions/files';
-import { nodeReadFiles, nodeSessionFiles, nodeSettingsFiles, nodeSyncFiles } from '../nodeFiles';
+import {
+  nodeArchiveFiles,
+  nodeReadFiles,
+  nodeSessionFiles,
+  nodeSettingsFiles,
+  nodeSyncFiles,
+} from '../nodeFiles';
 import { fileExists, spawnHelper } from '../nodeProcess';
-import type { Env, IpcSender, Shell, ShellLog } from '../ports';
+import type { Env, IpcSender, MakeSystemAudioHelper, Shell, ShellLog } from '../ports';
 import { createWsLiveSocket } from '../wsSocket';
 import { browserWindowOf, electronWindows, frameOf, pageOf } from './pages';
 import {
@@ -34,6 +38,8 @@ export interface ElectronShellOptions {
   /** The folder of the built main bundle; the preload and the pages sit beside it. */
   bundleDir: string;
   log: ShellLog;
+  /** Builds the macOS system-audio helper; used on macOS only. */
+  systemAudioHelper: MakeSystemAudioHelper;
 }
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcSender {
@@ -144,19 +150,14 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     macPrivacy: platform === 'darwin' ? electronMacPrivacy : null,
     createSystemAudioHelper:
       platform === 'darwin'
-        ? (callbacks) =>
-            new MacSystemAudioHelper({
-              path: helperPath({
-                packaged: app.isPackaged,
-                resourcesPath: process.resourcesPath,
-                appPath: app.getAppPath(),
-              }),
-              onPcm: callbacks.onPcm,
-              onEnded: callbacks.onEnded,
-              log,
-              spawn: spawnHelper,
-              fileExists,
-            })
+        ? options.systemAudioHelper({
+            packaged: app.isPackaged,
+            resourcesPath: process.resourcesPath,
+            appPath: app.getAppPath(),
+            spawn: spawnHelper,
+            fileExists,
+            log,
+          })
         : null,
     openExternal: (url) => desktop.openExternal(url),
     webSession: {

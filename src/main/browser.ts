@@ -1,18 +1,20 @@
 /**
- * Entry of the browser shell: Corvantis on plain Node with Chromium pages for windows, running the
- * same composition root as the desktop app. `--headless` (or no display) hides the windows.
+ * The browser shell's entry, beside the Electron one (`index.ts`): Corvantis on plain Node with
+ * Chromium pages for windows, running the same composition root as the desktop app. `--headless`
+ * (or no display) hides the windows.
  */
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { errorMessage } from '../../../shared/errors';
-import { START_FAILURE_LEAD, start } from '../../app';
-import { CHROMIUM_MISSING_MESSAGE, findChromium } from './chromium';
-import { spawnOpener, systemBrowser } from './opener';
-import { browserShellSettings } from './settings';
-import { createBrowserShell } from './shell';
+import { errorMessage } from '../shared/errors';
+import { START_FAILURE_LEAD, start } from './app';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from './shell/browser/chromium';
+import { spawnOpener, systemBrowser } from './shell/browser/opener';
+import { browserShellSettings } from './shell/browser/settings';
+import { createBrowserShell } from './shell/browser/shell';
 
+// The folder of the built entry (out/browser), whatever folder it was started from.
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 

@@ -1,4 +1,4 @@
-import type { BridgePlatform } from '../shared/ipc';
+import type { BridgePlatform } from './ipc';
 
 /** The platform value the pages see: one of three known names, else "other". */
 export function bridgePlatform(name: string): BridgePlatform {
