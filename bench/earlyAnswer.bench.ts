@@ -227,22 +227,51 @@ async function outcomeOf(
   return outcome;
 }
 
-async function measure(
+/** One side alone, started afresh: its outcome over `count` questions after the warm-up. */
+async function measureSide(
   questions: readonly Question[],
   count: number,
-): Promise<{ on: Outcome; off: Outcome }> {
-  const sides = await Promise.all([startSide(questions, true), startSide(questions, false)]);
+  early: boolean,
+): Promise<Outcome> {
+  const side = await startSide(questions, early);
   try {
     const started = Date.now();
     for (;;) {
       if (Date.now() - started > 480_000) throw new Error('The questions stopped coming.');
       await delay(1_000);
-      const [on, off] = await Promise.all(sides.map((side) => outcomeOf(side, questions, count)));
-      if (on && off) return { on, off };
+      const outcome = await outcomeOf(side, questions, count);
+      if (outcome) return outcome;
     }
   } finally {
-    await Promise.all(sides.map((side) => side.journey.stop()));
+    await side.journey.stop();
   }
+}
+
+function merged(outcomes: readonly Outcome[]): Outcome {
+  return {
+    waits: outcomes.flatMap((outcome) => outcome.waits),
+    figureErrors: outcomes.flatMap((outcome) => outcome.figureErrors),
+    cancelledEarly: outcomes.reduce((sum, outcome) => sum + outcome.cancelledEarly, 0),
+    paintedAfterCancel: outcomes.reduce((sum, outcome) => sum + outcome.paintedAfterCancel, 0),
+    cutUnanswered: outcomes.reduce((sum, outcome) => sum + outcome.cutUnanswered, 0),
+    questions: outcomes.reduce((sum, outcome) => sum + outcome.questions, 0),
+  };
+}
+
+/**
+ * Early start on and off in turns (on, off, off, on), each turn half the questions on an app of
+ * its own, so neither side shares the machine with the other or always runs first.
+ */
+async function measure(
+  questions: readonly Question[],
+  count: number,
+): Promise<{ on: Outcome; off: Outcome }> {
+  const half = Math.ceil(count / 2);
+  const on: Outcome[] = [];
+  const off: Outcome[] = [];
+  for (const early of [true, false, false, true])
+    (early ? on : off).push(await measureSide(questions, half, early));
+  return { on: merged(on), off: merged(off) };
 }
 
 const ms = (name: string, value: number, target = '', met = true): BenchRow => ({
@@ -310,7 +339,7 @@ it('measures the wait from the last word to the first answer text, early start o
       met: cutOn <= cutOff,
     },
   ]);
-});
+}, 1_800_000);
 
 const CANCELS = 40;
 

@@ -1,12 +1,13 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { it } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../server/test/postgres';
 import { FakeAnthropic } from '../test/fakes/aiVendors';
+import { buildServer } from './serverBuild';
 import { report } from './support';
 
 const CONCURRENT = 1_000;
@@ -15,38 +16,6 @@ const TURNS = 2;
 const P95_WITHIN = 1.5;
 const PASSWORD = 'load test password';
 
-const root = resolve(import.meta.dirname, '..');
-const build = join(root, 'node_modules', '.cache', 'corvantis-server-instances');
-
-/** The backend compiled as it ships, plus a start script that reports its port. */
-function buildServer(): string {
-  mkdirSync(build, { recursive: true });
-  const tsc = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
-      '-p',
-      join(root, 'server', 'tsconfig.json'),
-      '--outDir',
-      build,
-    ],
-    { stdio: 'inherit' },
-  );
-  if (tsc.status !== 0) throw new Error('the server did not compile');
-  writeFileSync(join(build, 'package.json'), '{"type":"module"}\n');
-  const entry = join(build, 'instances-entry.js');
-  writeFileSync(
-    entry,
-    `import { startServer } from './app.js';
-import { loadConfig } from './config.js';
-import { createLogger } from './log.js';
-const server = await startServer(loadConfig(process.env), { log: createLogger(() => undefined) });
-process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
-`,
-  );
-  return entry;
-}
 
 interface Instance {
   child: ChildProcess;
@@ -138,7 +107,7 @@ function p95(values: number[]): number {
 }
 
 it('reference backend on two instances over PostgreSQL beside one on SQLite: 1,000 concurrent sign-ins and coaching streams', async () => {
-  const entry = buildServer();
+  const entry = buildServer('corvantis-server-instances');
   const vendor = await new FakeAnthropic().listen();
   Object.assign(vendor.script, {
     pieces: Array<string>(PIECES).fill('A steady piece of answer. '),

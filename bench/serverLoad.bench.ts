@@ -1,7 +1,7 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { it } from 'vitest';
 import WebSocket from 'ws';
@@ -9,6 +9,7 @@ import { RELAY_QUEUE_BYTES, RELAY_QUEUE_LIMIT_BYTES } from '../server/src/stt/fl
 import { FakeAnthropic } from '../test/fakes/aiVendors';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
 import { delay } from '../test/support/wait';
+import { buildServer } from './serverBuild';
 import { report, type BenchRow } from './support';
 
 const CONCURRENT = 1_000;
@@ -18,39 +19,6 @@ const BLAST_CEILING_MB = 192;
 const BLAST_MS = 5_000;
 const AFTER_WITHIN = 1.5;
 
-const root = resolve(import.meta.dirname, '..');
-const build = join(root, 'node_modules', '.cache', 'corvantis-server-load');
-
-/** The backend compiled as it ships, plus a start script that reports its port. */
-function buildServer(): string {
-  mkdirSync(build, { recursive: true });
-  const tsc = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
-      '-p',
-      join(root, 'server', 'tsconfig.json'),
-      '--outDir',
-      build,
-    ],
-    { stdio: 'inherit' },
-  );
-  if (tsc.status !== 0) throw new Error('the server did not compile');
-  writeFileSync(join(build, 'package.json'), '{"type":"module"}\n');
-  const entry = join(build, 'load-entry.js');
-  writeFileSync(
-    entry,
-    `import { startServer } from './app.js';
-import { loadConfig } from './config.js';
-import { createLogger } from './log.js';
-const server = await startServer(loadConfig(process.env), { log: createLogger(() => undefined) });
-process.on('SIGUSR2', () => globalThis.gc?.());
-process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
-`,
-  );
-  return entry;
-}
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -182,7 +150,7 @@ async function relayBlast(port: number, token: string, peer: FakeDeepgramPeer): 
 }
 
 it('reference backend under load: 1,000 concurrent sign-ins, coaching streams and relay sessions', async () => {
-  const entry = buildServer();
+  const entry = buildServer('corvantis-server-load', true);
   const vendor = await new FakeAnthropic().listen();
   const pieces = 8;
   Object.assign(vendor.script, {
