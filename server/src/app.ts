@@ -181,7 +181,9 @@ export async function startServer(
           method === 'HEAD',
         );
       } else {
-        const route = routes[`${method} ${url.pathname}`];
+        // A load balancer may ask the health checks with HEAD; the answer's body is left out.
+        const asked = method === 'HEAD' && ANY_HOST.has(url.pathname) ? 'GET' : method;
+        const route = routes[`${asked} ${url.pathname}`];
         if (route) await route(request, response, url);
         else sendError(response, errors.notFound());
       }

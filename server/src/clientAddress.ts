@@ -1,10 +1,28 @@
 import { isIP } from 'node:net';
 
-/** An address as one word: an IPv4 address mapped into IPv6 is written as the IPv4 one. */
+/**
+ * An address as one word: IPv6 in its shortest form (so `0:0:0:0:0:0:0:1` and `::1` are one
+ * address), and an IPv4 address mapped into IPv6 written as the IPv4 one.
+ */
 export function plainAddress(address: string): string {
-  const trimmed = address.trim().toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(trimmed);
-  return mapped?.[1] ?? trimmed;
+  let plain = address.trim().toLowerCase();
+  if (isIP(plain) === 6) {
+    try {
+      plain = new URL(`http://[${plain}]/`).hostname.slice(1, -1);
+    } catch {
+      // Not one the URL parser takes; compared as written.
+    }
+  }
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
+  if (mapped?.[1]) return mapped[1];
+  // The URL parser writes a mapped IPv4 address in hexadecimal groups.
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(plain);
+  if (hex?.[1] && hex[2]) {
+    const high = parseInt(hex[1], 16);
+    const low = parseInt(hex[2], 16);
+    return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+  }
+  return plain;
 }
 
 /** The TRUST_PROXY list: addresses separated by commas or spaces; the invalid ones are named. */

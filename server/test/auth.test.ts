@@ -408,6 +408,12 @@ describeEachStorage((storage) => {
       expect((await server.api('/api/nothing')).status).toBe(404);
     });
 
+    it.each(['/healthz', '/readyz'])('answers %s asked with HEAD, without a body', async (path) => {
+      const reply = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+      expect(reply.status).toBe(200);
+      expect(await reply.text()).toBe('');
+    });
+
     it('is ready once its database answers with every migration applied', async () => {
       const ready = await server.api('/readyz');
       expect([ready.status, ready.body]).toEqual([200, { ok: true }]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddressOf } from '../src/clientAddress.js';
+import { clientAddressOf, parseTrustedProxies } from '../src/clientAddress.js';
 
 const PROXIES = new Set(['127.0.0.1', '10.0.0.2']);
 
@@ -25,5 +25,24 @@ describe('the client address', () => {
 
   it('never follows the header when no proxy is trusted', () => {
     expect(clientAddressOf('127.0.0.1', '198.51.100.1', new Set())).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['the long form of ::1', '0:0:0:0:0:0:0:1', '::1'],
+    ['capitals and zeros', '2001:DB8:0:0:0:0:0:7', '2001:db8::7'],
+    ['a mapped IPv4 proxy', '::ffff:10.0.0.2', '::FFFF:10.0.0.2'],
+  ])('knows a trusted proxy written in %s', (_name, listed, connectsFrom) => {
+    const trusted = new Set(parseTrustedProxies(listed).addresses);
+    expect(clientAddressOf(connectsFrom, '198.51.100.1', trusted)).toBe('198.51.100.1');
+    expect(clientAddressOf(connectsFrom, '0:0:0:0:0:0:0:9, 198.51.100.2', trusted)).toBe(
+      '198.51.100.2',
+    );
+  });
+
+  it('counts one client however its IPv6 address is written', () => {
+    const trusted = new Set(['127.0.0.1']);
+    expect(clientAddressOf('127.0.0.1', '2001:DB8::0:1', trusted)).toBe(
+      clientAddressOf('127.0.0.1', '2001:db8:0:0:0:0:0:1', trusted),
+    );
   });
 });

@@ -22,6 +22,7 @@ function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerD
   const statuses: CoachStatus[] = [];
   const starts: CoachRunStart[] = [];
   const firstTexts: Array<[string, number]> = [];
+  const sources: Array<[string, string | undefined]> = [];
   let ids = 0;
   const current: CoachConfig = { ...DEFAULT_COACH_CONFIG, ...config };
   const coach = new CoachController(
@@ -63,9 +64,10 @@ function setup(config: Partial<CoachConfig> = {}, deps: Partial<CoachControllerD
       onError: (error) =>
         events.push(`error ${error.id} ${error.message}${error.tone ? ` (${error.tone})` : ''}`),
       onStatus: (status) => statuses.push(status),
+      onSource: (id, source) => sources.push([id, source.model]),
     },
   );
-  return { coach, calls, events, statuses, starts, firstTexts, config: current };
+  return { coach, calls, events, statuses, starts, firstTexts, sources, config: current };
 }
 
 const question = (change: Partial<DetectedQuestion> = {}): DetectedQuestion => ({
@@ -418,14 +420,15 @@ describe('CoachController answers started early', () => {
     question({ text: 'Why did you leave?', context: 'Why did you leave?', ...change });
 
   it('streams unseen until the question is confirmed, then paints what came and goes on live', async () => {
-    const { coach, calls, events, firstTexts } = setup({}, { now: () => Date.now() });
+    const { coach, calls, events, firstTexts, sources } = setup({}, { now: () => Date.now() });
     coach.handleTentativeQuestion(heard());
     expect(calls[0]?.payload.question).toBe('Why did you leave?');
-    calls[0]?.handlers.onStart?.({ provider: 'anthropic' });
+    calls[0]?.handlers.onStart?.({ provider: 'anthropic', model: 'claude-test' });
     calls[0]?.handlers.onDelta('I wanted ');
     calls[0]?.handlers.onDelta('scope.');
     await vi.advanceTimersByTimeAsync(500);
     expect(events).toEqual([]);
+    expect(sources).toEqual([]);
     const spokenEndAt = Date.now() - 600;
     coach.handleQuestion(heard({ spokenEndAt }));
     expect(calls).toHaveLength(1);
@@ -434,6 +437,8 @@ describe('CoachController answers started early', () => {
       'delta id-1 I wanted scope.',
     ]);
     expect(firstTexts).toEqual([['id-1', 600]]);
+    // Who answered is told once the answer is shown, for the kept session.
+    expect(sources).toEqual([['id-1', 'claude-test']]);
     calls[0]?.handlers.onDelta(' More');
     calls[0]?.finish();
     await flush();

@@ -88,6 +88,8 @@ interface Run {
   full: string;
   firstTextSent: boolean;
   provider: LlmProvider | null;
+  /** Who answers, as the stream's start said; told again when an unseen run is shown. */
+  source: { provider?: string; model?: string } | null;
   /** How an unseen run ended, for when it is shown. */
   ended: { stopReason: string } | { failed: true } | null;
   flush(): void;
@@ -404,6 +406,7 @@ export class CoachController {
       full: '',
       firstTextSent: false,
       provider: null,
+      source: null,
       ended: null,
       flush: () => undefined,
     };
@@ -418,6 +421,7 @@ export class CoachController {
     turn.runId = run.id;
     this.active = run;
     this.listeners.onStart(this.startOf(run.id, run.kind, run.shownQuestion, replaces));
+    if (run.source) this.listeners.onSource?.(run.id, run.source);
     this.setStatus({ state: 'thinking', provider: run.provider, message: null });
     if (run.full !== '') this.sendFirst(run, run.full);
     const ended = run.ended;
@@ -474,7 +478,8 @@ export class CoachController {
         payload,
         {
           onStart: (start) => {
-            this.listeners.onSource?.(run.id, start);
+            run.source = start;
+            if (run.turn !== null) this.listeners.onSource?.(run.id, start);
             run.provider = isLlmProvider(start.provider) ? start.provider : null;
             if (shown())
               this.setStatus({ state: 'thinking', provider: run.provider, message: null });
