@@ -3,6 +3,7 @@ import {
   KEY_TERMS_MAX,
   isKeyTerm,
   keyTermsFromText,
+  keyTermsThatFit,
   normalizeKeyTerms,
   suggestKeyTerms,
 } from './keyTerms';
@@ -48,6 +49,17 @@ describe('key terms from the settings box', () => {
   });
 });
 
+describe('key terms that fit in one opening of the speech connection', () => {
+  it.each<[string, string[], number]>([
+    ['a hundred plain terms', Array.from({ length: 100 }, (_, i) => `Term number ${i}`), 100],
+    // Each letter is six characters once written into the address.
+    ['a hundred long terms in Cyrillic', Array.from({ length: 100 }, () => 'ж'.repeat(50)), 25],
+    ['none', [], 0],
+  ])('%s', (_name, terms, fit) => {
+    expect(keyTermsThatFit(terms)).toBe(fit);
+  });
+});
+
 describe('suggesting key terms from the background', () => {
   const resume = `Senior engineer at Fabrikam. Built the Fabrikam billing platform on Kubernetes and
 PostgreSQL. Moved Fabrikam search to Elasticsearch. Ran Kubernetes clusters with terraform and
@@ -71,6 +83,12 @@ wrote terraform modules. Mentored a team. The team used PostgreSQL daily.`;
     expect(suggested).not.toContain('Elasticsearch');
     expect(suggested).not.toContain('Contoso');
     expect(suggested).not.toContain('The');
+  });
+
+  it('leaves out addresses, weekdays and words too long to keep', () => {
+    const long = 'Superlongtechnologyname'.repeat(3);
+    const text = `Mail ada@example.com or see https://evil.example/x. Monday, Monday. ${long} ${long}`;
+    expect(suggestKeyTerms([text, 'ada@example.com https://evil.example/x'], [])).toEqual([]);
   });
 
   it('proposes nothing for an empty background', () => {

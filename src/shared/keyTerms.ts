@@ -10,6 +10,25 @@ export const KEY_TERM_LENGTH_MAX = 50;
 export const KEY_TERM_PATTERN = /^[\p{L}\p{M}\p{N} .\-+#'&]+$/u;
 const OUTSIDE_KEY_TERM = /[^\p{L}\p{M}\p{N} .\-+#'&]+/gu;
 
+/**
+ * How many characters of address the key terms may take when the speech connection is opened:
+ * past this a server may refuse the request line, so later terms are left off.
+ */
+export const KEY_TERMS_QUERY_MAX = 8_000;
+
+/** How many of `terms`, from the first, fit in one opening of the speech connection. */
+export function keyTermsThatFit(terms: readonly string[]): number {
+  let budget = KEY_TERMS_QUERY_MAX;
+  let count = 0;
+  for (const term of terms) {
+    const length = new URLSearchParams([['keyterm', term]]).toString().length + 1;
+    if (length > budget) break;
+    budget -= length;
+    count += 1;
+  }
+  return count;
+}
+
 export const KEY_TERMS_HINT = `Up to ${KEY_TERMS_MAX} words or short phrases, one per line, each at most ${KEY_TERM_LENGTH_MAX} characters. Letters, digits, spaces and . - + # ' & are kept.`;
 
 export function isKeyTerm(value: unknown): value is string {
@@ -116,7 +135,8 @@ const COMMON_WORDS = new Set(
     'bachelor master degree science computer january february march april may june july august ' +
     'september october november december requirements responsibilities qualifications preferred ' +
     'required benefits apply candidate candidates position we’re you’ll strong excellent ability ' +
-    'knowledge understanding using use new first one two three'
+    'knowledge understanding using use new first one two three monday tuesday wednesday thursday ' +
+    'friday saturday sunday'
   ).split(' '),
 );
 
@@ -136,8 +156,11 @@ export function suggestKeyTerms(texts: readonly string[], kept: readonly string[
   const counts = new Map<string, { term: string; count: number; first: number }>();
   let position = 0;
   for (const text of texts) {
-    for (const match of text.matchAll(WORD)) {
+    // Addresses are the user's own, not words a speaker says.
+    const spoken = text.replace(/\S+@\S+|\b(?:https?:\/\/|www\.)\S+/giu, ' ');
+    for (const match of spoken.matchAll(WORD)) {
       const word = match[0].replace(/[.'-]+$/u, '');
+      if ([...word].length > KEY_TERM_LENGTH_MAX) continue;
       position += 1;
       const key = word.toLocaleLowerCase();
       if (COMMON_WORDS.has(key) || !looksLikeName(word) || /^\p{N}+$/u.test(word)) continue;

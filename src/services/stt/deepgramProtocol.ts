@@ -1,5 +1,6 @@
 /** Deepgram's live transcription protocol: the connection address, incoming events, failures. */
 import { isRecord } from '../../shared/guards';
+import { keyTermsThatFit } from '../../shared/keyTerms';
 import { truncate } from '../redact';
 
 export const DEEPGRAM_DEFAULT_MODEL = 'nova-3';
@@ -22,9 +23,6 @@ export interface DeepgramConnectionParameters {
   /** Words the service should expect, sent as repeated `keyterm` values. */
   keyTerms?: readonly string[];
 }
-
-/** Key terms stop being added past this many characters of query, well inside servers' limits. */
-export const KEY_TERMS_QUERY_MAX = 8_000;
 
 export type DeepgramEvent =
   | {
@@ -74,13 +72,9 @@ export function buildDeepgramUrl(base: string, parameters: DeepgramConnectionPar
   url.searchParams.delete('multichannel');
   url.searchParams.delete('keyterm');
   for (const [key, value] of query) url.searchParams.append(key, value);
-  let budget = KEY_TERMS_QUERY_MAX;
-  for (const term of parameters.keyTerms ?? []) {
-    const length = new URLSearchParams([['keyterm', term]]).toString().length + 1;
-    if (length > budget) break;
-    budget -= length;
+  const terms = parameters.keyTerms ?? [];
+  for (const term of terms.slice(0, keyTermsThatFit(terms)))
     url.searchParams.append('keyterm', term);
-  }
   return url.toString();
 }
 

@@ -7,6 +7,7 @@ import {
   cleanKeyTerms,
   keyTermsFromText,
   keyTermsText,
+  keyTermsThatFit,
   suggestKeyTerms,
 } from '../../../shared/keyTerms';
 import type { AppSettings } from '../../../shared/settings';
@@ -16,6 +17,8 @@ export const NO_SUGGESTIONS =
   'No names or technologies appear twice in your resume or job description.';
 export const TOO_MANY_TERMS = `Only the first ${KEY_TERMS_MAX} terms are kept.`;
 export const TERM_CUT = `Terms longer than ${KEY_TERM_LENGTH_MAX} characters are cut.`;
+export const termsThatFit = (count: number) =>
+  `Only the first ${count} terms fit in what the speech service is sent; shorter terms, or fewer, fit more.`;
 
 function sameTerms(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((term, index) => term === b[index]);
@@ -69,6 +72,8 @@ export function KeyTerms({
     setProposals(null);
   };
   const notes = limitNotes(draft);
+  const fit = keyTermsThatFit(stored);
+  if (fit < stored.length) notes.push(termsThatFit(fit));
   return (
     <Field label="Key terms" hint={KEY_TERMS_HINT}>
       {(id) => (

@@ -277,6 +277,8 @@ describe('the spoken language box', () => {
     await user.tab();
     expect(box.value).toBe(shownAfterLeaving);
     expect(updates(page)).toEqual(saved);
+    // A text that is no tag says why it went back.
+    expect(screen.queryByText(/is not a language tag/) !== null).toBe(saved.length === 0);
   });
 
   it('shows the stored language once the box is left after its save failed', async () => {

@@ -302,6 +302,7 @@ export function LanguageInput({
   onSave: (language: string) => void;
 }): JSX.Element {
   const [draft, setDraft] = useState(value);
+  const [refused, setRefused] = useState<string | null>(null);
   const saved = useRef(value);
   useEffect(() => {
     // A change made elsewhere replaces the draft; the echo of our own save does not.
@@ -311,26 +312,43 @@ export function LanguageInput({
     }
   }, [value]);
   return (
-    <TextInput
-      id={id}
-      value={draft}
-      placeholder="en"
-      onChange={(text) => {
-        setDraft(text);
-        if (isLanguageTag(text) && text !== saved.current) {
-          saved.current = text;
-          onSave(text);
-        }
-      }}
-      onBlur={() => {
-        const shown = stored ?? saved.current;
-        if (!isLanguageTag(draft) || draft !== shown) {
-          saved.current = shown;
-          setDraft(shown);
-        }
-      }}
-    />
+    <>
+      <TextInput
+        id={id}
+        value={draft}
+        placeholder="en"
+        onChange={(text) => {
+          setDraft(text);
+          setRefused(null);
+          if (isLanguageTag(text) && text !== saved.current) {
+            saved.current = text;
+            onSave(text);
+          }
+        }}
+        onBlur={() => {
+          const shown = stored ?? saved.current;
+          const typed: unknown = draft;
+          const valid = isLanguageTag(typed);
+          if (!valid || draft !== shown) {
+            if (!valid && draft.trim() !== '') setRefused(notALanguageTag(draft, shown));
+            saved.current = shown;
+            setDraft(shown);
+          }
+        }}
+      />
+      {refused ? (
+        <p className="length-hint" role="status">
+          {refused}
+        </p>
+      ) : null}
+    </>
   );
+}
+
+/** Why a typed language went back to the stored one. */
+export function notALanguageTag(typed: string, kept: string): string {
+  const shown = typed.length > 40 ? `${typed.slice(0, 40)}…` : typed;
+  return `“${shown}” is not a language tag (such as en, de-DE or multi), so “${kept}” is kept.`;
 }
 
 /** A request that got no answer at all: the button must not look as if nothing happened. */
