@@ -52,7 +52,7 @@ export function useListening(dispatch: Dispatch<OverlayAction>): ListeningSource
       zevra.audio.onAlert((alert) =>
         dispatch(
           alert.active
-            ? { type: 'notice/show', tone: 'warning', text: alert.message }
+            ? { type: 'notice/alert', text: alert.message }
             : { type: 'notice/withdraw', text: alert.message },
         ),
       ),

@@ -232,6 +232,54 @@ describe('overlayReducer', () => {
     expect(state.viewingId).toBeNull();
   });
 
+  it.each<[string, OverlayAction[], string | null]>([
+    [
+      'a second capture fault joins the first',
+      [
+        { type: 'notice/alert', text: 'Computer silent.' },
+        { type: 'notice/alert', text: 'Microphone silent.' },
+      ],
+      'Computer silent. Microphone silent.',
+    ],
+    [
+      'the same fault told twice shows once',
+      [
+        { type: 'notice/alert', text: 'Computer silent.' },
+        { type: 'notice/alert', text: 'Computer silent.' },
+      ],
+      'Computer silent.',
+    ],
+    [
+      'a fault that clears leaves the other',
+      [
+        { type: 'notice/alert', text: 'Computer silent.' },
+        { type: 'notice/alert', text: 'Microphone silent.' },
+        { type: 'notice/withdraw', text: 'Computer silent.' },
+      ],
+      'Microphone silent.',
+    ],
+    [
+      'both clearing leave nothing',
+      [
+        { type: 'notice/alert', text: 'Computer silent.' },
+        { type: 'notice/alert', text: 'Microphone silent.' },
+        { type: 'notice/withdraw', text: 'Microphone silent.' },
+        { type: 'notice/withdraw', text: 'Computer silent.' },
+      ],
+      null,
+    ],
+    [
+      'another notice is not joined',
+      [
+        { type: 'notice/show', tone: 'info', text: 'Conversation cleared' },
+        { type: 'notice/alert', text: 'Computer silent.' },
+      ],
+      'Computer silent.',
+    ],
+  ])('capture faults: %s', (_name, actions, shown) => {
+    expect(run(actions).notice?.text ?? null).toBe(shown);
+  });
+
   it('numbers notices for good, and clear keeps the notice and its counter', () => {
     const state = run([
       { type: 'notice/show', tone: 'info', text: 'one' },

@@ -47,6 +47,8 @@ export interface OverlayNotice {
   id: number;
   tone: NoticeTone;
   text: string;
+  /** Capture faults, which other capture faults join rather than hide. */
+  alert?: boolean;
 }
 
 export type StatusKind = 'idle' | 'listening' | 'thinking' | 'error';
@@ -86,6 +88,8 @@ export type OverlayAction =
   | { type: 'answer/view'; id: string | null }
   | { type: 'status/override'; status: OverlayStatus | null }
   | { type: 'notice/show'; tone: NoticeTone; text: string }
+  /** A capture fault: it joins a capture fault already showing instead of hiding it. */
+  | { type: 'notice/alert'; text: string }
   | { type: 'notice/dismiss'; id: number }
   /** The fault a notice told of is gone: the notice goes if it is still the one showing. */
   | { type: 'notice/withdraw'; text: string }
@@ -188,10 +192,30 @@ export function overlayReducer(state: OverlayViewState, action: OverlayAction): 
         notice: { id: state.nextNoticeId, tone: action.tone, text: action.text },
         nextNoticeId: state.nextNoticeId + 1,
       };
+    case 'notice/alert': {
+      const showing = state.notice;
+      const joined =
+        showing?.alert && showing.text.includes(action.text)
+          ? showing.text
+          : showing?.alert
+            ? `${showing.text} ${action.text}`
+            : action.text;
+      return {
+        ...state,
+        notice: { id: state.nextNoticeId, tone: 'warning', text: joined, alert: true },
+        nextNoticeId: state.nextNoticeId + 1,
+      };
+    }
     case 'notice/dismiss':
       return state.notice?.id === action.id ? { ...state, notice: null } : state;
-    case 'notice/withdraw':
-      return state.notice?.text === action.text ? { ...state, notice: null } : state;
+    case 'notice/withdraw': {
+      const showing = state.notice;
+      if (!showing) return state;
+      if (showing.text === action.text) return { ...state, notice: null };
+      if (!showing.alert || !showing.text.includes(action.text)) return state;
+      const rest = showing.text.replace(action.text, '').replace(/\s+/g, ' ').trim();
+      return { ...state, notice: rest === '' ? null : { ...showing, text: rest } };
+    }
     case 'clear':
       return { ...initialOverlayViewState, notice: state.notice, nextNoticeId: state.nextNoticeId };
   }
