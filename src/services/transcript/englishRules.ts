@@ -63,12 +63,14 @@ const ANYWHERE_FORMS: readonly RegExp[] = [
   /\b(?:what|why|how|where|which|who) (?:is|was|were|are|does|did|do|would|will|can|could|should) (?:the|that|this|it|there)\b/,
   // Polite requests: asking leave to ask, curiosity in the present, wanting to hear or know.
   /\b(?:can|could|may|might) i ask\b|\bif i (?:may|might|can) ask\b/,
-  /\bi(?:'m| am)(?: (?:really|just|also|quite|very|a bit|a little|genuinely))? curious (?:about|how|what|why|whether|if|to|which|where|when|who|as to)\b/,
+  // Curiosity about the employer ("I'm curious about the team") is the candidate's interest.
+  /\bi(?:'m| am)(?: (?:really|just|also|quite|very|a bit|a little|genuinely))? curious (?:about|how|what|why|whether|if|to|which|where|when|who|as to)\b(?! (?:the|this) (?:team|role|company|position|culture|office|roadmap)\b| (?:working|joining)\b)/,
   // "I'd be interested in working on …" states a wish; only wanting to hear or know asks.
   /\bi'd be (?:curious|interested) (?:to|about|in (?:hearing|knowing|understanding|learning|how|what|why|your)|how|what|why)\b/,
   /\bi(?:'m| am) interested in (?:hearing|knowing|understanding|learning how|how you|what you|why you|your (?:thoughts|take|view|opinion|approach))\b/,
   /\bi (?:was |am |'m )?wondering (?:if|whether|how|what|why|about|which|where|when|who)\b/,
-  /\bi wonder (?:if|whether|how|what|why|which|where|when|who)\b(?! (?:i|i'd|we)\b)/,
+  // "I wonder if that's still the case" muses on a fact unless the listener is in it.
+  /\bi wonder (?:if|whether|how|what|why|which|where|when|who)\b(?! (?:i|i'd|we)\b)(?! (?:that|it|this)(?:'s| is| was)\b(?!.*\byou))/,
   // "What I'd like to know is …": the speaker's wish to know, then the question itself.
   /^(?:what|the thing) (?:i|we)(?:'d| would|'m| am)? (?:like|love|want|need|curious about|trying|wondering(?: about)?) (?:to (?:know|understand|hear|see|learn|ask) )?(?:is|was)\b/,
   // "Why not just add more servers": a counter-proposal, unless it explains ("that's why not …").
@@ -101,6 +103,8 @@ const STATEMENT_FORMS: readonly RegExp[] = [
   /^(?:when|whenever|if|once) (?:you|you're|you've|your)\b/,
   // "Imagine my surprise …", "Suppose I'd say …": the speaker imagines, nobody is asked to.
   /^(?:imagine|suppose) (?:my|i|i'd|i'll|that i)\b/,
+  // "Suppose we store the counts in an array": the speaker's own step in a solution.
+  /^suppose (?:we|we'd|we'll|that we) (?!have|had|get|got|need|want|were|are|only|can)\S/,
   // "Design reviews were …", "Build times dropped …": the verb is the first half of a noun,
   // and a finite verb follows.
   /^(?:design|implement|describe|explain|imagine|find|check|build|model|list|name|print|count|sort) \S+ (?:were|are|was|is|has|have|had|took|made|went|became|dropped|rose|helped|happened|ran)\b/,
