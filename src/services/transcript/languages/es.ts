@@ -79,7 +79,9 @@ export const SPANISH: LanguageForms = {
     '(?:hay|hubo|existe|existen) (?:algo|alguna|algún|algunos|algunas|otra|otro|alguien)',
     '(?:conoces|conoce|sabes|sabe usted) (?:cómo|qué|si|por qué|cuál|la diferencia|el concepto|algún|alguna)',
     '(?:crees|cree|piensas|piensa usted|consideras|considera) que',
-    '(?:harías|haría|usarías|usaría|elegirías|elegiría|cambiarías|cambiaría|preferirías|preferiría|escogerías|añadirías|mejorarías)',
+    // The "-ría" form without "usted" is as often the candidate's own plan ("Usaría Redis …").
+    '(?:harías|usarías|elegirías|cambiarías|preferirías|escogerías|añadirías|mejorarías)',
+    '(?:haría|usaría|elegiría|cambiaría|preferiría) usted',
     '(?:recuerdas|recuerda|te acuerdas|se acuerda)',
     '(?:te|le) (?:gustaría|parece|consideras|considera|ves|ve|sientes|siente|ha pasado|ha ocurrido)',
     '(?:estás|está usted|estarías|estaría) (?:dispuesto|dispuesta|cómodo|cómoda|abierto|abierta|disponible|de acuerdo|familiarizado|familiarizada|seguro|segura)',

@@ -2,7 +2,7 @@
 import type { LanguageForms } from './forms';
 
 const TELL =
-  '(?:raccontar|spiegar|descriver|parlar|dar|far|mostrar|dir|illustrar|guidar|elencar|indicar|riassumer|presentar|condivider|dettagliar|scriver|implementar|progettar)(?:e|mi|ci|le|gli)(?:lo|la|li|ne)?';
+  '(?:raccontar|spiegar|descriver|parlar|dar|far|mostrar|dir|illustrar|guidar|elencar|indicar|riassumer|presentar|condivider|dettagliar|scriver|implementar|progettar)(?:(?:e|mi|ci|le|gli)(?:lo|la|li|ne)?|lo|la|li|ne)';
 // (An object pronoun may follow: "può scriverlo in Python".)
 
 export const ITALIAN: LanguageForms = {
@@ -144,12 +144,12 @@ export const ITALIAN: LanguageForms = {
     "(?:come|quando|dove|cosa|che cosa|chi) (?:io|noi|ho|abbiamo|avevo|avevamo|ero|eravamo|sono|siamo|mi|ci|lavoravo|lavoravamo|c'era|c'erano|dicevo|dicevamo)",
     "come (?:già|sempre|detto|previsto|al solito|sviluppatore|sviluppatrice|responsabile|team|leader|parte|risultato|esempio|un|una|uno|d'accordo|concordato|promesso|accennato|menzionato)",
     // A formal "Lei" question has its reflexive "si" too ("quando si è accorto", "dove si vede").
-    "quando (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)\\b)|è|era|sono|siamo|possibile|necessario)",
+    "quando (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)(?!\\p{L}))|è|era|sono|siamo|possibile|necessario)",
     'che (?:bello|bella|peccato|interessante|fortuna|bravo|brava|piacere|sorpresa|gentile)',
     'come no',
     'perché (?:sì|no)',
     'chi lo sa',
     'quanto a',
-    "dove (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)\\b)|è|era)",
+    "dove (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)(?!\\p{L}))|è|era)",
   ],
 };
