@@ -164,6 +164,8 @@ const LEAD_IN_WORDS = 20;
 const NOT_BEFORE_QUESTION =
   /^(?:i|we|us|they|them|he|she|you|it|who|team|personally|the|a|an|my|our|your|this|that|his|her|their|its|to|would|will|could|should|can|did|had|have|i'd|we'd|i'll|we'll|i'm|we're|just|then|also|only|simply|always|never|usually|probably|still|really|actually)$/;
 
+const CONDITION_VERB = /^(?:has|have|had|does|do|did|is|are|was|were|should|can|could|would|will)$/;
+
 const CLAUSE_BREAK = /[,;:]\s+|\s+[-–—]+\s+/g;
 
 function lower(sentence: string): string {
@@ -223,9 +225,12 @@ export function asksInEnglish(sentence: string, base: EnglishBase): boolean {
   const opening = stripFillerOnce(text, base.fillers).replace(LEAD_INS, '');
   if (TOPIC_LEAD_IN.test(opening)) {
     const words = opening.split(' ');
+    const condition = /^(?:if|once|since) /.test(opening);
     // A lead-in is a phrase, not a story: look for the question within its first words.
     for (let i = 2; i < Math.min(words.length - 1, LEAD_IN_WORDS); i += 1) {
       if (NOT_BEFORE_QUESTION.test(words[i - 1] ?? '')) continue;
+      // Inside a condition an auxiliary is the condition's own verb ("If the list has one …").
+      if (condition && CONDITION_VERB.test(words[i] ?? '')) continue;
       if (asksAtStart(words.slice(i).join(' '), base)) return true;
     }
   }

@@ -31,7 +31,7 @@ const FUNCTION_WORDS: Readonly<Record<InterviewLanguage, ReadonlySet<string>>> =
     ),
   ),
   it: new Set(
-    'gli di della dei che uno è era sono io lei questo questa per anche quindi perché come ci ho abbiamo hai sei molto più'.split(
+    'gli di della dei che uno è sono io lei questo questa per anche quindi perché come ci ho abbiamo hai sei molto più'.split(
       ' ',
     ),
   ),
