@@ -1,7 +1,8 @@
 /**
  * Question detection on the labelled interview sentences of each language: recall, precision
  * and false positives (the share of non-questions taken for questions), with the question marks
- * as written and with every one removed, as speech often comes.
+ * as written and with every one removed, as speech often comes. Each language is measured on the
+ * set the rules were written against and on a held-out set written apart and never tuned on.
  */
 import { it } from 'vitest';
 import { containsQuestion } from '../src/services/transcript/questions';
@@ -68,6 +69,8 @@ it('English interview sentences, with and without question marks', () => {
   report('Question detection, English', [
     ...rows('with marks', score('en', 'en', false), targets),
     ...rows('marks removed', score('en', 'en', true), targets),
+    ...rows('held out, with marks', score('heldout/en', 'en', false), targets),
+    ...rows('held out, marks removed', score('heldout/en', 'en', true), targets),
   ]);
 });
 
@@ -82,5 +85,7 @@ it.each([
   report(`Question detection, ${name}`, [
     ...rows(`marks removed, "${code}"`, score(code, code, true), targets),
     ...rows(`marks removed, "multi"`, score(code, 'multi', true), targets),
+    ...rows(`held out, marks removed, "${code}"`, score(`heldout/${code}`, code, true), targets),
+    ...rows(`held out, marks removed, "multi"`, score(`heldout/${code}`, 'multi', true), targets),
   ]);
 });

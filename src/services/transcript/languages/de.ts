@@ -20,6 +20,7 @@ export const GERMAN: LanguageForms = {
     'schön',
     'und',
     'na ja',
+    'also',
     'genau',
     'alles klar',
     'in ordnung',
@@ -34,6 +35,7 @@ export const GERMAN: LanguageForms = {
     'klasse',
   ],
   starts: [
+    'sonst noch (?:etwas|was|fragen|jemand|eine frage)',
     'was',
     'wie',
     'warum',
@@ -94,6 +96,15 @@ export const GERMAN: LanguageForms = {
     ", (?:oder|nicht wahr|richtig|stimmt's|stimmt das|ne|gell|gelle|oder nicht)$",
   ],
   statements: [
+    // "Wer Bereitschaft hat, ist zuständig", "Welche ich nehmen würde, hängt …": the question
+    // word opens a clause that is the subject; the main verb follows the comma.
+    '(?:was|wer|welche|welcher|welches|wie|wo|wann|warum) [^,]+, (?:ist|war|sind|waren|hängt|hing|bleibt|kommt|wird)',
+    '(?:was|wer|wie|wo|wann|warum) (?:diese|dieser|dieses|jeder|jede|jedes|unsere|unser|meine|mein)',
+    // A fronted counterfactual, then its consequence ("Hätten wir …, hätten wir …").
+    '(?:hätte|hätten|wäre|wären|würde|würden) (?:ich|wir|er|es|man) [^,]+, (?:hätte|hätten|wäre|wären|würde|würden|könnte|könnten)',
+    '(?:geben sie|gib) mir (?:eine|einen|ein) (?:sekunde|moment|minute|augenblick)',
+    // "Gegeben ein Array, gibt diese Funktion …" explains code.
+    'gegeben [^,]+, \\p{L}+ (?:diese|dieser|dieses|mein|meine|unser|unsere|die funktion|der code|ich|wir)',
     // "Was ich gemacht habe, war …": a relative clause about the speaker.
     '(?:was|wie|warum|wieso|wo|wann|wer) (?:ich|wir|mir|uns|mich|er|man|mein|meine|unser|unsere)',
     'wie (?:gesagt|erwähnt|besprochen|erwartet|immer|schon|bereits|vereinbart|gewohnt|üblich|geplant|versprochen)',
@@ -113,6 +124,21 @@ export const GERMAN: LanguageForms = {
   ],
   // After a comma a question word with its subject opens a subordinate clause ("…, wann der Fix
   // kommt"), and a verb first is the main clause after a fronted one ("Wo ich war, haben wir …").
+  conditions: {
+    opens: ['wenn', 'falls', 'und wenn', 'angenommen'],
+    askWith: [
+      'was',
+      'wie',
+      'wer',
+      'wo',
+      'wann',
+      'warum',
+      'welche',
+      'welcher',
+      'welches',
+      'welchen',
+    ],
+  },
   relatives: [
     '(?:was|wie|warum|wieso|weshalb|wo|woher|wann|wer|wen|wem|welche|welcher|welches|welchen|ob|dass) (?:ich|wir|du|sie|er|es|das|man|der|die|den|dem|mein|meine|dein|unser|ihr|ihre|sich|mit|in|viele|viel|lange|oft|genau)',
     `${FINITE} (?:wir|ich|man|es|das|er|sie|die|der|dann|auch)`,

@@ -3,7 +3,8 @@ import type { LanguageForms } from './forms';
 
 // Verbs an interviewer asks with: "cuéntame", "¿puedes explicar …?".
 const TELL =
-  '(?:contar|explicar|describir|hablar|decir|dar|mostrar|enseñar|comentar|detallar|resumir|indicar|guiar|diseñar|implementar|escribir|pensar|compartir|poner|profundizar|ampliar)(?:me|nos|le|les)?';
+  '(?:contar|explicar|describir|hablar|decir|dar|mostrar|enseñar|comentar|detallar|resumir|indicar|guiar|diseñar|implementar|escribir|pensar|compartir|poner|profundizar|ampliar)(?:me|nos|le|les|te)?(?:lo|la|los|las)?';
+// (An object pronoun may follow: "¿Puedes escribirlo en Python?".)
 
 export const SPANISH: LanguageForms = {
   leadIns: [
@@ -78,7 +79,9 @@ export const SPANISH: LanguageForms = {
     '(?:hay|hubo|existe|existen) (?:algo|alguna|algún|algunos|algunas|otra|otro|alguien)',
     '(?:conoces|conoce|sabes|sabe usted) (?:cómo|qué|si|por qué|cuál|la diferencia|el concepto|algún|alguna)',
     '(?:crees|cree|piensas|piensa usted|consideras|considera) que',
-    '(?:harías|haría|usarías|usaría|elegirías|elegiría|cambiarías|cambiaría|preferirías|preferiría|escogerías|añadirías|mejorarías)',
+    // The "-ría" form without "usted" is as often the candidate's own plan ("Usaría Redis …").
+    '(?:harías|usarías|elegirías|cambiarías|preferirías|escogerías|añadirías|mejorarías)',
+    '(?:haría|usaría|elegiría|cambiaría|preferiría) usted',
     '(?:recuerdas|recuerda|te acuerdas|se acuerda)',
     '(?:te|le) (?:gustaría|parece|consideras|considera|ves|ve|sientes|siente|ha pasado|ha ocurrido)',
     '(?:estás|está usted|estarías|estaría) (?:dispuesto|dispuesta|cómodo|cómoda|abierto|abierta|disponible|de acuerdo|familiarizado|familiarizada|seguro|segura)',
@@ -98,6 +101,23 @@ export const SPANISH: LanguageForms = {
     '(?:algún|alguna) (?:comentario|pregunta|duda|idea|ejemplo|otra)',
     '(?:algo|alguien) (?:más|que quieras|que quiera)',
   ],
+  conditions: {
+    opens: ['si', 'y si', 'cuando', 'en caso de que'],
+    askWith: [
+      'qué',
+      'cómo',
+      'cuál',
+      'cuáles',
+      'quién',
+      'quiénes',
+      'dónde',
+      'cuándo',
+      'cuánto',
+      'cuántos',
+      'cuántas',
+      'por qué',
+    ],
+  },
   anywhere: [
     '(?:tengo|tenemos) curiosidad (?:por|de|sobre)',
     'me (?:pregunto|preguntaba) (?:si|cómo|qué|por qué|cuál|dónde|cuándo|quién)',
@@ -113,6 +133,14 @@ export const SPANISH: LanguageForms = {
     'o no$',
   ],
   statements: [
+    // "Cómo lo resolvimos fue …", "Cuál elegiría depende …": a question word opens the subject,
+    // a clause about the speaker or the thing; the copula or "depende" follows. "¿Cuál crees
+    // que es …?" and "¿Cómo priorizas cuando …?" still ask: they speak to the listener.
+    '(?:cómo|por qué|cuál|cuáles|dónde|cuándo|quién|quiénes) (?:(?!(?:que|y|o|si|cuando|porque|te|le|tú|usted|crees|cree|piensas|piensa|opinas)\\s|\\p{L}+(?:as|es)\\s)[^\\s,]+ ){1,4}(?:fue|era|es|depende|dependía)',
+    // "Dado un arreglo, esta función devuelve …" explains code; the prompt gives an order.
+    '(?:dado|dada|dados|dadas) [^,]+, (?:esta|este|estos|estas|mi|nuestra|nuestro|la función|el código|eso|yo|nosotros)',
+    // Asking for a moment is not a question.
+    '(?:dame|deme|dadme|denme) (?:un|una) (?:segundo|momento|minuto|instante)',
     // Exclamations with an accented interrogative.
     'qué (?:bien|bueno|buena|buenas|interesante|genial|pena|suerte|bonito|bonita|curioso|gracioso|raro|lástima|horror|maravilla|alegría|casualidad|gusto|placer|fuerte|difícil|rápido|tarde|pronto)',
     'cómo no',

@@ -10,6 +10,11 @@ export interface LanguageForms {
   statements: readonly string[];
   /** After a comma, these open a relative or subordinate clause rather than a question. */
   relatives?: readonly string[];
+  /**
+   * A condition often opens a question with no comma after it ("si la base se cae qué ve el
+   * usuario"): the words that open one, and the question words that may then start the question.
+   */
+  conditions?: { opens: readonly string[]; askWith: readonly string[] };
 }
 
 // JavaScript's \b knows only ASCII letters; these also see accented ones as part of a word.
@@ -37,6 +42,8 @@ export interface CompiledForms {
   anywhere: RegExp;
   statements: RegExp;
   relatives: RegExp | null;
+  conditionOpens: RegExp | null;
+  conditionAsks: RegExp | null;
 }
 
 export function compileForms(forms: LanguageForms): CompiledForms {
@@ -49,6 +56,14 @@ export function compileForms(forms: LanguageForms): CompiledForms {
       forms.relatives === undefined
         ? null
         : new RegExp(`^(?:${alternation(forms.relatives)})${AFTER}`, 'u'),
+    conditionOpens:
+      forms.conditions === undefined
+        ? null
+        : new RegExp(`^(?:${alternation(forms.conditions.opens)})${AFTER}`, 'u'),
+    conditionAsks:
+      forms.conditions === undefined
+        ? null
+        : new RegExp(`^(?:${alternation(forms.conditions.askWith)})${AFTER}`, 'u'),
   };
 }
 
@@ -88,6 +103,20 @@ export function asksIn(sentence: string, forms: CompiledForms): boolean {
     const rest = text.slice(at + match[0].length);
     if (forms.relatives?.test(rest)) continue;
     if (asksAtStart(rest, forms)) return true;
+  }
+  return asksAfterCondition(text, forms);
+}
+
+/** The condition's own words come first, so the question starts at its third word or later. */
+const CONDITION_WORDS = 12;
+
+function asksAfterCondition(text: string, forms: CompiledForms): boolean {
+  if (forms.conditionOpens === null || forms.conditionAsks === null) return false;
+  if (!forms.conditionOpens.test(text)) return false;
+  const words = text.split(/\s+/);
+  for (let i = 3; i < Math.min(words.length - 1, CONDITION_WORDS); i += 1) {
+    const rest = words.slice(i).join(' ');
+    if (forms.conditionAsks.test(rest) && asksAtStart(rest, forms)) return true;
   }
   return false;
 }

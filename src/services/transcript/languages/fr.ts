@@ -47,6 +47,8 @@ export const FRENCH: LanguageForms = {
     'oui',
   ],
   starts: [
+    // "Que voit l'utilisateur": "que", the verb, then its subject.
+    "que \\p{L}+ (?:l'\\p{L}+|le|la|les|vous|tu|il|elle|on)",
     "qu'est-ce",
     'quel',
     'quelle',
@@ -68,7 +70,8 @@ export const FRENCH: LanguageForms = {
     'en quoi',
     'et si',
     // Colloquial questions without inversion.
-    '(?:vous|tu) (?:pouvez|peux|pourriez|pourrais) (?:me |nous )?' + TELL,
+    // "Vous pouvez m'en dire plus": the pronouns may be elided.
+    "(?:vous|tu) (?:pouvez|peux|pourriez|pourrais) (?:me |nous |m'en |nous en |m'|en )?" + TELL,
     "(?:vous|tu) (?:avez|as) (?:déjà|des questions|une question|un exemple|une idée|de l'expérience|travaillé|utilisé|eu)",
     '(?:vous|tu) (?:pensez|penses|croyez|crois|trouvez|trouves) que',
     "(?:vous|tu) (?:connaissez|connais|savez|sais) (?:le|la|l'\\p{L}+|les|un|une|des|comment|si|pourquoi|quel|quelle|quels|quelles)",
@@ -89,21 +92,34 @@ export const FRENCH: LanguageForms = {
   anywhere: [
     // Inversion: the verb, a hyphen, the subject ("pouvez-vous", "a-t-il").
     // After "peut-être" or "sans doute" the same inversion only states.
-    "(?<!(?:peut-être|sans doute|aussi|ainsi) )(?<![\\p{L}'-])(?:qu')?[\\p{L}]+(?:-t)?-(?:vous|tu|il|elle|ils|elles|on|nous)",
+    // An elided pronoun may stand before the verb ("que s'est-il passé").
+    "(?<!(?:peut-être|sans doute|aussi|ainsi) )(?<![\\p{L}'-])(?:qu'|s'|n'|m'|t'|l')?[\\p{L}]+(?:-t)?-(?:vous|tu|il|elle|ils|elles|on|nous)",
     "est-ce (?:que|qu')",
-    'je suis (?:curieux|curieuse) de',
+    '(?:je suis|je serais) (?:curieux|curieuse) de',
     'je me (?:demande|demandais) (?:si|comment|pourquoi|ce que|quel|quelle|où|quand|qui)',
     "(?:j'aimerais|je voudrais|j'adorerais) (?:bien )?(?:savoir|comprendre|entendre|en savoir|vous demander|te demander)",
     '(?:puis-je|je peux|est-ce que je peux) (?:vous|te) (?:demander|poser)',
     '(?:ça|cela) (?:vous|te) (?:dérangerait|ennuierait)',
     "(?:ça|cela) m'intéresse(?:rait)? de (?:savoir|comprendre)",
     '(?:vous|tu) (?:pouvez|peux|pourriez|pourrais) (?:me|nous) ' + TELL,
+    // Spoken French leaves the question word where the answer would go ("vous feriez comment",
+    // "c'était quoi le plus dur").
+    '(?:vous|tu) (?:(?![^\\s,]*-)[^\\s,]+ ){1,3}(?:comment|quoi|pourquoi|combien)',
+    "c'(?:est|était) (?:quoi|qui|combien|comment(?! dire))",
     // Tag questions.
     ", (?:non|n'est-ce pas|c'est ça|c'est bien ça|hein|vrai|correct|d'accord)$",
     'ou pas$',
     'ou non$',
   ],
   statements: [
+    // "Qui est d'astreinte est responsable …", "Lequel je choisirais dépend …": a question word
+    // opens the subject; the copula or "dépend" follows. One that speaks to the listener asks.
+    '(?:qui|lequel|laquelle|lesquels|lesquelles|ce que|ce qui) (?:(?!(?:vous|tu|que|et|ou)\\s)(?![^\\s,]*-)[^\\s,]+ ){1,4}(?:est|était|dépend|dépendait)',
+    // "Dites-moi quand vous avez fini": how to go on, not a question.
+    '(?:dites|dis)-moi (?:quand|dès que|lorsque|si) (?:vous|tu) (?:avez|as|êtes|es) (?:fini|terminé|prêt|prête|une question|des questions)',
+    '(?:donnez|donne)-moi (?:une|un) (?:seconde|instant|minute|moment|petite seconde)',
+    // "Étant donné un tableau, cette fonction renvoie …" explains code.
+    "(?:étant donné|étant donnés|soit) [^,]+, (?:cette|ce|cet|ma|mon|notre|la fonction|le code|on|je|j')",
     "(?:quand|où|comment|pourquoi) (?:je|j'|nous|on|il|elle|ils|elles|c'|ça|mon|ma|mes|notre)",
     'comment dire',
     '(?:quel|quelle|quels|quelles) (?:dommage|chance|plaisir|bonne question|belle|beau|joie|horreur|surprise|histoire|journée)',
@@ -112,6 +128,22 @@ export const FRENCH: LanguageForms = {
     'quand même',
     'qui (?:était|est|a été|avait|a) (?:mon|ma|mes|notre|nos|un|une|le|la|les|très|vraiment)',
   ],
+  conditions: {
+    opens: ['si', 'et si', 'quand', 'lorsque', 'au cas où'],
+    askWith: [
+      'que',
+      "qu'est-ce",
+      'quel',
+      'quelle',
+      'quels',
+      'quelles',
+      'comment',
+      'qui',
+      'où',
+      'pourquoi',
+      'combien',
+    ],
+  },
   relatives: [
     'qui',
     'que',

@@ -2,7 +2,8 @@
 import type { LanguageForms } from './forms';
 
 const TELL =
-  '(?:raccontar|spiegar|descriver|parlar|dar|far|mostrar|dir|illustrar|guidar|elencar|indicar|riassumer|presentar|condivider|dettagliar)(?:e|mi|ci|le|gli)';
+  '(?:raccontar|spiegar|descriver|parlar|dar|far|mostrar|dir|illustrar|guidar|elencar|indicar|riassumer|presentar|condivider|dettagliar|scriver|implementar|progettar)(?:(?:e|mi|ci|le|gli)(?:lo|la|li|ne)?|lo|la|li|ne)';
+// (An object pronoun may follow: "può scriverlo in Python".)
 
 export const ITALIAN: LanguageForms = {
   leadIns: [
@@ -44,6 +45,12 @@ export const ITALIAN: LanguageForms = {
     'certo',
   ],
   starts: [
+    "dov'(?:è|era|sono|erano)",
+    // The listener named before the question word ("tu come hai iniziato").
+    '(?:tu|lei|voi) (?:come|cosa|che cosa|perché|quando|dove|quale|quali|quanto|quanti|chi)',
+    '(?:si trova|si sente|ti trovi|ti senti) (?:a suo agio|a tuo agio|bene|meglio)',
+    // Formal imperatives of coding prompts ("Ordini una lista …").
+    "(?:ordini|conti|unisca|generi|rimuova|elimini|converta|ottimizzi|migliori|corregga|costruisca|crei|risolva|restituisca|inverta|cerchi|attraversi) (?:un|una|uno|il|lo|la|i|gli|le|l'\\p{L}+|tutti|tutte|se|quanti|quante|due|questo|questa|questi)",
     'che cosa',
     'cosa',
     "cos'è",
@@ -90,6 +97,22 @@ export const ITALIAN: LanguageForms = {
     '(?:qualche|altre|altri) (?:domanda|domande|dubbio|dubbi|commento|commenti|idea|idee|esempio|esempi)',
     "(?:qualcos'altro|qualcosa da aggiungere|nient'altro)",
   ],
+  conditions: {
+    opens: ['se', 'e se', 'quando', 'nel caso in cui'],
+    askWith: [
+      'cosa',
+      'che cosa',
+      'come',
+      'quale',
+      'quali',
+      'chi',
+      'dove',
+      'quando',
+      'quanto',
+      'quanti',
+      'perché',
+    ],
+  },
   anywhere: [
     'sono (?:curioso|curiosa) di',
     'mi (?:incuriosisce|incuriosirebbe)',
@@ -106,16 +129,27 @@ export const ITALIAN: LanguageForms = {
     'o sbaglio$',
   ],
   statements: [
+    // "Come l'abbiamo risolto è stato …", "Quale sceglierei dipende …": a question word opens the
+    // subject; the copula or "dipende" follows. One that speaks to the listener asks.
+    '(?:come|chi|quale|quali|dove|perché|cosa|che cosa) (?:(?!(?:lei|tu|ti|voi|che|e|o|se)\\s)[^\\s,]+ ){1,4}(?:è|era|fu|dipende|dipendeva)',
+    'quando si tratta di',
+    // How to go on, not a question: "Mi dica quando ha finito", "Prego, quando vuole".
+    '(?:mi dica|mi dici|dimmi|mi faccia sapere|fammi sapere) quando (?:ha|hai|avete|è|sei) (?:finito|terminato|pronto|pronta)',
+    'quando (?:vuole|vuoi|volete|preferisce|preferisci)',
+    '(?:scrivi|scriva) il (?:codice|programma)(?: \\S+)? (?:nell\\S*|nella|nel|qui|sul|sulla|dove)',
+    // "Dato un array, questa funzione restituisce …" explains code.
+    '(?:dato|data|dati|date) [^,]+, (?:questa|questo|quella|quello|la mia|il mio|la nostra|il nostro|la funzione|il codice|io|noi)',
     // "Perché volevo crescere" answers a "why"; a question after "perché" addresses the listener.
     "perché (?:io|noi|volevo|voglio|ho|avevo|abbiamo|avevamo|ero|eravamo|sono|siamo|mi|ci|era|erano|c'era|c'erano|c'è|il|la|lo|i|gli|le|l'\\p{L}+|un|una|uno|in|nel|nella|così|quando|se|dopo|prima|alla|al|allora|non (?:volevo|potevo|avevo|c'era|era|ho|abbiamo|sapevo|mi|ci|avevamo|eravamo))",
     "(?:come|quando|dove|cosa|che cosa|chi) (?:io|noi|ho|abbiamo|avevo|avevamo|ero|eravamo|sono|siamo|mi|ci|lavoravo|lavoravamo|c'era|c'erano|dicevo|dicevamo)",
     "come (?:già|sempre|detto|previsto|al solito|sviluppatore|sviluppatrice|responsabile|team|leader|parte|risultato|esempio|un|una|uno|d'accordo|concordato|promesso|accennato|menzionato)",
-    "quando (?:il|la|lo|i|gli|le|l'\\p{L}+|si|è|era|sono|siamo|possibile|necessario)",
+    // A formal "Lei" question has its reflexive "si" too ("quando si è accorto", "dove si vede").
+    "quando (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)(?!\\p{L}))|è|era|sono|siamo|possibile|necessario)",
     'che (?:bello|bella|peccato|interessante|fortuna|bravo|brava|piacere|sorpresa|gentile)',
     'come no',
     'perché (?:sì|no)',
     'chi lo sa',
     'quanto a',
-    "dove (?:il|la|lo|i|gli|le|l'\\p{L}+|si|è|era)",
+    "dove (?:il|la|lo|i|gli|le|l'\\p{L}+|si(?! (?:è|vede|trova|sente|immagina|considera|ritiene|aspetta)(?!\\p{L}))|è|era)",
   ],
 };

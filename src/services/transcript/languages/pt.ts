@@ -2,7 +2,7 @@
 import type { LanguageForms } from './forms';
 
 const TELL =
-  '(?:contar|explicar|falar|descrever|dar|mostrar|dizer|detalhar|resumir|apresentar|citar|compartilhar|partilhar|guiar|comentar|elaborar)';
+  '(?:contar|explicar|falar|descrever|dar|mostrar|dizer|detalhar|resumir|apresentar|citar|compartilhar|partilhar|guiar|comentar|elaborar|escrever|implementar|projetar|codificar)';
 
 export const PORTUGUESE: LanguageForms = {
   leadIns: [
@@ -48,6 +48,8 @@ export const PORTUGUESE: LanguageForms = {
     'é',
   ],
   starts: [
+    // "Que estrutura de dados você usaria": "que" and a noun, then the listener.
+    'que \\p{L}+ (?:de \\p{L}+ )?(?:você|vocês|o senhor|a senhora|tu)',
     'o que',
     'o quê',
     'que (?:tipo|tipos|parte|partes|ferramenta|ferramentas|linguagem|banco|tecnologia|tecnologias|desafio|desafios|problema|problemas|estratégia|abordagem|métricas|critério|critérios)',
@@ -92,6 +94,22 @@ export const PORTUGUESE: LanguageForms = {
     '(?:alguma|algum|mais alguma|mais algum) (?:pergunta|dúvida|comentário|ideia|exemplo|coisa)',
     '(?:mais alguma coisa|algo mais|alguma outra coisa)',
   ],
+  conditions: {
+    opens: ['se', 'e se', 'quando', 'caso'],
+    askWith: [
+      'o que',
+      'como',
+      'qual',
+      'quais',
+      'quem',
+      'onde',
+      'quando',
+      'quanto',
+      'quantos',
+      'quantas',
+      'por que',
+    ],
+  },
   anywhere: [
     '(?:tenho|temos|fiquei|fico|estou) (?:curiosidade|curioso|curiosa) (?:de|sobre|em|para|pra)',
     '(?:me|eu me) pergunto (?:se|como|por que|o que|qual|onde|quando)',
@@ -110,6 +128,14 @@ export const PORTUGUESE: LanguageForms = {
     'ou não$',
   ],
   statements: [
+    // "Onde complicou foi …", "Qual eu escolheria depende …": a question word opens the subject,
+    // a clause about the speaker or the thing; the copula or "depende" follows. One that speaks
+    // to the listener asks.
+    '(?:onde|como|quando|quem|qual|quais|por que|o que) (?:(?!(?:você|vocês|o senhor|a senhora|tu|te|lhe|que|e|ou|se)\\s)[^\\s,]+ ){1,4}(?:foi|era|é|depende|dependia)',
+    'quando se trata de',
+    // "Dado um array, essa função retorna …" explains code.
+    '(?:dado|dada|dados|dadas) [^,]+, (?:essa|esse|esta|este|isso|minha|meu|nossa|nosso|a função|o código|eu|a gente|nós)',
+    '(?:me dá|me dê|dá-me|dê-me|me dar) (?:um|uma) (?:segundo|minuto|momento|instante)',
     // Relative uses: "Como eu disse", "Quando eu entrei", "O que eu fiz foi …".
     '(?:como|quando|onde|o que|por que|que) (?:eu|nós|a gente|ele|ela|eles|elas|isso|meu|minha|nosso|nossa|me|nos)',
     'como (?:já|sempre|mencionei|mencionado|falei|disse|dito|resultado|parte|líder|gerente|desenvolvedor|desenvolvedora|engenheiro|engenheira|um|uma|consequência|exemplo|de costume|esperado|combinado|falado|previsto)',
