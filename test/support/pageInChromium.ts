@@ -102,11 +102,21 @@ export interface ContrastProblem {
 /**
  * Every visible text, large text too, whose contrast against what lies behind it is under
  * `minimum`; and every text whose background axe-core could not work out, so that none goes
- * unchecked. Text partly scrolled out of its panel is scrolled in and measured again. Text made
+ * unchecked. Text partly under or over another box (the edge of its scrolling panel) is scrolled
+ * to the middle and measured again. Text made
  * only of symbols (icons, emoji) is left to the icon's own label.
  */
 export async function lowContrastText(page: Page, minimum = 4.5): Promise<ContrastProblem[]> {
   await loadAxe(page);
+  // A page longer than the window is measured in a window as tall as the page: text astride the
+  // bottom of a box sized to the window (the page root) is otherwise left unmeasured.
+  const size = page.viewportSize();
+  const height = await page.evaluate(
+    () =>
+      (globalThis as unknown as { document: { documentElement: { scrollHeight: number } } })
+        .document.documentElement.scrollHeight,
+  );
+  if (size && height > size.height) await page.setViewportSize({ width: size.width, height });
   return page.evaluate(async (minimum) => {
     const { axe, document } = globalThis as unknown as { axe: AxeLike; document: DocumentLike };
     const threshold = { expected: minimum };
@@ -143,7 +153,7 @@ export async function lowContrastText(page: Page, minimum = 4.5): Promise<Contra
     for (const found of await measure(document)) {
       if (found.unmeasured === 'nonBmp') continue;
       const element = document.querySelector(found.where);
-      if (found.unmeasured !== 'elmPartiallyObscured' || !element) {
+      if (!found.unmeasured?.startsWith('elmPartiallyObscur') || !element) {
         problems.push(found);
         continue;
       }

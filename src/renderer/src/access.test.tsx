@@ -119,7 +119,7 @@ async function overlayMarkup(state: OverlayState): Promise<string> {
 type SettingsState =
   | 'signed out'
   | 'signed in'
-  | 'audio being tested, sessions listed, key terms suggested'
+  | 'unconfirmed, audio being tested, sessions listed, key terms suggested'
   | 'audio tested, a session open';
 
 const CHECKED: AudioCheckResult = {
@@ -137,7 +137,10 @@ const CHECKED: AudioCheckResult = {
 async function settingsMarkup(state: SettingsState): Promise<string> {
   const check = deferred<AudioCheckResult>();
   const page = showPage(<Settings />, {
-    auth: state === 'signed out' ? SIGNED_OUT : signedIn(),
+    auth:
+      state === 'signed out'
+        ? SIGNED_OUT
+        : signedIn({ mustVerifyEmail: state.startsWith('unconfirmed') }),
     settings: {
       resumeText: 'Kubernetes at Acme; PostgreSQL at Acme. Kubernetes and PostgreSQL daily.',
     },
@@ -164,7 +167,7 @@ async function settingsMarkup(state: SettingsState): Promise<string> {
   });
   await screen.findByText('Corvantis settings');
   await settle();
-  if (state === 'audio being tested, sessions listed, key terms suggested') {
+  if (state === 'unconfirmed, audio being tested, sessions listed, key terms suggested') {
     fireEvent.click(screen.getByRole('button', { name: 'Test audio' }));
     act(() => page.emit('audio:check-levels', { system: 0.5, mic: 0.1 }));
     screen.getByRole('meter', { name: 'System audio level' });
@@ -263,7 +266,7 @@ describe('accessibility of the pages', { timeout: 60_000 }, () => {
   it.each<SettingsState>([
     'signed out',
     'signed in',
-    'audio being tested, sessions listed, key terms suggested',
+    'unconfirmed, audio being tested, sessions listed, key terms suggested',
     'audio tested, a session open',
   ])('the settings page %s, every section', async (state) => {
     expect(await check(await settingsMarkup(state), SHEETS.settings)).toEqual(CLEAN);
