@@ -268,6 +268,45 @@ describe('AuthController operations', () => {
     expect(api.me).toHaveBeenCalledTimes(outcome === 'sent' ? 0 : 1);
   });
 
+  it('tells the pages where the server puts its links once it has said, and keeps it through reloads and sign-ins', async () => {
+    const { auth, api, states } = setup({ ...stored, user: user({ mustVerifyEmail: true }) });
+    api.me.mockResolvedValue(user({ mustVerifyEmail: true }));
+    await auth.init();
+    expect(auth.getState()).not.toHaveProperty('account.linkDelivery');
+    api.resendVerification.mockResolvedValue({
+      outcome: 'sent',
+      email: null,
+      hours: 24,
+      delivery: 'log',
+    });
+    await auth.resendVerification();
+    expect(states.at(-1)).toMatchObject({
+      account: { mustVerifyEmail: true, linkDelivery: 'log' },
+    });
+    await auth.refresh();
+    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'log' } });
+    // A server that does not say leaves what an earlier answer said.
+    api.resendVerification.mockResolvedValue({
+      outcome: 'sent',
+      email: null,
+      hours: 24,
+      delivery: null,
+    });
+    await auth.resendVerification();
+    await auth.logout();
+    await auth.register('new@example.test', 'long-enough');
+    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'log' } });
+  });
+
+  it('learns from a reset link asked for while signed out', async () => {
+    const { auth, api } = setup();
+    await auth.init();
+    api.forgotPassword.mockResolvedValue({ minutes: 30, delivery: 'email' });
+    await auth.forgotPassword('me@example.test');
+    await auth.register('me@example.test', 'long-enough');
+    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'email' } });
+  });
+
   it('deletes the account and signs out with that message, or stays signed in on a wrong password', async () => {
     const { auth, api } = setup(stored);
     await auth.init();

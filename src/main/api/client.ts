@@ -1,3 +1,4 @@
+import type { LinkDelivery } from '../../shared/auth';
 import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
@@ -77,7 +78,7 @@ export interface CoachStreamHandlers {
 }
 
 /** Where the server sends the links of account emails: mailed, or written to its own log. */
-export type LinkDelivery = 'email' | 'log';
+export type { LinkDelivery };
 
 function linkDelivery(value: unknown): LinkDelivery | null {
   return value === 'email' || value === 'log' ? value : null;
