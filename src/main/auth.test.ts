@@ -30,6 +30,7 @@ function setup(stored: StoredSession | null = null) {
   };
   const api = {
     signedOutReason: null as string | null,
+    linkDelivery: null as LinkDelivery | null,
     login: vi.fn((email: string) => Promise.resolve(user({ email }))),
     register: vi.fn((email: string) => Promise.resolve(user({ email, mustVerifyEmail: true }))),
     logout: vi.fn(() => Promise.resolve()),
@@ -52,6 +53,12 @@ function setup(stored: StoredSession | null = null) {
   const states: AuthState[] = [];
   auth.onChange((state) => states.push(state));
   return { auth, api, states, endSession: (value: StoredSession | null) => sessionListener(value) };
+}
+
+async function setupSignedOut() {
+  const signedOut = setup();
+  await signedOut.auth.init();
+  return signedOut;
 }
 
 const stored: StoredSession = { accessToken: 'a', refreshToken: 'r', user: user() };
@@ -298,13 +305,27 @@ describe('AuthController operations', () => {
     expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'log' } });
   });
 
-  it('learns from a reset link asked for while signed out', async () => {
-    const { auth, api } = setup();
-    await auth.init();
-    api.forgotPassword.mockResolvedValue({ minutes: 30, delivery: 'email' });
-    await auth.forgotPassword('me@example.test');
-    await auth.register('me@example.test', 'long-enough');
-    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'email' } });
+  it.each<[string, LinkDelivery, (signedOut: ReturnType<typeof setup>) => Promise<unknown>]>([
+    [
+      'a reset link asked for while signed out',
+      'email',
+      async ({ auth, api }) => {
+        api.forgotPassword.mockResolvedValue({ minutes: 30, delivery: 'email' });
+        await auth.forgotPassword('me@example.test');
+      },
+    ],
+    [
+      'the registration’s own answer',
+      'log',
+      async ({ api }) => {
+        api.linkDelivery = 'log';
+      },
+    ],
+  ])('learns where the links go from %s', async (_name, delivery, before) => {
+    const signedOut = await setupSignedOut();
+    await before(signedOut);
+    await signedOut.auth.register('me@example.test', 'long-enough');
+    expect(signedOut.auth.getState()).toMatchObject({ account: { linkDelivery: delivery } });
   });
 
   it('deletes the account and signs out with that message, or stays signed in on a wrong password', async () => {

@@ -27,6 +27,8 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** What the controller needs of the backend client. */
 export interface AuthApi {
   signedOutReason: string | null;
+  /** Where the server puts its links, as its answers to sign-ins and reloads said. */
+  readonly linkDelivery: LinkDelivery | null;
   login(email: string, password: string): Promise<BackendUser>;
   register(email: string, password: string): Promise<BackendUser>;
   logout(): Promise<void>;
@@ -86,7 +88,7 @@ export class AuthController {
   // operation that began before applies nothing when it answers.
   private epoch = 0;
   private readonly now: () => number;
-  // Learnt from the server's answers about links; the same for every account on it.
+  // Learnt from the server's answers about links, for a client that does not keep it.
   private linkDelivery: LinkDelivery | null = null;
 
   constructor(
@@ -272,15 +274,17 @@ export class AuthController {
   }
 
   private learnDelivery(delivery: LinkDelivery | null): void {
-    if (delivery === null || delivery === this.linkDelivery) return;
+    if (delivery === null) return;
     this.linkDelivery = delivery;
-    if (this.state.state === 'signed-in') this.change(this.state);
+    if (this.state.state === 'signed-in' && this.state.account.linkDelivery !== delivery)
+      this.change(this.state);
   }
 
   private change(state: AuthState): void {
+    const delivery = this.api.linkDelivery ?? this.linkDelivery;
     this.state =
-      state.state === 'signed-in' && this.linkDelivery !== null
-        ? { state: 'signed-in', account: { ...state.account, linkDelivery: this.linkDelivery } }
+      state.state === 'signed-in' && delivery !== null
+        ? { state: 'signed-in', account: { ...state.account, linkDelivery: delivery } }
         : state;
     this.updateWatch();
     this.listeners.emitEach(() => copyState(this.state));
