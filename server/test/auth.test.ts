@@ -445,6 +445,13 @@ describe('where the links of account emails go', () => {
   ])('tells the app $how', async ({ options, delivery }) => {
     const own = await startTestServer({}, options);
     try {
+      const registered = await own.api('/api/auth/register', {
+        body: { email: 'links@example.test', password: 'a long password' },
+      });
+      const me = await own.api('/api/auth/me', {
+        token: registered.body.accessToken as string,
+      });
+      expect([registered.body.delivery, me.body.delivery]).toEqual([delivery, delivery]);
       const account = await registerAccount(own);
       const reset = await own.api('/api/auth/forgot-password', { body: { email: account.email } });
       const resent = await own.api('/api/auth/resend-verification', {

@@ -30,6 +30,7 @@ function setup(stored: StoredSession | null = null) {
   };
   const api = {
     signedOutReason: null as string | null,
+    linkDelivery: null as LinkDelivery | null,
     login: vi.fn((email: string) => Promise.resolve(user({ email }))),
     register: vi.fn((email: string) => Promise.resolve(user({ email, mustVerifyEmail: true }))),
     logout: vi.fn(() => Promise.resolve()),
@@ -52,6 +53,12 @@ function setup(stored: StoredSession | null = null) {
   const states: AuthState[] = [];
   auth.onChange((state) => states.push(state));
   return { auth, api, states, endSession: (value: StoredSession | null) => sessionListener(value) };
+}
+
+async function setupSignedOut() {
+  const signedOut = setup();
+  await signedOut.auth.init();
+  return signedOut;
 }
 
 const stored: StoredSession = { accessToken: 'a', refreshToken: 'r', user: user() };
@@ -266,6 +273,59 @@ describe('AuthController operations', () => {
     api.resendVerification.mockResolvedValue({ outcome, email, hours, delivery });
     expect(await auth.resendVerification()).toEqual({ ok: true, message });
     expect(api.me).toHaveBeenCalledTimes(outcome === 'sent' ? 0 : 1);
+  });
+
+  it('tells the pages where the server puts its links once it has said, and keeps it through reloads and sign-ins', async () => {
+    const { auth, api, states } = setup({ ...stored, user: user({ mustVerifyEmail: true }) });
+    api.me.mockResolvedValue(user({ mustVerifyEmail: true }));
+    await auth.init();
+    expect(auth.getState()).not.toHaveProperty('account.linkDelivery');
+    api.resendVerification.mockResolvedValue({
+      outcome: 'sent',
+      email: null,
+      hours: 24,
+      delivery: 'log',
+    });
+    await auth.resendVerification();
+    expect(states.at(-1)).toMatchObject({
+      account: { mustVerifyEmail: true, linkDelivery: 'log' },
+    });
+    await auth.refresh();
+    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'log' } });
+    // A server that does not say leaves what an earlier answer said.
+    api.resendVerification.mockResolvedValue({
+      outcome: 'sent',
+      email: null,
+      hours: 24,
+      delivery: null,
+    });
+    await auth.resendVerification();
+    await auth.logout();
+    await auth.register('new@example.test', 'long-enough');
+    expect(auth.getState()).toMatchObject({ account: { linkDelivery: 'log' } });
+  });
+
+  it.each<[string, LinkDelivery, (signedOut: ReturnType<typeof setup>) => Promise<unknown>]>([
+    [
+      'a reset link asked for while signed out',
+      'email',
+      async ({ auth, api }) => {
+        api.forgotPassword.mockResolvedValue({ minutes: 30, delivery: 'email' });
+        await auth.forgotPassword('me@example.test');
+      },
+    ],
+    [
+      'the registration’s own answer',
+      'log',
+      async ({ api }) => {
+        api.linkDelivery = 'log';
+      },
+    ],
+  ])('learns where the links go from %s', async (_name, delivery, before) => {
+    const signedOut = await setupSignedOut();
+    await before(signedOut);
+    await signedOut.auth.register('me@example.test', 'long-enough');
+    expect(signedOut.auth.getState()).toMatchObject({ account: { linkDelivery: delivery } });
   });
 
   it('deletes the account and signs out with that message, or stays signed in on a wrong password', async () => {

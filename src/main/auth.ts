@@ -5,6 +5,7 @@ import {
   type Account,
   type AuthResult,
   type AuthState,
+  type LinkDelivery,
 } from '../shared/auth';
 import { ListenerSet } from '../shared/listeners';
 import type { ResendResult, ResetLinkResult } from './api/client';
@@ -26,6 +27,8 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** What the controller needs of the backend client. */
 export interface AuthApi {
   signedOutReason: string | null;
+  /** Where the server puts its links, as its answers to sign-ins and reloads said. */
+  readonly linkDelivery: LinkDelivery | null;
   login(email: string, password: string): Promise<BackendUser>;
   register(email: string, password: string): Promise<BackendUser>;
   logout(): Promise<void>;
@@ -85,6 +88,8 @@ export class AuthController {
   // operation that began before applies nothing when it answers.
   private epoch = 0;
   private readonly now: () => number;
+  // Learnt from the server's answers about links, for a client that does not keep it.
+  private linkDelivery: LinkDelivery | null = null;
 
   constructor(
     private readonly api: AuthApi,
@@ -172,6 +177,7 @@ export class AuthController {
       return { ok: false, message: 'Enter the email address of your account.' };
     try {
       const { minutes, delivery } = await this.api.forgotPassword(address);
+      this.learnDelivery(delivery);
       const lasts = minutes ? ` The link works for ${minutes} minutes.` : '';
       const message =
         delivery === 'log'
@@ -190,6 +196,7 @@ export class AuthController {
     try {
       const result = await this.api.resendVerification();
       if (epoch !== this.epoch) return { ok: false, message: NO_SESSION_PROBE_MESSAGE };
+      this.learnDelivery(result.delivery);
       if (result.outcome === 'already_verified' || result.outcome === 'not_required') {
         await this.refresh();
         return { ok: true, message: 'Your email is already confirmed.' };
@@ -266,8 +273,19 @@ export class AuthController {
     this.change({ state: 'signed-out', message: this.api.signedOutReason ?? BAD_TOKEN_MESSAGE });
   }
 
+  private learnDelivery(delivery: LinkDelivery | null): void {
+    if (delivery === null) return;
+    this.linkDelivery = delivery;
+    if (this.state.state === 'signed-in' && this.state.account.linkDelivery !== delivery)
+      this.change(this.state);
+  }
+
   private change(state: AuthState): void {
-    this.state = state;
+    const delivery = this.api.linkDelivery ?? this.linkDelivery;
+    this.state =
+      state.state === 'signed-in' && delivery !== null
+        ? { state: 'signed-in', account: { ...state.account, linkDelivery: delivery } }
+        : state;
     this.updateWatch();
     this.listeners.emitEach(() => copyState(this.state));
   }

@@ -1,11 +1,16 @@
 /** The signed-in state as the pages see it; tokens never leave the main process. */
 
+/** Where the server puts the links it makes: sent by email, or written to its terminal. */
+export type LinkDelivery = 'email' | 'log';
+
 export interface Account {
   email: string;
   /** As the server gives it; "admin" marks an administrator. */
   role: string;
   mustChangePassword: boolean;
   mustVerifyEmail: boolean;
+  /** Where the server's links go, once one of its answers has said. */
+  linkDelivery?: LinkDelivery;
 }
 
 export type AuthState =

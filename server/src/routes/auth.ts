@@ -100,6 +100,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
         accessToken: result.accessToken,
         refreshToken: result.refreshToken,
         user: result.user,
+        ...(mode === 'register' ? { delivery: deps.linkDelivery } : {}),
       });
     };
 
@@ -126,7 +127,7 @@ export function authRoutes(deps: AuthRouteDeps): Record<string, Handler> {
 
     'GET /api/auth/me': async (request, response) => {
       const who = await deps.authenticate(request, response, true);
-      if (who) sendJson(response, 200, { user: who.user });
+      if (who) sendJson(response, 200, { user: who.user, delivery: deps.linkDelivery });
     },
 
     'POST /api/auth/forgot-password': async (request, response) => {

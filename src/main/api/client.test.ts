@@ -109,6 +109,23 @@ describe('sign-in and the account operations against the reference backend', () 
     expect(store.get()).toBeNull();
   });
 
+  it('learns where a server that sends no email puts its links, from the registration or a reload', async () => {
+    const own = await startTestServer({}, { sendMail: undefined });
+    try {
+      const first = client(() => own.url);
+      expect(first.api.linkDelivery).toBeNull();
+      await first.api.register(freshEmail(), password);
+      expect(first.api.linkDelivery).toBe('log');
+      const restored = client(() => own.url);
+      const stored = first.store.get();
+      if (stored) restored.store.set(stored);
+      await restored.api.me();
+      expect(restored.api.linkDelivery).toBe('log');
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('tells how long a reset link works, alike for any address', async () => {
     const { api } = client();
     expect(await api.forgotPassword(freshEmail())).toEqual({ minutes: 30, delivery: 'email' });

@@ -1,3 +1,4 @@
+import type { LinkDelivery } from '../../shared/auth';
 import { ErrorCode } from '../../shared/errorCodes';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
@@ -65,7 +66,7 @@ export interface CoachStreamHandlers {
 }
 
 /** Where the server sends the links of account emails: mailed, or written to its own log. */
-export type LinkDelivery = 'email' | 'log';
+export type { LinkDelivery };
 
 function linkDelivery(value: unknown): LinkDelivery | null {
   return value === 'email' || value === 'log' ? value : null;
@@ -95,6 +96,8 @@ export class ApiClient {
   readonly session: SessionStore;
   signedOutReason: string | null = null;
   signedOutCode: string | null = null;
+  /** Where the server puts the links it makes, as its latest answer that said gave it. */
+  linkDelivery: LinkDelivery | null = null;
   private renewal: { generation: number; outcome: Promise<Renewal> } | null = null;
   private readonly deletedListeners = new ListenerSet<string>();
   private readonly http: HttpFetch;
@@ -155,7 +158,9 @@ export class ApiClient {
   async me(): Promise<BackendUser> {
     const generation = this.session.generation;
     const body = await this.request('/api/auth/me', undefined, 'Could not load your account.');
-    return this.keepUser(body.user, generation);
+    const user = this.keepUser(body.user, generation);
+    this.learnDelivery(body.delivery);
+    return user;
   }
 
   async forgotPassword(email: string): Promise<ResetLinkResult> {
@@ -165,6 +170,7 @@ export class ApiClient {
       'Could not send the reset email.',
       false,
     );
+    this.learnDelivery(body.delivery);
     return {
       minutes: typeof body.minutes === 'number' ? body.minutes : null,
       delivery: linkDelivery(body.delivery),
@@ -180,6 +186,7 @@ export class ApiClient {
     );
     this.ensureSame(generation);
     if (isBackendUser(body.user)) this.session.updateUser(body.user);
+    this.learnDelivery(body.delivery);
     return {
       outcome: typeof body.outcome === 'string' ? body.outcome : null,
       email: typeof body.email === 'string' ? body.email : null,
@@ -389,6 +396,11 @@ export class ApiClient {
     return body;
   }
 
+  private learnDelivery(value: unknown): void {
+    const delivery = linkDelivery(value);
+    if (delivery !== null) this.linkDelivery = delivery;
+  }
+
   /** Stores the user of a success; one without a user keeps the stored, still usable record. */
   private keepUser(value: unknown, generation: number): BackendUser {
     this.ensureSame(generation);
@@ -482,6 +494,7 @@ export class ApiClient {
     }
     this.signedOutReason = null;
     this.signedOutCode = null;
+    this.learnDelivery(body.delivery);
     this.session.set({
       accessToken: body.accessToken as string,
       refreshToken: body.refreshToken as string,

@@ -83,7 +83,8 @@ export function AnswerPanel(props: AnswerPanelProps): JSX.Element {
           <span className="viewing-strip__back">Back to latest</span>
         </button>
       ) : null}
-      <div className="answer-panel__body" ref={scrollArea}>
+      {/* Focusable so that a long answer scrolls from the keyboard. */}
+      <div className="answer-panel__body" ref={scrollArea} tabIndex={0}>
         {empty ? (
           <div className="empty-state">
             <p className="muted">

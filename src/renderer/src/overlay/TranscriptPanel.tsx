@@ -51,7 +51,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
           ) : null
         }
       />
-      <div className="transcript-panel__body" ref={scrollArea} aria-live="polite">
+      <div className="transcript-panel__body" ref={scrollArea} aria-live="polite" tabIndex={0}>
         {transcript.length === 0 ? (
           active ? (
             <p className="muted">Listening… speech will appear here as it is transcribed.</p>

@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../../test/support/deferred';
-import type { AuthResult, AuthState } from '../../../shared/auth';
+import type { AuthResult, AuthState, LinkDelivery } from '../../../shared/auth';
 import { AccountSection } from './AccountSection';
 import { showPage, signedIn } from './testPage';
 
@@ -68,7 +68,7 @@ describe('VerifyEmailNotice', () => {
     ['a plain failure', { ok: false }, 'Could not send the email.', 'alert'],
   ])('sends the link again and shows %s', async (_name, result, line, role) => {
     const user = userEvent.setup();
-    const page = await showAccount(signedIn({ mustVerifyEmail: true }));
+    const page = await showAccount(signedIn({ mustVerifyEmail: true, linkDelivery: 'email' }));
     expect(
       screen.getByText(/We sent a link to ada@example\.com — open it, then come back here\./),
     ).toBeTruthy();
@@ -86,6 +86,23 @@ describe('VerifyEmailNotice', () => {
       'disabled',
       false,
     );
+  });
+
+  it.each<[string, LinkDelivery | undefined, RegExp]>([
+    ['sent by email', 'email', /^Confirm your email\. We sent a link to ada@example\.com — open/],
+    [
+      'written to the server’s terminal',
+      'log',
+      /^Confirm your email\. The link for ada@example\.com is in the terminal where the Corvantis server runs, which sends no email — open/,
+    ],
+    [
+      'not yet said',
+      undefined,
+      /^Confirm your email\. Open the link made for ada@example\.com — sent by email, or shown in the terminal where the Corvantis server runs if it sends no email — then/,
+    ],
+  ])('says where to find a link %s', async (_name, linkDelivery, line) => {
+    await showAccount(signedIn({ mustVerifyEmail: true, linkDelivery }));
+    expect(screen.getByText('Confirm your email.').parentElement?.textContent).toMatch(line);
   });
 
   it('disappears once the address is confirmed', async () => {

@@ -16,7 +16,9 @@ export function AccountSection(): JSX.Element {
   return (
     <div className="account">
       <p className="account-email">{account.email}</p>
-      {account.mustVerifyEmail ? <VerifyEmailNotice email={account.email} /> : null}
+      {account.mustVerifyEmail ? (
+        <VerifyEmailNotice email={account.email} delivery={account.linkDelivery} />
+      ) : null}
       <div className="button-row">
         <button
           type="button"

@@ -1,6 +1,10 @@
 /** The account section's security parts: e-mail confirmation, password change, deletion. */
 import { useState, type FormEvent, type JSX } from 'react';
-import { MIN_PASSWORD_LENGTH, SHORT_NEW_PASSWORD_MESSAGE } from '../../../shared/auth';
+import {
+  MIN_PASSWORD_LENGTH,
+  SHORT_NEW_PASSWORD_MESSAGE,
+  type LinkDelivery,
+} from '../../../shared/auth';
 import { useMounted } from '../hooks/useMounted';
 import { useZevra } from '../hooks/zevra';
 
@@ -26,7 +30,21 @@ function NoticeLine({
   );
 }
 
-export function VerifyEmailNotice({ email }: { email: string }): JSX.Element {
+/** Where to find the confirmation link, as far as the server has said where it puts them. */
+export function whereTheLinkIs(email: string, delivery: LinkDelivery | undefined): string {
+  if (delivery === 'email') return `We sent a link to ${email} — open it, then come back here.`;
+  if (delivery === 'log')
+    return `The link for ${email} is in the terminal where the Corvantis server runs, which sends no email — open it, then come back here.`;
+  return `Open the link made for ${email} — sent by email, or shown in the terminal where the Corvantis server runs if it sends no email — then come back here.`;
+}
+
+export function VerifyEmailNotice({
+  email,
+  delivery,
+}: {
+  email: string;
+  delivery?: LinkDelivery;
+}): JSX.Element {
   const zevra = useZevra();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -51,8 +69,7 @@ export function VerifyEmailNotice({ email }: { email: string }): JSX.Element {
   return (
     <div className="verify-notice">
       <p>
-        <strong>Confirm your email.</strong> We sent a link to {email} — open it, then come back
-        here.
+        <strong>Confirm your email.</strong> {whereTheLinkIs(email, delivery)}
       </p>
       <div className="button-row">
         <button type="button" className="button-small" disabled={busy} onClick={resend}>
