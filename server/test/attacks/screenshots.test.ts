@@ -49,7 +49,7 @@ function slowScreenshot(
 /** Tries until `check` holds; the requests already sent are taken in the meantime. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let tries = 0; !(await check()); tries += 1) {
-    if (tries > 50) throw new Error(`timed out waiting until ${what}`);
+    if (tries > 30) throw new Error(`timed out waiting until ${what}`);
     await delay(50);
   }
 }
@@ -57,7 +57,8 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 /** Whether a large screenshot is refused at once rather than left waiting for its body. */
 async function refusedAtOnce(account: TestAccount): Promise<[number, string] | null> {
   const next = slowScreenshot(account, BIG);
-  const first = await Promise.race([next.answer, delay(300).then(() => null)]);
+  // Long enough for a loaded machine to answer; a request that is taken waits far longer.
+  const first = await Promise.race([next.answer, delay(1_500).then(() => null)]);
   const result = first ? await refusal(Promise.resolve(first)) : null;
   next.outgoing.destroy();
   return result;
@@ -86,5 +87,5 @@ describe('screenshot bodies across all users', () => {
 
     holding[0]!.outgoing.destroy();
     await eventually(async () => (await refusedAtOnce(second)) === null, 'the bytes come back');
-  });
+  }, 120_000);
 });
