@@ -447,6 +447,13 @@ function build(shell: Shell, cleanup: Cleanup): AppHandle {
       log,
     });
     cleanup.add(keptSessions.startUpkeep());
+    cleanup.add(
+      keptSessions.onChange(() => {
+        const settingsPage = settingsWindow.window;
+        if (settingsPage && !settingsPage.isDestroyed())
+          settingsPage.page.send(IpcChannel.SessionsChanged, undefined);
+      }),
+    );
     // Also for a deletion that answers after its account has signed out.
     cleanup.add(
       client.onAccountDeleted((id) => {

@@ -82,6 +82,7 @@ export const IpcChannel = {
   AudioCaptureStop: 'audio:capture-stop',
   AudioAlert: 'audio:alert',
   AudioCheckLevels: 'audio:check-levels',
+  SessionsChanged: 'sessions:changed',
   TranscriptSegment: 'transcript:segment',
   TranscriptQuestion: 'transcript:question',
   TranscriptionStatusChanged: 'transcription:status',
@@ -373,6 +374,7 @@ export const IPC_CHANNELS = Object.freeze({
   AudioCaptureStop: event(C.AudioCaptureStop, 'overlay', NUMBER),
   AudioAlert: event(C.AudioAlert, 'overlay', record('AudioAlert')),
   AudioCheckLevels: event(C.AudioCheckLevels, 'settings', record('AudioLevels')),
+  SessionsChanged: event(C.SessionsChanged, 'settings', NOTHING),
   TranscriptSegment: event(C.TranscriptSegment, 'overlay', record('TranscriptSegment')),
   TranscriptQuestion: event(C.TranscriptQuestion, 'overlay', record('DetectedQuestion')),
   TranscriptionStatusChanged: event(
@@ -492,6 +494,8 @@ export interface IpcEvents {
   'audio:capture-stop': number;
   'audio:alert': AudioAlert;
   'audio:check-levels': AudioLevels;
+  /** The account's kept sessions changed: a session began or ended, or some were deleted. */
+  'sessions:changed': void;
   'transcript:segment': TranscriptSegment;
   'transcript:question': DetectedQuestion;
   'transcription:status': TranscriptionStatus;
