@@ -1,8 +1,8 @@
 /**
  * Kept sessions: listing 500 of them for the settings page (encrypted, on disk) through the
  * store's index, against reading and summarising every file; the same 500 drawn by the real
- * settings page in Chromium, from opening the window to the last row; and a two-hour session
- * read back, exported in each format and written to a file.
+ * settings page in Chromium, from its Sessions section shown (and from the page's start) to the
+ * last row; and a two-hour session read back, exported in each format and written to a file.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ import {
   summarizeSession,
   type SessionSummary,
 } from '../src/shared/sessions';
-import { inPage, startApp, type RunningApp } from '../test/browser/harness';
+import { inPage, startApp } from '../test/browser/harness';
 import { fakeKeyStore } from '../test/fakes/keyStore';
 import { REPO_ROOT } from '../test/support/build';
 import { longSession } from '../test/support/sessions';
@@ -67,7 +67,8 @@ async function keepSessions(store: InterviewSessionStore, account: string): Prom
  */
 const WATCH_SESSIONS = `(() => {
   const times = {};
-  globalThis.sessionsDrawn = new Promise((resolve) => {
+  globalThis.sessionsDrawn = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('The page did not draw every kept session.')), 30000);
     const look = () => {
       if (times.shown === undefined && document.querySelector('section[aria-label="Sessions"]'))
         times.shown = performance.now();
