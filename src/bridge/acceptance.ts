@@ -40,6 +40,7 @@ export const EVENT_ACCEPTANCE: Readonly<Record<EventChannelName, Check>> = Objec
   'listening:status': recordWith({ state: isText, sources: Array.isArray }),
   'audio:levels': recordHaving('system', 'mic'),
   'audio:check-levels': recordHaving('system', 'mic'),
+  'sessions:changed': (value) => value === undefined || value === null,
   'audio:alert': recordWith({ kind: isText, message: isText, active: isBoolean }),
   'transcription:status': both(recordWith({ state: isText }), recordHaving('provider')),
   'transcript:segment': recordWith({

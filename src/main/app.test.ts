@@ -748,6 +748,20 @@ describe('kept interview sessions', () => {
     expect(sessionFiles(shell, dir, ADA.id)).toEqual([]);
   });
 
+  it('tells an open settings page when a listening session ends, and only that page', async () => {
+    const { shell, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
+    shell.message(overlay().page, IpcChannel.SettingsOpen);
+    const settingsPage = shell.windowFor('settings')?.page;
+    if (!settingsPage) throw new Error('No settings window.');
+    press(shell, 'toggle-listening');
+    await settle();
+    shell.message(overlay().page, IpcChannel.ListeningToggle);
+    await settle();
+    expect(listeningState(overlay())).toBe('idle');
+    expect(settingsPage.values(IpcChannel.SessionsChanged).length).toBeGreaterThan(0);
+    expect(overlay().page.values(IpcChannel.SessionsChanged)).toEqual([]);
+  });
+
   it('stops keeping a session once "Keep interview sessions" is switched off, listening on', async () => {
     const { shell, dir, overlay } = await boot({ platform: 'darwin', signedInAs: ADA });
     press(shell, 'toggle-listening');

@@ -590,6 +590,7 @@ async function accountParts(
     log,
   });
   cleanup.add(keptSessions.startUpkeep());
+  cleanup.add(keptSessions.onChange(() => sendEvent(IpcChannel.SessionsChanged, undefined)));
   // Also for a deletion that answers after its account has signed out.
   cleanup.add(
     client.onAccountDeleted((id) => {

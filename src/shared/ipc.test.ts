@@ -54,7 +54,7 @@ describe('the channel table', () => {
     expect(IPC_CHANNELS.SettingsOpen).toMatchObject({ kind: 'message', senders: 'trusted' });
   });
 
-  it('sends only settings, account and update state, and the audio check, to the settings page', () => {
+  it('sends only settings, account and update state, the audio check and kept-session changes, to the settings page', () => {
     const shared = ALL_CHANNELS.filter(
       (entry) => entry.kind === 'event' && entry.audience === 'overlay-and-settings',
     ).map((entry) => entry.channel);
@@ -62,7 +62,7 @@ describe('the channel table', () => {
     const own = ALL_CHANNELS.filter(
       (entry) => entry.kind === 'event' && entry.audience === 'settings',
     ).map((entry) => entry.channel);
-    expect(own).toEqual(['audio:check-levels']);
+    expect(own).toEqual(['audio:check-levels', 'sessions:changed']);
   });
 
   it.each<[string, IpcValue | undefined, unknown, boolean]>([

@@ -81,6 +81,7 @@ export const IpcChannel = {
   AudioCaptureStop: 'audio:capture-stop',
   AudioAlert: 'audio:alert',
   AudioCheckLevels: 'audio:check-levels',
+  SessionsChanged: 'sessions:changed',
   TranscriptSegment: 'transcript:segment',
   TranscriptQuestion: 'transcript:question',
   TranscriptionStatusChanged: 'transcription:status',
@@ -372,6 +373,7 @@ export const IPC_CHANNELS = Object.freeze({
   AudioCaptureStop: event(C.AudioCaptureStop, 'overlay', NUMBER),
   AudioAlert: event(C.AudioAlert, 'overlay', record('AudioAlert')),
   AudioCheckLevels: event(C.AudioCheckLevels, 'settings', record('AudioLevels')),
+  SessionsChanged: event(C.SessionsChanged, 'settings', NOTHING),
   TranscriptSegment: event(C.TranscriptSegment, 'overlay', record('TranscriptSegment')),
   TranscriptQuestion: event(C.TranscriptQuestion, 'overlay', record('DetectedQuestion')),
   TranscriptionStatusChanged: event(

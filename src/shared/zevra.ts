@@ -129,6 +129,7 @@ export const ZEVRA_OPERATIONS = Object.freeze({
     remove: req(C.SessionsDelete),
     removeAll: req(C.SessionsDeleteAll),
     export: req(C.SessionsExport),
+    onChanged: evt(C.SessionsChanged),
   },
   app: {
     quit: msg(C.AppQuit),

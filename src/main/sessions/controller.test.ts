@@ -131,6 +131,37 @@ describe('the sessions of the signed-in account', () => {
     expect(await store.list('ada')).toEqual([]);
   });
 
+  it('tells of each change to the account’s list, and of nothing else', async () => {
+    const { store, controller, setRetention } = setup();
+    let heard = 0;
+    const stop = controller.onChange(() => (heard += 1));
+    const running = sampleSession({ id: sessionId('e'), endedAt: null });
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['a session begins', () => store.save('ada', running), 1],
+      ['it is saved again as it goes', () => store.save('ada', running), 0],
+      ['it ends', () => store.finish('ada', { ...running, endedAt: running.startedAt }), 1],
+      ['the list is read', () => controller.list(), 0],
+      ['one is opened', () => controller.open(running.id), 0],
+      ['another account keeps one', () => store.finish('grace', sampleSession()), 0],
+      ['an unknown one is deleted', () => controller.remove(sessionId('b')), 0],
+      ['one is deleted', () => controller.remove(running.id), 1],
+      ['a crash left one open', () => store.save('ada', sampleSession({ endedAt: null })), 1],
+      ['upkeep closes it', () => controller.upkeep(), 1],
+      ['upkeep with nothing to do', () => controller.upkeep(), 0],
+      ['upkeep deletes it as too old', () => (setRetention('30'), controller.upkeep()), 1],
+      ['all are deleted', () => controller.removeAll(), 1],
+    ];
+    setRetention('never');
+    for (const [step, run, expected] of steps) {
+      const before = heard;
+      await run();
+      expect({ step, heard: heard - before }).toEqual({ step, heard: expected });
+    }
+    stop();
+    await store.finish('ada', sampleSession());
+    expect(heard).toBe(7);
+  });
+
   it('tidies up by the account’s setting: interrupted sessions closed, old ones gone', async () => {
     const { store, controller, setRetention } = setup();
     const cut = sampleSession({ id: sessionId('c'), endedAt: null });

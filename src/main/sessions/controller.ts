@@ -56,6 +56,13 @@ export class SessionsController {
 
   constructor(private readonly deps: SessionsControllerDeps) {}
 
+  /** Hears when the signed-in account's kept sessions change; the remover stops it. */
+  onChange(listener: () => void): () => void {
+    return this.deps.store.onChange((account) => {
+      if (account === this.deps.accountId()) listener();
+    });
+  }
+
   list(): Promise<SessionSummary[]> {
     const account = this.deps.accountId();
     return account === null ? Promise.resolve([]) : this.deps.store.list(account);

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
+import { ListenerSet } from '../../shared/listeners';
 import {
   isSessionRecord,
   lastActivityMs,
@@ -67,8 +68,16 @@ function isSummary(value: unknown): value is SessionSummary {
 export class InterviewSessionStore {
   // One operation at a time per account folder, in the order they were asked for.
   private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly changes = new ListenerSet<string>();
+  /** Sessions saved while they run, by folder and id: only the first save adds one to the list. */
+  private readonly running = new Set<string>();
 
   constructor(private readonly options: SessionStoreFolderOptions) {}
+
+  /** Hears the account's id whenever its list changes; the remover stops it. */
+  onChange(listener: (accountId: string) => void): () => void {
+    return this.changes.add(listener);
+  }
 
   /** The account's folder, beside its settings file. */
   folder(accountId: string): string {
@@ -84,6 +93,10 @@ export class InterviewSessionStore {
   save(accountId: string, session: SessionRecord): Promise<void> {
     return this.serial(accountId, async () => {
       await this.write(accountId, session);
+      const key = join(this.folder(accountId), session.id);
+      if (this.running.has(key)) return;
+      this.running.add(key);
+      this.changed(accountId);
     });
   }
 
@@ -94,6 +107,8 @@ export class InterviewSessionStore {
       const index = await this.readIndex(accountId);
       index[name] = summarizeSession(session);
       await this.writeIndex(accountId, index);
+      this.running.delete(join(this.folder(accountId), session.id));
+      this.changed(accountId);
     });
   }
 
@@ -116,12 +131,16 @@ export class InterviewSessionStore {
       const entries = (await this.entries(accountId)).filter((item) => item.id === id);
       for (const entry of entries)
         await this.options.files.remove(this.path(accountId, entry.name));
+      if (entries.length > 0) this.changed(accountId);
       return entries.length > 0;
     });
   }
 
   removeAll(accountId: string): Promise<void> {
-    return this.serial(accountId, () => this.options.files.remove(this.folder(accountId)));
+    return this.serial(accountId, async () => {
+      await this.options.files.remove(this.folder(accountId));
+      this.changed(accountId);
+    });
   }
 
   /**
@@ -144,6 +163,7 @@ export class InterviewSessionStore {
         await this.write(accountId, ended);
         closed += 1;
       }
+      if (closed > 0) this.changed(accountId);
       return closed;
     });
   }
@@ -159,6 +179,7 @@ export class InterviewSessionStore {
         await this.options.files.remove(this.path(accountId, entry.name));
         removed += 1;
       }
+      if (removed > 0) this.changed(accountId);
       return removed;
     });
   }
@@ -180,6 +201,15 @@ export class InterviewSessionStore {
       if (this.queues.get(key) === settled) this.queues.delete(key);
     });
     return run;
+  }
+
+  private changed(accountId: string): void {
+    this.changes.emit(accountId, (error) =>
+      this.options.log.warn(
+        'Could not tell of a change to the kept sessions:',
+        errorMessage(error),
+      ),
+    );
   }
 
   private path(accountId: string, name: string): string {

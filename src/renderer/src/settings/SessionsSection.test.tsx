@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../testSetup';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../../../shared/sessions';
@@ -19,7 +19,7 @@ async function showSessions(rows: SessionSummary[]) {
   let kept = rows;
   const page = showPage(<Settings />, {
     before: (fake) => {
-      fake.respond('sessions:list', () => kept);
+      fake.respond('sessions:list', () => [...kept]);
       fake.respond('sessions:delete-all', () => {
         kept = [];
       });
@@ -30,7 +30,7 @@ async function showSessions(rows: SessionSummary[]) {
     },
   });
   await screen.findByText('Corvantis settings');
-  return page;
+  return { ...page, keep: (next: SessionSummary[]) => (kept = next) };
 }
 
 describe('the Sessions section', () => {
@@ -73,5 +73,14 @@ describe('the Sessions section', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Could not save the export in /read-only: the disk is read-only.',
     );
+  });
+
+  it('shows a session that ends while the page is open, without reopening it', async () => {
+    const page = await showSessions([]);
+    await screen.findByText('No sessions kept yet.');
+    page.keep([row('1', '2026-03-14T09:30:00.000Z')]);
+    act(() => page.emit('sessions:changed', undefined));
+    const list = await screen.findByRole('list', { name: 'Kept sessions' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(1);
   });
 });

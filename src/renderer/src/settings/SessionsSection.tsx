@@ -76,6 +76,8 @@ export function SessionsSection({
     }, failed);
   }, [zevra, mounted, failed]);
   useEffect(reload, [reload]);
+  // A session that begins or ends while the page is open shows up without reopening it.
+  useEffect(() => zevra.sessions.onChanged(reload), [zevra, reload]);
 
   const open = (id: string) => {
     setNotice(null);
