@@ -16,7 +16,6 @@ const TURNS = 2;
 const P95_WITHIN = 1.5;
 const PASSWORD = 'load test password';
 
-
 interface Instance {
   child: ChildProcess;
   base: string;

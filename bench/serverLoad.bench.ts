@@ -19,7 +19,6 @@ const BLAST_CEILING_MB = 192;
 const BLAST_MS = 5_000;
 const AFTER_WITHIN = 1.5;
 
-
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
