@@ -61,6 +61,10 @@ export interface SessionSummary {
   durationMs: number;
   questionCount: number;
   damaged: boolean;
+  /** Closed when the app next started, since it stopped before the session did. */
+  interrupted?: boolean;
+  /** Written by a newer version of the app: kept as it is, and only that version opens it. */
+  newer?: boolean;
 }
 
 export const SESSION_EXPORT_FORMATS = ['markdown', 'text', 'webvtt', 'json'] as const;
@@ -75,6 +79,19 @@ export const SESSION_EXPORT_LABEL: Readonly<Record<SessionExportFormat, string>>
 
 export const SESSION_NOT_FOUND = 'This session is no longer kept on this computer.';
 export const SESSION_DAMAGED = 'This session file is damaged and cannot be opened.';
+export const SESSION_NEWER =
+  'This session was saved by a newer version of Corvantis. Update the app to open it.';
+
+/** A session record of a later format than this app reads, for the session `id`. */
+export function isNewerSessionRecord(value: unknown, id: string): boolean {
+  return (
+    isRecord(value) &&
+    typeof value.version === 'number' &&
+    Number.isInteger(value.version) &&
+    value.version > SESSION_FORMAT_VERSION &&
+    value.id === id
+  );
+}
 
 /** The reply of "sessions:open". */
 export interface SessionOpenResult {
@@ -191,5 +208,6 @@ export function summarizeSession(session: SessionRecord): SessionSummary {
     durationMs: sessionDurationMs(session),
     questionCount: questionCount(session),
     damaged: false,
+    ...(session.interrupted ? { interrupted: true } : {}),
   };
 }

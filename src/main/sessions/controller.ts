@@ -4,6 +4,7 @@ import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
 import {
   SESSION_DAMAGED,
+  SESSION_NEWER,
   SESSION_NOT_FOUND,
   retentionDays,
   type SessionExportFormat,
@@ -73,8 +74,9 @@ export class SessionsController {
     if (account === null || !SESSION_ID.test(id)) return { ok: false, message: SESSION_NOT_FOUND };
     const session = await this.deps.store.open(account, id);
     if (session) return { ok: true, session };
-    const listed = (await this.deps.store.list(account)).some((row) => row.id === id);
-    return { ok: false, message: listed ? SESSION_DAMAGED : SESSION_NOT_FOUND };
+    const listed = (await this.deps.store.list(account)).find((row) => row.id === id);
+    if (!listed) return { ok: false, message: SESSION_NOT_FOUND };
+    return { ok: false, message: listed.newer ? SESSION_NEWER : SESSION_DAMAGED };
   }
 
   remove(id: string): Promise<boolean> {

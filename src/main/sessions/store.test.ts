@@ -139,6 +139,21 @@ describe('kept sessions on disk', () => {
     },
   );
 
+  it('lists a file of a newer version as such and leaves it as it is', async () => {
+    const { store } = open(false);
+    const id = sessionId('e');
+    const path = join(store.folder('ada'), `1700000000000-${id}.json`);
+    await store.finish('ada', startedAgo(Date.now(), 0, '1'));
+    const text = JSON.stringify({ ...sampleSession({ id }), version: 2, somethingNew: [] });
+    writeFileSync(path, text);
+    const listed = await store.list('ada');
+    expect(listed.find((row) => row.id === id)).toMatchObject({ damaged: true, newer: true });
+    expect(readFileSync(path, 'utf8')).toBe(text);
+    expect(await store.open('ada', id)).toBeNull();
+    expect(await store.closeInterrupted('ada')).toBe(0);
+    expect(readFileSync(path, 'utf8')).toBe(text);
+  });
+
   it('lists correctly from the files when the index is damaged or stale', async () => {
     const { store } = open(false);
     const now = Date.now();

@@ -8,6 +8,7 @@ import { errorMessage } from '../../shared/errors';
 import { isRecord } from '../../shared/guards';
 import { ListenerSet } from '../../shared/listeners';
 import {
+  isNewerSessionRecord,
   isSessionRecord,
   lastActivityMs,
   summarizeSession,
@@ -122,7 +123,7 @@ export class InterviewSessionStore {
       const entry = (await this.entries(accountId)).find((item) => item.id === id);
       if (!entry || entry.damaged) return null;
       const read = await this.readSession(accountId, entry);
-      return read === 'damaged' ? null : read;
+      return read === 'damaged' || read === 'newer' ? null : read;
     });
   }
 
@@ -154,7 +155,7 @@ export class InterviewSessionStore {
       for (const entry of await this.entries(accountId)) {
         if (entry.damaged || entry.id === runningId || index[entry.name]) continue;
         const session = await this.readSession(accountId, entry);
-        if (session === 'damaged' || session.endedAt !== null) continue;
+        if (session === 'damaged' || session === 'newer' || session.endedAt !== null) continue;
         const ended: SessionRecord = {
           ...session,
           interrupted: true,
@@ -260,11 +261,13 @@ export class InterviewSessionStore {
   private async readSession(
     accountId: string,
     entry: ParsedName,
-  ): Promise<SessionRecord | 'damaged'> {
+  ): Promise<SessionRecord | 'damaged' | 'newer'> {
     const path = this.path(accountId, entry.name);
     try {
       const value = await this.decode(path, entry.name.endsWith('.enc'));
       if (isSessionRecord(value) && value.id === entry.id) return value;
+      // A later version's file is no damage: left as it is for that version to read.
+      if (isNewerSessionRecord(value, entry.id)) return 'newer';
     } catch (error) {
       if (entry.name.endsWith('.enc') && !(await this.encrypting())) {
         // Without the key store it cannot be read here and now; that is no damage.
@@ -324,13 +327,14 @@ export class InterviewSessionStore {
         continue;
       }
       const session = entry.damaged ? 'damaged' : await this.readSession(accountId, entry);
-      if (session === 'damaged') {
+      if (session === 'damaged' || session === 'newer') {
         rows.push({
           id: entry.id,
           startedAt: new Date(entry.startedMs).toISOString(),
           durationMs: 0,
           questionCount: 0,
           damaged: true,
+          ...(session === 'newer' ? { newer: true } : {}),
         });
         continue;
       }

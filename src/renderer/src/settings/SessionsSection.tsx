@@ -225,13 +225,16 @@ function SessionRow({
   const date = dateText(row.startedAt);
   return (
     <li className="session-row">
-      {row.damaged ? (
+      {row.newer ? (
+        <span className="session-row__text">{date} · Saved by a newer version of Corvantis</span>
+      ) : row.damaged ? (
         <span className="session-row__text">
           {date} · <span className="notice-error">Damaged file, kept aside</span>
         </span>
       ) : (
         <button type="button" className="session-row__open" onClick={onOpen}>
           {date} · {lengthText(row.durationMs)} · {questionsText(row.questionCount)}
+          {row.interrupted ? ' · cut short when the app closed' : ''}
         </button>
       )}
       {row.damaged ? null : <ExportControl onExport={onExport} />}
