@@ -208,7 +208,7 @@ function startBackend(port, { again = false } = {}) {
 async function restartBackend(port, reason) {
   if (!restarts.take(Date.now())) {
     process.stderr.write(
-      `The backend stopped again (${reason}) after ${RESTARTS_PER_MINUTE} restarts within a minute, so it is not started again; Corvantis keeps running without it.\n`,
+      `The backend stopped again (${reason}) after ${RESTARTS_PER_MINUTE} restarts within a minute, so it is not started again; Corvantis keeps running without it. Its messages are above; once the cause is fixed, press Ctrl-C and run npm start again.\n`,
     );
     return;
   }
