@@ -1,6 +1,6 @@
 import type { Speaker } from '../../shared/transcription';
 import { isPlainQuestion } from './plainQuestion';
-import { QuestionDetector, type QuestionDetection } from './questionDetector';
+import { QuestionDetector, questionIn, type QuestionDetection } from './questionDetector';
 import { SilenceTimer, type Schedule } from './schedule';
 
 /** A question with the wall time the interviewer's last word of it ended, when known. */
@@ -44,24 +44,7 @@ function judge(
   newId: () => string,
   language: string | undefined,
 ): TimedQuestion | null {
-  const seen: { question: QuestionDetection | null; fire: (() => void) | null } = {
-    question: null,
-    fire: null,
-  };
-  const detector = new QuestionDetector({
-    silenceMs: 0,
-    ...(language === undefined ? {} : { language }),
-    isCandidate: () => true,
-    schedule: (callback) => {
-      seen.fire = callback;
-      return () => (seen.fire = null);
-    },
-    newId,
-    onQuestion: (question) => (seen.question = question),
-  });
-  for (const utterance of pending) detector.utterance(utterance);
-  seen.fire?.();
-  const question = seen.question;
+  const question = questionIn(pending, language, newId);
   if (question === null) return null;
   const spokenEndAt = pending.at(-1)?.spokenEndAt;
   return spokenEndAt === undefined ? question : { ...question, spokenEndAt };

@@ -21,8 +21,30 @@ export interface QuestionDetectorOptions {
   onQuestion(question: QuestionDetection): void;
 }
 
-interface PendingUtterance extends Utterance {
+export interface PendingUtterance extends Utterance {
   speaker: Speaker;
+}
+
+/**
+ * The question among one stretch of the interviewer's utterances, as the detector would report it
+ * after the silence; null when none of them asks.
+ */
+export function questionIn(
+  stretch: readonly PendingUtterance[],
+  language: string | undefined,
+  newId: () => string,
+): QuestionDetection | null {
+  const first = stretch[0];
+  if (!first) return null;
+  const asking = stretch.filter((utterance) => containsQuestion(utterance.text, language));
+  if (asking.length === 0) return null;
+  return {
+    id: newId(),
+    text: joinTrimmed(asking.map((utterance) => utterance.text)),
+    context: joinTrimmed(stretch.map((utterance) => utterance.text)),
+    speaker: first.speaker,
+    segmentIds: asking.map((utterance) => utterance.id),
+  };
 }
 
 /** Collects the interviewer's utterances and, after a silence, reports the question among them. */
@@ -52,18 +74,7 @@ export class QuestionDetector {
   private decide(): void {
     const stretch = this.pending;
     this.pending = [];
-    const first = stretch[0];
-    if (!first) return;
-    const asking = stretch.filter((utterance) =>
-      containsQuestion(utterance.text, this.options.language),
-    );
-    if (asking.length === 0) return;
-    this.options.onQuestion({
-      id: this.options.newId(),
-      text: joinTrimmed(asking.map((utterance) => utterance.text)),
-      context: joinTrimmed(stretch.map((utterance) => utterance.text)),
-      speaker: first.speaker,
-      segmentIds: asking.map((utterance) => utterance.id),
-    });
+    const question = questionIn(stretch, this.options.language, this.options.newId);
+    if (question) this.options.onQuestion(question);
   }
 }
