@@ -183,7 +183,8 @@ export interface EnglishBase {
   fillers: readonly string[];
 }
 
-function stripFillerOnce(text: string, fillers: readonly string[]): string {
+/** `text` without one filler word at its start, with the separators after it. */
+export function stripFillerOnce(text: string, fillers: readonly string[]): string {
   const filler = fillers.find(
     (word) => text.startsWith(word) && /^[,\s]/.test(text.slice(word.length)),
   );
@@ -205,12 +206,12 @@ function asksAtStart(clause: string, { openers, fillers }: EnglishBase): boolean
   return opens || START_FORMS.some((form) => form.test(text));
 }
 
-function onlyFillers(preamble: string, fillers: ReadonlySet<string>): boolean {
+function onlyFillers(preamble: string, fillers: readonly string[]): boolean {
   const words = preamble.split(/[,;:\s]+/).filter((word) => word !== '');
   for (let i = 0; i < words.length; i += 1) {
     const pair = `${words[i]} ${words[i + 1] ?? ''}`;
-    if (fillers.has(pair)) i += 1;
-    else if (!fillers.has(words[i] ?? '')) return false;
+    if (fillers.includes(pair)) i += 1;
+    else if (!fillers.includes(words[i] ?? '')) return false;
   }
   return true;
 }
@@ -221,7 +222,6 @@ export function asksInEnglish(sentence: string, base: EnglishBase): boolean {
   if (DEFERRED.test(text)) return false;
   if (ANYWHERE_FORMS.some((form) => form.test(text))) return true;
   if (asksAtStart(text, base)) return true;
-  const fillers = new Set(base.fillers);
   const opening = stripFillerOnce(text, base.fillers).replace(LEAD_INS, '');
   if (TOPIC_LEAD_IN.test(opening)) {
     const words = opening.split(' ');
@@ -240,7 +240,7 @@ export function asksInEnglish(sentence: string, base: EnglishBase): boolean {
     const at = match.index ?? 0;
     const preamble = text.slice(0, at);
     const rest = text.slice(at + match[0].length);
-    if (onlyFillers(preamble, fillers) || RELATIVE_CLAUSE.test(rest)) continue;
+    if (onlyFillers(preamble, base.fillers) || RELATIVE_CLAUSE.test(rest)) continue;
     if (asksAtStart(rest, base)) return true;
   }
   return false;

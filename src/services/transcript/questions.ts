@@ -1,5 +1,10 @@
 /** Text heuristics for what an interviewer asks, beyond a question mark. */
-import { asksInEnglish, isEnglishStatement } from './englishRules';
+import {
+  asksInEnglish,
+  isEnglishStatement,
+  stripFillerOnce,
+  type EnglishBase,
+} from './englishRules';
 import { asksInLanguages } from './languages';
 
 export const MIN_WORDS = 3;
@@ -67,7 +72,8 @@ export const FILLER_WORDS: readonly string[] = [
 ];
 
 const LEADING_QUOTES = /^[\s"'(]+/;
-const LEADING_SEPARATORS = /^[,\s]+/;
+
+const ENGLISH: EnglishBase = { openers: QUESTION_OPENERS, fillers: FILLER_WORDS };
 
 export function countWords(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
@@ -80,11 +86,7 @@ export function normalize(sentence: string): string {
     .replace(/[\u2018\u2019]/g, "'")
     .replace(/[\u201c-\u201f]/g, '"');
   text = text.replace(LEADING_QUOTES, '');
-  const filler = FILLER_WORDS.find(
-    (word) => text.startsWith(word) && /^[,\s]/.test(text.slice(word.length)),
-  );
-  if (filler !== undefined) text = text.slice(filler.length).replace(LEADING_SEPARATORS, '');
-  return text.trim();
+  return stripFillerOnce(text, FILLER_WORDS).trim();
 }
 
 // A question mark may be followed by closing quotes or brackets, or be a full-width or
@@ -112,7 +114,7 @@ export function isQuestionLike(sentence: string, language?: string): boolean {
   if (QUESTION_END.test(trimmed) || INVERTED_START.test(trimmed)) return true;
   const normalized = normalize(trimmed);
   if (opensWithOpener(normalized) && !isEnglishStatement(normalized)) return true;
-  if (asksInEnglish(trimmed, { openers: QUESTION_OPENERS, fillers: FILLER_WORDS })) return true;
+  if (asksInEnglish(trimmed, ENGLISH)) return true;
   return language !== undefined && asksInLanguages(trimmed, language);
 }
 
