@@ -21,7 +21,7 @@ import {
   type AudioCheckVerdict,
 } from '../../shared/audioAlerts';
 import { AudioDiagnostics } from '../../services/audio/diagnostics';
-import { SILENT_DB, loudnessDb } from '../../services/audio/silence';
+import { SILENT_DB } from '../../services/audio/silence';
 import type { Remover } from '../shell/ports';
 
 export const CHECK_WHILE_LISTENING_MESSAGE = 'Stop listening first, then test the audio.';
@@ -127,11 +127,11 @@ export class AudioCheck {
       capture.onLevels((levels) => this.deps.onLevels(levels)),
       capture.onChunk((chunk) => {
         diagnostics.push(chunk);
-        status.sources.forEach((source, channel) => {
+        for (const source of status.sources) {
           const entry = heard.get(source) as Heard;
-          const db = loudnessDb(chunk.data, chunk.frames, chunk.channels, channel);
+          const db = diagnostics.loudnessDb(source) as number;
           if (db > entry.loudestDb) entry.loudestDb = db;
-        });
+        }
       }),
     ];
     const wait = this.deps.wait(AUDIO_CHECK_MS);

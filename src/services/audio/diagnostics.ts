@@ -25,6 +25,7 @@ export class AudioDiagnostics {
   private readonly systemAt: number;
   private readonly micAt: number;
   private readonly active = new Set<AudioFault>();
+  private readonly lastDb = new Map<AudioSourceKind, number>();
 
   constructor(private readonly options: AudioDiagnosticsOptions) {
     const { mode, sources } = options;
@@ -48,6 +49,11 @@ export class AudioDiagnostics {
     return this.leakage?.heldMs ?? 0;
   }
 
+  /** The loudness of a source in the last chunk, in dBFS; null where sources are not apart. */
+  loudnessDb(source: AudioSourceKind): number | null {
+    return this.lastDb.get(source) ?? null;
+  }
+
   isActive(fault: AudioFault): boolean {
     return this.active.has(fault);
   }
@@ -64,10 +70,12 @@ export class AudioDiagnostics {
 
   push(chunk: PcmChunk): void {
     const { data, frames, channels } = chunk;
-    if (channels !== this.options.sources.length && this.options.mode === 'separate') return;
     const systemDb =
       this.systemAt === -1 ? null : loudnessDb(data, frames, channels, this.systemAt);
     const micDb = this.micAt === -1 ? null : loudnessDb(data, frames, channels, this.micAt);
+    if (systemDb !== null) this.lastDb.set('system', systemDb);
+    if (micDb !== null) this.lastDb.set('mic', micDb);
+    if (channels !== this.options.sources.length && this.options.mode === 'separate') return;
     const system = this.silence.get('system');
     if (system && systemDb !== null && system.push(systemDb, micDb, frames)) {
       this.set('system-silent', system.silent);
