@@ -37,6 +37,24 @@ const profile = {
   answerFormat: 'points',
 };
 
+/** Opens an answer stream by hand, so that the test can cancel it part-way. */
+function openAnswer(
+  server: TestServer,
+  account: TestAccount,
+  question: string,
+  signal: AbortSignal,
+): Promise<Response> {
+  return fetch(`${server.url}/api/coach/answer`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${account.accessToken}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ question, profile }),
+    signal,
+  });
+}
+
 let anthropic: FakeAnthropic;
 let openai: FakeOpenAI;
 beforeAll(async () => {
@@ -177,15 +195,7 @@ describe('coaching with both vendors configured', () => {
   it('aborts the vendor request when the app goes away', async () => {
     anthropic.script.hang = true;
     const abort = new AbortController();
-    const response = await fetch(`${server.url}/api/coach/answer`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${account.accessToken}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ question: 'Long one?', profile }),
-      signal: abort.signal,
-    });
+    const response = await openAnswer(server, account, 'Long one?', abort.signal);
     const reader = response.body?.getReader();
     await reader?.read();
     const request = anthropic.requests.at(-1);
@@ -275,15 +285,12 @@ describe('an app that cancels its answer', () => {
     async (_when, script) => {
       Object.assign(anthropic.script, script);
       const abort = new AbortController();
-      const response = await fetch(`${server.url}/api/coach/answer`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${account.accessToken}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ question: 'What would you change first?', profile }),
-        signal: abort.signal,
-      });
+      const response = await openAnswer(
+        server,
+        account,
+        'What would you change first?',
+        abort.signal,
+      );
       await response.body?.getReader().read();
       const request = anthropic.requests.at(-1);
       expect(anthropic.openStreams).toBe(1);
