@@ -1,30 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAnthropic, FakeOpenAI } from '../../test/fakes/aiVendors.js';
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from './support.js';
-
-interface SseEvent {
-  event: string;
-  data: Record<string, unknown>;
-}
-
-function parseSse(text: string): SseEvent[] {
-  return text
-    .split('\n\n')
-    .filter((block) => block.trim() !== '')
-    .map((block) => {
-      const lines = block.split('\n');
-      const event =
-        lines
-          .find((line) => line.startsWith('event:'))
-          ?.slice(6)
-          .trim() ?? 'message';
-      const data = lines
-        .filter((line) => line.startsWith('data:'))
-        .map((line) => line.slice(5).trim())
-        .join('');
-      return { event, data: JSON.parse(data || '{}') as Record<string, unknown> };
-    });
-}
+import {
+  parseSse,
+  registerAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from './support.js';
 
 const profile = {
   resume: 'Ten years of backend work at a logistics firm.',
