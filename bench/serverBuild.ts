@@ -1,7 +1,9 @@
 /** The reference backend compiled as it ships, for benchmarks that run it as its own process. */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -38,4 +40,56 @@ process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
 `,
   );
   return entry;
+}
+
+export interface BuiltServer {
+  child: ChildProcess;
+  port: number;
+  base: string;
+  /** Stops the process and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs a start script from `buildServer` on a free loopback port with its own data folder (named
+ * after `dataPrefix`), e-mail verification off and sign-in limits out of the way; `env` adds to or
+ * overrides that, `nodeArgs` go to node before the script.
+ */
+export async function startBuiltServer(
+  entry: string,
+  env: Record<string, string>,
+  options: { dataPrefix: string; nodeArgs?: string[] },
+): Promise<BuiltServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), options.dataPrefix));
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), entry], {
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CORVANTIS_SERVER_DATA: dataDir,
+      CORVANTIS_REQUIRE_EMAIL_VERIFICATION: 'off',
+      CORVANTIS_LOGIN_LIMIT_PER_ADDRESS: '100000',
+      CORVANTIS_REGISTER_LIMIT_PER_ADDRESS: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((exited) =>
+      child.exitCode !== null ? exited(null) : child.once('exit', exited),
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const first = await new Promise<string>((ready, fail) => {
+      createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', ready);
+      child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+    });
+    const { port } = JSON.parse(first) as { port: number };
+    return { child, port, base: `http://127.0.0.1:${port}`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -1,13 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { it } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../server/test/postgres';
 import { FakeAnthropic } from '../test/fakes/aiVendors';
-import { buildServer } from './serverBuild';
+import { buildServer, startBuiltServer, type BuiltServer } from './serverBuild';
 import { report } from './support';
 
 const CONCURRENT = 1_000;
@@ -16,43 +11,12 @@ const TURNS = 2;
 const P95_WITHIN = 1.5;
 const PASSWORD = 'load test password';
 
-interface Instance {
-  child: ChildProcess;
-  base: string;
-  dataDir: string;
-}
-
-async function startInstance(entry: string, env: Record<string, string>): Promise<Instance> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-instances-'));
-  const child = spawn(process.execPath, [entry], {
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      CORVANTIS_SERVER_DATA: dataDir,
-      CORVANTIS_REQUIRE_EMAIL_VERIFICATION: 'off',
-      CORVANTIS_LOGIN_LIMIT_PER_ADDRESS: '100000',
-      CORVANTIS_REGISTER_LIMIT_PER_ADDRESS: '100000',
-      CORVANTIS_JWT_SECRET: 'one signing secret for every instance of the bench',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const first = await new Promise<string>((ready, fail) => {
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', ready);
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-  });
-  const { port } = JSON.parse(first) as { port: number };
-  return { child, base: `http://127.0.0.1:${port}`, dataDir };
-}
-
-async function stopInstance(instance: Instance): Promise<void> {
-  const { child } = instance;
-  child.kill('SIGTERM');
-  await new Promise((exited) =>
-    child.exitCode !== null ? exited(null) : child.once('exit', exited),
+function startInstance(entry: string, env: Record<string, string>): Promise<BuiltServer> {
+  return startBuiltServer(
+    entry,
+    { CORVANTIS_JWT_SECRET: 'one signing secret for every instance of the bench', ...env },
+    { dataPrefix: 'corvantis-instances-' },
   );
-  rmSync(instance.dataDir, { recursive: true, force: true });
 }
 
 const post = (base: string, path: string, body: unknown, token?: string) =>
@@ -114,7 +78,7 @@ it('reference backend on two instances over PostgreSQL beside one on SQLite: 1,0
   });
   const vendorEnv = { ANTHROPIC_API_KEY: 'sk-ant-load-key-123456', ANTHROPIC_BASE_URL: vendor.url };
   let cluster: PostgresCluster | null = null;
-  const instances: Instance[] = [];
+  const instances: BuiltServer[] = [];
   try {
     cluster = await startPostgres();
     const databaseUrl = await cluster.createDatabase();
@@ -196,7 +160,7 @@ it('reference backend on two instances over PostgreSQL beside one on SQLite: 1,0
       },
     ]);
   } finally {
-    for (const instance of instances) await stopInstance(instance);
+    for (const instance of instances) await instance.stop();
     await vendor.close();
     await cluster?.stop();
   }

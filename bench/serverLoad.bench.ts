@@ -1,15 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { it } from 'vitest';
 import WebSocket from 'ws';
 import { RELAY_QUEUE_BYTES, RELAY_QUEUE_LIMIT_BYTES } from '../server/src/stt/flow';
 import { FakeAnthropic } from '../test/fakes/aiVendors';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
 import { delay } from '../test/support/wait';
-import { buildServer } from './serverBuild';
+import { buildServer, startBuiltServer, type BuiltServer } from './serverBuild';
 import { report, type BenchRow } from './support';
 
 const CONCURRENT = 1_000;
@@ -158,29 +155,19 @@ it('reference backend under load: 1,000 concurrent sign-ins, coaching streams an
   });
   const peer = await FakeDeepgramPeer.start();
   peer.behaviour.echoResults = true;
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvantis-load-'));
-  const child = spawn(process.execPath, ['--expose-gc', entry], {
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      CORVANTIS_SERVER_DATA: dataDir,
-      CORVANTIS_REQUIRE_EMAIL_VERIFICATION: 'off',
-      CORVANTIS_LOGIN_LIMIT_PER_ADDRESS: '100000',
-      CORVANTIS_REGISTER_LIMIT_PER_ADDRESS: '100000',
-      ANTHROPIC_API_KEY: 'sk-ant-load-key-123456',
-      ANTHROPIC_BASE_URL: vendor.url,
-      DEEPGRAM_API_KEY: 'dg-load-key-123456',
-      DEEPGRAM_URL: peer.url,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  let server: BuiltServer | null = null;
   try {
-    const first = await new Promise<string>((ready, fail) => {
-      createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', ready);
-      child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-    });
-    const { port } = JSON.parse(first) as { port: number };
+    server = await startBuiltServer(
+      entry,
+      {
+        ANTHROPIC_API_KEY: 'sk-ant-load-key-123456',
+        ANTHROPIC_BASE_URL: vendor.url,
+        DEEPGRAM_API_KEY: 'dg-load-key-123456',
+        DEEPGRAM_URL: peer.url,
+      },
+      { dataPrefix: 'corvantis-load-', nodeArgs: ['--expose-gc'] },
+    );
+    const { child, port } = server;
     const pid = child.pid as number;
     const api = client(port);
     const emails = Array.from({ length: CONCURRENT }, (_, i) => `load${i}@example.test`);
@@ -277,12 +264,8 @@ it('reference backend under load: 1,000 concurrent sign-ins, coaching streams an
     ];
     report('Reference backend under load (server in its own process)', rows);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((exited) =>
-      child.exitCode !== null ? exited(null) : child.once('exit', exited),
-    );
+    await server?.stop();
     await vendor.close();
     await peer.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,30 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAnthropic, FakeOpenAI } from '../../test/fakes/aiVendors.js';
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from './support.js';
-
-interface SseEvent {
-  event: string;
-  data: Record<string, unknown>;
-}
-
-function parseSse(text: string): SseEvent[] {
-  return text
-    .split('\n\n')
-    .filter((block) => block.trim() !== '')
-    .map((block) => {
-      const lines = block.split('\n');
-      const event =
-        lines
-          .find((line) => line.startsWith('event:'))
-          ?.slice(6)
-          .trim() ?? 'message';
-      const data = lines
-        .filter((line) => line.startsWith('data:'))
-        .map((line) => line.slice(5).trim())
-        .join('');
-      return { event, data: JSON.parse(data || '{}') as Record<string, unknown> };
-    });
-}
+import {
+  parseSse,
+  registerAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from './support.js';
 
 const profile = {
   resume: 'Ten years of backend work at a logistics firm.',
@@ -36,6 +18,24 @@ const profile = {
   thinking: 'medium',
   answerFormat: 'points',
 };
+
+/** Opens an answer stream by hand, so that the test can cancel it part-way. */
+function openAnswer(
+  server: TestServer,
+  account: TestAccount,
+  question: string,
+  signal: AbortSignal,
+): Promise<Response> {
+  return fetch(`${server.url}/api/coach/answer`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${account.accessToken}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ question, profile }),
+    signal,
+  });
+}
 
 let anthropic: FakeAnthropic;
 let openai: FakeOpenAI;
@@ -177,15 +177,7 @@ describe('coaching with both vendors configured', () => {
   it('aborts the vendor request when the app goes away', async () => {
     anthropic.script.hang = true;
     const abort = new AbortController();
-    const response = await fetch(`${server.url}/api/coach/answer`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${account.accessToken}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ question: 'Long one?', profile }),
-      signal: abort.signal,
-    });
+    const response = await openAnswer(server, account, 'Long one?', abort.signal);
     const reader = response.body?.getReader();
     await reader?.read();
     const request = anthropic.requests.at(-1);
@@ -275,15 +267,12 @@ describe('an app that cancels its answer', () => {
     async (_when, script) => {
       Object.assign(anthropic.script, script);
       const abort = new AbortController();
-      const response = await fetch(`${server.url}/api/coach/answer`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${account.accessToken}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ question: 'What would you change first?', profile }),
-        signal: abort.signal,
-      });
+      const response = await openAnswer(
+        server,
+        account,
+        'What would you change first?',
+        abort.signal,
+      );
       await response.body?.getReader().read();
       const request = anthropic.requests.at(-1);
       expect(anthropic.openStreams).toBe(1);

@@ -3,28 +3,13 @@ import { FakeAnthropic, FakeOpenAI } from '../../test/fakes/aiVendors.js';
 import { LLM_KEY_REFUSED } from '../src/errors.js';
 import { ANSWER_FAILED } from '../src/routes/coach.js';
 import { stalledVendor, type SilentPeer } from './attacks/fakes.js';
-import { registerAccount, startTestServer, type TestServer } from './support.js';
-
-interface SseEvent {
-  event: string;
-  data: Record<string, unknown>;
-}
-
-function parseSse(text: string): SseEvent[] {
-  return text
-    .split('\n\n')
-    .filter((block) => block.trim() !== '' && !block.startsWith(':'))
-    .map((block) => {
-      const lines = block.split('\n');
-      const event =
-        lines
-          .find((line) => line.startsWith('event:'))
-          ?.slice(6)
-          .trim() ?? '';
-      const data = lines.find((line) => line.startsWith('data:'))?.slice(5) ?? '{}';
-      return { event, data: JSON.parse(data) as Record<string, unknown> };
-    });
-}
+import {
+  parseSse,
+  registerAccount,
+  startTestServer,
+  type SseEvent,
+  type TestServer,
+} from './support.js';
 
 let primary: FakeAnthropic;
 let fallback: FakeOpenAI;

@@ -132,6 +132,31 @@ export function tokenOf(link: string): string {
 }
 
 /** Where a test server keeps its accounts: the embedded file, or a database of its own on PostgreSQL. */
+export interface SseEvent {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+/** The events of a whole server-sent event stream, keep-alive comments left out. */
+export function parseSse(text: string): SseEvent[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.trim() !== '' && !block.startsWith(':'))
+    .map((block) => {
+      const lines = block.split('\n');
+      const event =
+        lines
+          .find((line) => line.startsWith('event:'))
+          ?.slice(6)
+          .trim() ?? 'message';
+      const data = lines
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).trim())
+        .join('');
+      return { event, data: JSON.parse(data || '{}') as Record<string, unknown> };
+    });
+}
+
 export interface Storage {
   name: 'SQLite' | 'PostgreSQL';
   /** The variables a test server needs for this storage; a fresh, empty database each time. */

@@ -54,15 +54,19 @@ export function keyTermsOf(query: URLSearchParams): string[] | null {
   return terms;
 }
 
-export function upstreamUrl(base: string, clientQuery: URLSearchParams): string {
+/** The speech service's address for an opening request whose key terms were already checked. */
+export function upstreamUrl(
+  base: string,
+  clientQuery: URLSearchParams,
+  keyTerms: readonly string[],
+): string {
   const url = new URL(base);
   for (const key of ALLOWED_QUERY) {
     const value = clientQuery.get(key);
     if (value !== null && SAFE_VALUE.test(value)) url.searchParams.set(key, value);
   }
   url.searchParams.delete(KEY_TERM_PARAMETER);
-  for (const term of (keyTermsOf(clientQuery) ?? []).slice(0, KEY_TERMS_MAX))
-    url.searchParams.append(KEY_TERM_PARAMETER, term.trim());
+  for (const term of keyTerms) url.searchParams.append(KEY_TERM_PARAMETER, term.trim());
   return url.toString();
 }
 
@@ -155,7 +159,8 @@ export class SttRelay {
       refuseUpgrade(socket, malformed, { 'Sec-WebSocket-Version': '13' });
       return;
     }
-    if (keyTermsOf(url.searchParams) === null) {
+    const keyTerms = keyTermsOf(url.searchParams);
+    if (keyTerms === null) {
       // The header is what the app shows for a refused stream.
       refuseUpgrade(socket, errors.badKeyTerms(), { 'dg-error': BAD_KEY_TERMS });
       return;
@@ -187,7 +192,7 @@ export class SttRelay {
     }
     socket.once('close', release);
     if (socket.destroyed) release();
-    const upstream = new WebSocket(upstreamUrl(deepgram.url, url.searchParams), {
+    const upstream = new WebSocket(upstreamUrl(deepgram.url, url.searchParams, keyTerms), {
       headers: { Authorization: `Token ${deepgram.apiKey}` },
       handshakeTimeout: UPSTREAM_HANDSHAKE_MS,
     });
