@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { registerAccount } from '../server/test/support';
 import { nodeArchiveFiles } from '../src/main/shell/nodeFiles';
 import { InterviewSessionStore } from '../src/main/sessions/store';
 import { exportSession } from '../src/services/sessions/export';
@@ -20,7 +19,7 @@ import {
   summarizeSession,
   type SessionSummary,
 } from '../src/shared/sessions';
-import { inPage, startApp } from '../test/browser/harness';
+import { inPage, signInThroughOverlay, startApp } from '../test/browser/harness';
 import { fakeKeyStore } from '../test/fakes/keyStore';
 import { REPO_ROOT } from '../test/support/build';
 import { longSession } from '../test/support/sessions';
@@ -100,14 +99,7 @@ async function settingsPageTimes(): Promise<{ pageMs: number[]; sectionMs: numbe
   ensureFreshBuild(REPO_ROOT);
   const app = await startApp();
   try {
-    const account = await registerAccount(app.backend);
-    const overlay = await app.page('overlay');
-    const signedIn = await inPage(
-      overlay,
-      (zevra, { email, password }) => zevra.auth.login(email, password),
-      { email: account.email, password: account.password },
-    );
-    expect(signedIn.ok).toBe(true);
+    const { account, overlay } = await signInThroughOverlay(app);
     // Written before the page opens, as the browser shell keeps them: without a key store.
     await keepSessions(openStore(app.userDataDir, false), String(account.user.id));
     await inPage(overlay, (zevra) => zevra.settings.open(), null);

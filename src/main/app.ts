@@ -227,16 +227,20 @@ function listeningParts(ctx: Context, { overlay, sendEvent }: WindowOwners): Cap
       built(late.settings, 'settings').getAll(),
       shell.standInSystemAudio ?? null,
     );
-  const listening = new ListeningSession({
+  // Listening and the audio check capture through the same page and number their sessions together.
+  const captureOptions = {
     sendToRenderer: sendEvent,
-    getConfig: audioConfig,
     platform,
-    dumpPath: environment.dumpPath,
     privacy: shell.macPrivacy ?? undefined,
     createHelper: shell.createSystemAudioHelper ?? undefined,
     log,
     dumpFiles: shell.audioFiles,
     nextSessionId,
+  };
+  const listening = new ListeningSession({
+    ...captureOptions,
+    getConfig: audioConfig,
+    dumpPath: environment.dumpPath,
   });
   cleanup.add(() => listening.dispose());
   cleanup.add(listening.onStatus((status) => sendEvent(IpcChannel.ListeningStatusChanged, status)));
@@ -277,15 +281,9 @@ function listeningParts(ctx: Context, { overlay, sendEvent }: WindowOwners): Cap
 
   // The audio check captures through the same page in a session of its own, always separate.
   const checkCapture = new ListeningSession({
-    sendToRenderer: sendEvent,
+    ...captureOptions,
     getConfig: () => ({ ...audioConfig(), channelMode: 'separate' }),
-    platform,
     dumpPath: null,
-    privacy: shell.macPrivacy ?? undefined,
-    createHelper: shell.createSystemAudioHelper ?? undefined,
-    log,
-    dumpFiles: shell.audioFiles,
-    nextSessionId,
   });
   cleanup.add(() => checkCapture.dispose());
   cleanup.add(overlay.onRendererReset(() => checkCapture.stop()));

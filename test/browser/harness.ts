@@ -7,7 +7,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../../server/test/support';
+import { expect } from 'vitest';
+import {
+  registerAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../server/test/support';
 import { start, type AppHandle } from '../../src/main/app';
 import {
   createBrowserShell,
@@ -152,4 +158,19 @@ export function inPage<T, A>(
   return page.evaluate(
     `(${use.toString()})(globalThis.zevra, ${JSON.stringify(arg) ?? 'undefined'})`,
   );
+}
+
+/** A new account on the app's backend, signed in through the overlay as a user would. */
+export async function signInThroughOverlay(
+  app: RunningApp,
+): Promise<{ account: TestAccount; overlay: Page }> {
+  const account = await registerAccount(app.backend);
+  const overlay = await app.page('overlay');
+  const signedIn = await inPage(
+    overlay,
+    (zevra, { email, password }) => zevra.auth.login(email, password),
+    { email: account.email, password: account.password },
+  );
+  expect(signedIn.ok).toBe(true);
+  return { account, overlay };
 }

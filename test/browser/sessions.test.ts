@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount } from '../../server/test/support';
 import { InterviewSessionStore } from '../../src/main/sessions/store';
 import { sampleSession, sessionId } from '../support/sessions';
 import { fakeKeyStore } from '../fakes/keyStore';
 import { nodeArchiveFiles } from '../../src/main/shell/nodeFiles';
 import { writeWav } from '../support/wav';
-import { inPage, startApp, type RunningApp } from './harness';
+import { inPage, signInThroughOverlay, startApp, type RunningApp } from './harness';
 
 const SLOW = 60_000;
 
@@ -33,14 +32,7 @@ describe('the Sessions section', { timeout: SLOW }, () => {
       { CORVANTIS_AUDIO_SYSTEM: 'device:default', CORVANTIS_AUDIO_MIC: 'default' },
       { fakeAudio: wav },
     );
-    const account = await registerAccount(app.backend);
-    const overlay = await app.page('overlay');
-    const signedIn = await inPage(
-      overlay,
-      (zevra, { email, password }) => zevra.auth.login(email, password),
-      { email: account.email, password: account.password },
-    );
-    expect(signedIn.ok).toBe(true);
+    const { account, overlay } = await signInThroughOverlay(app);
     // Sessions as the app keeps them without a key store: plain files readable by the user alone.
     const store = new InterviewSessionStore({
       userDataDir: app.userDataDir,

@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount } from '../../server/test/support';
 import { delay } from '../support/wait';
-import { inPage, startApp, type RunningApp } from './harness';
+import { inPage, signInThroughOverlay, startApp, type RunningApp } from './harness';
 
 const SLOW = 60_000;
 const RESUME = 'Ada Lovelace\nAnalyst and first programmer of the Analytical Engine.\n';
@@ -36,14 +35,7 @@ describe('the settings page', { timeout: SLOW }, () => {
     const resume = join(folder, 'ada-resume.txt');
     writeFileSync(resume, RESUME);
     app = await startApp({}, { dialogFile: resume });
-    const account = await registerAccount(app.backend);
-    overlay = await app.page('overlay');
-    const signedIn = await inPage(
-      overlay,
-      (zevra, { email, password }) => zevra.auth.login(email, password),
-      { email: account.email, password: account.password },
-    );
-    expect(signedIn.ok).toBe(true);
+    ({ overlay } = await signInThroughOverlay(app));
     await inPage(overlay, (zevra) => zevra.settings.open(), null);
     settings = await app.page('settings');
     await settings.getByText('Corvantis settings').waitFor();

@@ -2,12 +2,13 @@
  * `npm start -- --headless` as a user runs it: it comes up with the backend and the overlay,
  * both answer, and Ctrl-C leaves no process of it behind.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt } from './harness';
 import { until } from '../support/wait';
@@ -62,6 +63,40 @@ describe.runIf(process.platform === 'linux')(
       rmSync(folder, { recursive: true, force: true });
     });
 
+    /** `npm start -- --headless` on the built pages, its data in this test's folder. */
+    const launch = (env: Record<string, string>) => {
+      const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          CORVANTIS_SERVER_DATA: join(folder, 'server'),
+          CORVANTIS_API_URL: '',
+          ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      return started;
+    };
+
+    /** Its lines as they come, its exit code, and a wait for a line that fails with them all. */
+    const watch = (started: ChildProcessByStdio<null, Readable, Readable>) => {
+      const output: string[] = [];
+      createInterface({ input: started.stdout }).on('line', (line) => output.push(line));
+      createInterface({ input: started.stderr }).on('line', (line) => output.push(line));
+      const exited = new Promise<number | null>((resolve) =>
+        started.once('exit', (code) => resolve(code)),
+      );
+      const printed = (what: string, test: (line: string) => boolean) =>
+        until(() => started.exitCode !== null || output.some(test), what, 120_000).catch(
+          (error: Error) => {
+            throw new Error(`${error.message}; it printed:\n${output.join('\n')}`);
+          },
+        );
+      return { output, exited, printed };
+    };
+
     it('comes up, answers, and stops every process on Ctrl-C, leaving no temporary files', async () => {
       ensureBuilt();
       folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
@@ -69,34 +104,14 @@ describe.runIf(process.platform === 'linux')(
       const temporary = join(folder, 'tmp');
       mkdirSync(temporary);
       // Built above; a rebuild here would empty the pages other browser tests are serving.
-      const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          CORVANTIS_SERVER_DATA: join(folder, 'server'),
-          CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
-          CORVANTIS_API_URL: '',
-          ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
-          TMPDIR: temporary,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const started = launch({
+        PORT: '0',
+        CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
+        TMPDIR: temporary,
       });
-      child = started;
-      const output: string[] = [];
-      createInterface({ input: started.stdout }).on('line', (line) => output.push(line));
-      createInterface({ input: started.stderr }).on('line', (line) => output.push(line));
-      const exited = new Promise<number | null>((resolve) =>
-        started.once('exit', (code) => resolve(code)),
-      );
+      const { output, exited, printed } = watch(started);
 
-      await until(
-        () => started.exitCode !== null || output.some((line) => line.startsWith('Overlay:')),
-        'the overlay line',
-        120_000,
-      ).catch((error: Error) => {
-        throw new Error(`${error.message}; it printed:\n${output.join('\n')}`);
-      });
+      await printed('the overlay line', (line) => line.startsWith('Overlay:'));
       expect(started.exitCode, output.join('\n')).toBeNull();
       const backend = /^Backend: +(\S+)/.exec(
         output.find((line) => line.startsWith('Backend:')) ?? '',
@@ -124,31 +139,8 @@ describe.runIf(process.platform === 'linux')(
     it('starts the backend again on the same address when it crashes, and the app keeps running', async () => {
       ensureBuilt();
       folder = mkdtempSync(join(tmpdir(), 'corvantis-start-'));
-      const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          CORVANTIS_SERVER_DATA: join(folder, 'server'),
-          CORVANTIS_USER_DATA_DIR: join(folder, 'app'),
-          CORVANTIS_API_URL: '',
-          ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child = started;
-      const output: string[] = [];
-      createInterface({ input: started.stdout }).on('line', (line) => output.push(line));
-      createInterface({ input: started.stderr }).on('line', (line) => output.push(line));
-      const exited = new Promise<number | null>((resolve) =>
-        started.once('exit', (code) => resolve(code)),
-      );
-      const printed = (what: string, test: (line: string) => boolean) =>
-        until(() => started.exitCode !== null || output.some(test), what, 120_000).catch(
-          (error: Error) => {
-            throw new Error(`${error.message}; it printed:\n${output.join('\n')}`);
-          },
-        );
+      const started = launch({ PORT: '0', CORVANTIS_USER_DATA_DIR: join(folder, 'app') });
+      const { output, exited, printed } = watch(started);
       await printed('the overlay line', (line) => line.startsWith('Overlay:'));
       const backend = /^Backend: +(\S+)/.exec(
         output.find((line) => line.startsWith('Backend:')) ?? '',
@@ -185,18 +177,7 @@ describe.runIf(process.platform === 'linux')(
       await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
       const port = (taken.address() as AddressInfo).port;
       try {
-        const started = spawn(process.execPath, [START, '--headless', '--prebuilt'], {
-          cwd: ROOT,
-          env: {
-            ...process.env,
-            PORT: String(port),
-            CORVANTIS_SERVER_DATA: join(folder, 'server'),
-            CORVANTIS_API_URL: '',
-            ELECTRON_SKIP_BINARY_DOWNLOAD: '1',
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        child = started;
+        const started = launch({ PORT: String(port) });
         let errors = '';
         started.stderr.on('data', (data: Buffer) => (errors += data.toString()));
         const code = await new Promise<number | null>((resolve) => started.once('exit', resolve));

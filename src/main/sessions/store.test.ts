@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -11,9 +10,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeKeyStore } from '../../../test/fakes/keyStore';
+import { contentsAfterKills } from '../../../test/support/killedWriter';
 import { sampleSession, sessionId } from '../../../test/support/sessions';
 import type { SessionRecord } from '../../shared/sessions';
 import { nodeArchiveFiles } from '../shell/nodeFiles';
@@ -203,38 +202,22 @@ describe('kept sessions on disk', () => {
 
 describe('saving a session when the program dies at any moment', () => {
   it('always leaves the old complete file or the new one', async () => {
-    // The writer under test, turned into plain JavaScript for a child process to run.
-    const source = readFileSync(new URL('../shell/nodeFiles.ts', import.meta.url), 'utf8');
-    const js = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    }).outputText;
-    writeFileSync(join(dir, 'files.mjs'), js);
-    writeFileSync(
-      join(dir, 'writer.mjs'),
+    const folder = join(dir, 'accounts', 'abc.sessions');
+    mkdirSync(folder, { recursive: true });
+    const target = join(folder, `1700000000000-${sessionId('a')}.json`);
+    const contents = await contentsAfterKills(
+      dir,
       `import { writePrivateFile } from './files.mjs';
        const target = process.argv[2];
        const versions = ['a', 'b'].map((mark) =>
          new TextEncoder().encode(JSON.stringify({ mark, segments: mark.repeat(300000) })));
        process.stdout.write('ready\\n');
        for (let i = 0; ; i += 1) await writePrivateFile(target, versions[i % 2]);`,
+      target,
     );
-    const folder = join(dir, 'accounts', 'abc.sessions');
-    mkdirSync(folder, { recursive: true });
-    const target = join(folder, `1700000000000-${sessionId('a')}.json`);
     const seen = new Set<string>();
-    for (let round = 0; round < 25; round += 1) {
-      const child = spawn(process.execPath, [join(dir, 'writer.mjs'), target], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      try {
-        await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-        await new Promise((resolve) => setTimeout(resolve, 5 + ((round * 7) % 40)));
-      } finally {
-        child.kill('SIGKILL');
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
-      if (!existsSync(target)) continue;
-      const parsed = JSON.parse(readFileSync(target, 'utf8')) as { mark: string; segments: string };
+    for (const text of contents) {
+      const parsed = JSON.parse(text) as { mark: string; segments: string };
       expect(parsed.segments).toBe(parsed.mark.repeat(300_000));
       seen.add(parsed.mark);
     }

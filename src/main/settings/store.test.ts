@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -10,8 +9,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contentsAfterKills } from '../../../test/support/killedWriter';
 import { ACCOUNT_SETTING_KEYS, DEFAULT_APP_SETTINGS } from '../../shared/settings';
 import { nodeSettingsFiles } from '../shell/nodeFiles';
 import {
@@ -236,32 +235,19 @@ describe('SettingsStore accounts', () => {
 
 describe('saving settings when the program dies at any moment', () => {
   it('always leaves the old complete file or the new one', async () => {
-    // The saver under test, turned into plain JavaScript for a child process to run.
-    const source = readFileSync(new URL('../shell/nodeFiles.ts', import.meta.url), 'utf8');
-    const js = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    }).outputText;
-    writeFileSync(join(dir, 'files.mjs'), js);
-    writeFileSync(
-      join(dir, 'saver.mjs'),
+    const target = join(dir, 'settings.json');
+    const contents = await contentsAfterKills(
+      dir,
       `import { writeFileAtomically } from './files.mjs';
        const target = process.argv[2];
        const versions = ['a', 'b'].map((mark) => JSON.stringify({ mark, filler: mark.repeat(200000) }, null, 2));
        process.stdout.write('ready\\n');
        for (let i = 0; ; i += 1) writeFileAtomically(target, versions[i % 2]);`,
+      target,
     );
-    const target = join(dir, 'settings.json');
     const seen = new Set<string>();
-    for (let round = 0; round < 25; round += 1) {
-      const child = spawn(process.execPath, [join(dir, 'saver.mjs'), target], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      await new Promise((resolve) => setTimeout(resolve, 5 + ((round * 7) % 40)));
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
-      if (!existsSync(target)) continue;
-      const parsed = JSON.parse(readFileSync(target, 'utf8')) as { mark: string; filler: string };
+    for (const text of contents) {
+      const parsed = JSON.parse(text) as { mark: string; filler: string };
       expect(parsed.filler).toBe(parsed.mark.repeat(200_000));
       seen.add(parsed.mark);
     }
