@@ -155,7 +155,8 @@ interface PartScan {
 
 let lastScan: PartScan | null = null;
 
-function scanParts(code: string): number[] {
+/** Offsets where the parts an open code block is coloured in start, after the first. */
+export function openCodeCuts(code: string): readonly number[] {
   const scan: PartScan =
     lastScan && code.startsWith(lastScan.code)
       ? { ...lastScan, cuts: [...lastScan.cuts], code }
@@ -206,7 +207,7 @@ function scanParts(code: string): number[] {
 export function openCodeParts(code: string): string[] {
   const parts: string[] = [];
   let from = 0;
-  for (const cut of scanParts(code)) {
+  for (const cut of openCodeCuts(code)) {
     parts.push(code.slice(from, cut));
     from = cut;
   }
