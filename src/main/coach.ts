@@ -95,11 +95,14 @@ interface Run {
   flush(): void;
 }
 
-/** A run started early, and the question it answers. */
+/** A run started early, and the context of the question it answers (its text is the run's). */
 interface EarlyRun {
   run: Run;
-  text: string;
   context: string;
+}
+
+function answersQuestion(early: EarlyRun, question: DetectedQuestion): boolean {
+  return early.run.shownQuestion === question.text && early.context === question.context;
 }
 
 function endReasonOf(stopReason: string): CoachEndReason {
@@ -148,11 +151,11 @@ export class CoachController {
     if (!config.earlyAnswer || !question.autoAnswer || config.mode === 'feedback') return;
     if (matchPreparedAnswer(question.text, config.preparedAnswers) !== null) return;
     const early = this.early;
-    if (early && early.text === question.text && early.context === question.context) return;
+    if (early && answersQuestion(early, question)) return;
     this.dropEarly();
     if (!this.guard.allows()) return;
     const run = this.newRun('suggestion', question.text, null, this.now());
-    this.early = { run, text: question.text, context: question.context };
+    this.early = { run, context: question.context };
     // A question this one would replace is no context for it.
     const skip = question.replaces ?? null;
     void this.stream(run, '/api/coach/answer', this.answerFields(question), null, skip);
@@ -188,8 +191,8 @@ export class CoachController {
     this.early = null;
     if (!early) return null;
     const ended = early.run.ended;
-    const same = early.text === question.text && early.context === question.context;
-    if (same && !(ended !== null && 'failed' in ended)) return early.run;
+    if (answersQuestion(early, question) && !(ended !== null && 'failed' in ended))
+      return early.run;
     this.cancelEarly(early);
     return null;
   }

@@ -102,37 +102,36 @@ export class OverlayController {
     return win;
   }
 
-  showAndFocus(): void {
+  /** The open window brought back from the taskbar, or null when it had to be created. */
+  private restoredWindow(): AppWindow | null {
     const win = this.window;
     if (!win) {
       this.create();
-      return;
+      return null;
     }
     if (win.isMinimized()) win.restore();
+    return win;
+  }
+
+  showAndFocus(): void {
+    const win = this.restoredWindow();
+    if (!win) return;
     win.show();
     win.focus();
   }
 
   /** Shows the overlay without taking the focus from the application in front. */
   reveal(): void {
-    const win = this.window;
-    if (!win) {
-      this.create();
-      return;
-    }
-    if (win.isMinimized()) win.restore();
+    const win = this.restoredWindow();
+    if (!win) return;
     if (!win.isVisible()) win.showInactive();
     this.applyMouseMode();
   }
 
   /** Shows the overlay and gives it the keyboard, so what the user types next goes into it. */
   revealWithFocus(): void {
-    const win = this.window;
-    if (!win) {
-      this.create();
-      return;
-    }
-    if (win.isMinimized()) win.restore();
+    const win = this.restoredWindow();
+    if (!win) return;
     win.show();
     win.focus();
     this.applyMouseMode();

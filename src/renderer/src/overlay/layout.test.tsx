@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeZevra } from '../../../../test/fakes/fakeZevra';
 import { launchTestChromium } from '../../../../test/support/chromium';
 import { DEFAULT_HOTKEYS } from '../../../shared/hotkeys';
+import type { BridgePlatform } from '../../../shared/ipc';
 import { overlayMinSize } from '../../../shared/overlay';
 import { ZevraProvider } from '../hooks/zevra';
 import { Overlay } from './Overlay';
@@ -20,13 +21,13 @@ const SHEETS = ['../components/base.css', './overlay.css', '../components/Markdo
   (path) => decodeURIComponent(new URL(path, import.meta.url).pathname),
 );
 
-/** The overlay's markup with an answer shown and two in the history. */
-async function signedInMarkup(): Promise<string> {
-  const fake = createFakeZevra('win32');
+/** The overlay rendered for a signed-in account, with its first requests answered. */
+async function signedInOverlay(platform: BridgePlatform, email: string) {
+  const fake = createFakeZevra(platform);
   fake.respond('auth:get-state', () => ({
     state: 'signed-in',
     account: {
-      email: 'a.rather.long.address.for.a.narrow.window@example.com',
+      email,
       role: 'user',
       mustChangePassword: false,
       mustVerifyEmail: false,
@@ -44,6 +45,15 @@ async function signedInMarkup(): Promise<string> {
     await Promise.resolve();
     await Promise.resolve();
   });
+  return { fake, view };
+}
+
+/** The overlay's markup with an answer shown and two in the history. */
+async function signedInMarkup(): Promise<string> {
+  const { fake, view } = await signedInOverlay(
+    'win32',
+    'a.rather.long.address.for.a.narrow.window@example.com',
+  );
   for (const id of ['r1', 'r2']) {
     act(() => fake.emit('coach:start', { id, kind: 'suggestion', question: 'Why this team?' }));
     act(() => fake.emit('coach:delta', { id, delta: 'Because **it ships** every week.' }));
@@ -133,28 +143,7 @@ const LONG_ANSWER = [
 
 /** A conversation in full: lines in the transcript, a long answer with a footnote, a history. */
 async function conversationMarkup(): Promise<string> {
-  const fake = createFakeZevra('linux');
-  fake.respond('auth:get-state', () => ({
-    state: 'signed-in',
-    account: {
-      email: 'someone.with.a.long.address@example.com',
-      role: 'user',
-      mustChangePassword: false,
-      mustVerifyEmail: false,
-    },
-  }));
-  fake.respond('hotkeys:get-status', () =>
-    DEFAULT_HOTKEYS.map((definition) => ({ ...definition, registered: true })),
-  );
-  const view = render(
-    <ZevraProvider zevra={fake.zevra}>
-      <Overlay />
-    </ZevraProvider>,
-  );
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
+  const { fake, view } = await signedInOverlay('linux', 'someone.with.a.long.address@example.com');
   act(() => {
     for (let i = 0; i < 6; i += 1) {
       fake.emit('transcript:segment', {

@@ -155,7 +155,8 @@ interface PartScan {
 
 let lastScan: PartScan | null = null;
 
-function scanParts(code: string): number[] {
+/** Offsets where the parts an open code block is coloured in start, after the first. */
+export function openCodeCuts(code: string): readonly number[] {
   const scan: PartScan =
     lastScan && code.startsWith(lastScan.code)
       ? { ...lastScan, cuts: [...lastScan.cuts], code }
@@ -167,8 +168,14 @@ function scanParts(code: string): number[] {
           partLines: 0,
           previousBlank: false,
         };
+  // Where the next call goes on from. An open block's text ends in a newline added after its
+  // last line, which the next piece usually extends, so that line is read again next time.
+  let kept = scan;
   while (scan.lineStart < code.length) {
     const start = scan.lineStart;
+    const end = code.indexOf('\n', start);
+    if (end === code.length - 1)
+      kept = { ...scan, cuts: [...scan.cuts], code: code.slice(0, start) };
     // A new line may open a new part, judged by its first character and the lines before it.
     if (start > scan.partStart) {
       const first = code.charCodeAt(start);
@@ -183,7 +190,6 @@ function scanParts(code: string): number[] {
         scan.partLines = 0;
       }
     }
-    const end = code.indexOf('\n', start);
     // A very long line is cut where it passes the size, so one line cannot make a part unbounded.
     let from = Math.max(start, scan.partStart);
     const lineEnd = end === -1 ? code.length : end;
@@ -198,7 +204,7 @@ function scanParts(code: string): number[] {
     scan.partLines += 1;
     scan.lineStart = end + 1;
   }
-  lastScan = scan;
+  lastScan = kept;
   return scan.cuts;
 }
 
@@ -206,7 +212,7 @@ function scanParts(code: string): number[] {
 export function openCodeParts(code: string): string[] {
   const parts: string[] = [];
   let from = 0;
-  for (const cut of scanParts(code)) {
+  for (const cut of openCodeCuts(code)) {
     parts.push(code.slice(from, cut));
     from = cut;
   }

@@ -28,7 +28,7 @@ import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-t
 import { gfm } from 'micromark-extension-gfm';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
-import { colorsWhileOpen, openCodePart, openCodeParts } from './highlight';
+import { colorsWhileOpen, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -223,8 +223,8 @@ interface OpenCode {
   /** The line of `lineStart` in the parsed text. */
   line: number;
   className: string[];
-  /** Drawn parts that are finished, by their text. */
-  parts: Map<string, HastRoot>;
+  /** Drawn parts that are finished, by their place, with the offset each ends at. */
+  parts: { end: number; hast: HastRoot }[];
 }
 
 const FENCE = /^(`{3,}|~{3,})/;
@@ -850,7 +850,7 @@ export class StreamingMarkdown {
       lineStart: Math.max(lineEnd + 1, lastLine),
       line: node.position.start.line + newlines(start, Math.max(lineEnd + 1, lastLine)),
       className: codeClasses(node),
-      parts: new Map(),
+      parts: [],
     };
   }
 
@@ -889,17 +889,16 @@ export class StreamingMarkdown {
   private codePiece(open: OpenCode, separated: boolean): MarkdownPiece {
     const language = open.node.lang?.split(/\s+/)[0] ?? null;
     const text = open.node.value ? `${open.node.value}\n` : '';
-    const texts = openCodeParts(text);
-    const drawn = (part: string): HastRoot => ({
-      type: 'root',
-      children: [openCodePart(language, part)],
-    });
-    const parts = texts.map((part, index): MarkdownPiece => {
-      const last = index === texts.length - 1;
-      let hast = last ? undefined : open.parts.get(part);
+    // The text only grows while the block is open, so a finished part is known by where it ends.
+    const ends = text === '' ? [] : [...openCodeCuts(text), text.length];
+    const parts = ends.map((end, index): MarkdownPiece => {
+      const last = index === ends.length - 1;
+      const kept = open.parts[index];
+      let hast = !last && kept?.end === end ? kept.hast : undefined;
       if (!hast) {
-        hast = drawn(part);
-        if (!last) open.parts.set(part, hast);
+        const part = text.slice(ends[index - 1] ?? 0, end);
+        hast = { type: 'root', children: [openCodePart(language, part)] };
+        if (!last) open.parts[index] = { end, hast };
       }
       return { key: `p${index}`, hast, separated: false };
     });
