@@ -8,7 +8,13 @@ import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
 import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces } from './Markdown';
 import { rehypeAnswer, remarkOpenFence } from './markdown/answerTree';
-import { MAX_HIGHLIGHT_CHARS, MAX_HIGHLIGHT_LINE, highlightCode } from './markdown/highlight';
+import { common, createLowlight } from 'lowlight';
+import {
+  DETECTABLE_LANGUAGES,
+  MAX_HIGHLIGHT_CHARS,
+  MAX_HIGHLIGHT_LINE,
+  highlightCode,
+} from './markdown/highlight';
 import { MAX_NESTING } from './markdown/nesting';
 import { StreamingMarkdown } from './markdown/streaming';
 
@@ -189,6 +195,28 @@ describe('Markdown', () => {
     if (!coloured) expect(highlightCode(null, `${code}\n`).children).toEqual([]);
   });
 
+  it.each([
+    ['Python', 'def top(counts, k):\n    heap = []\n    for word, n in counts.items():\n'],
+    ['JavaScript', 'function add(a, b) {\n  const sum = a + b;\n  return sum;\n}\n'],
+    ['SQL', 'SELECT name, COUNT(*) FROM users\nWHERE active = 1\nGROUP BY name;\n'],
+    ['shell', '#!/bin/bash\nfor f in *.log; do\n  echo "$f"\ndone\n'],
+    ['prose', 'Just some words written in a fence, with no code in them at all.\n'],
+  ])(
+    'guesses an unnamed %s block while it streams as detection of the closed block would',
+    (_name, lines) => {
+      // A block of its own words, so no earlier guess is in the cache.
+      const code = `${lines.repeat(12)}`.replace(/a/g, `a${_name.length}`);
+      const detector = createLowlight(common);
+      const expected = detector.highlightAuto(code.slice(0, 320), { subset: DETECTABLE_LANGUAGES })
+        .data?.language;
+      const model = new StreamingMarkdown();
+      const text = `Here:\n\n\`\`\`\n${code}\`\`\`\n\nDone.\n`;
+      for (let end = 30; end < text.length; end += 30) model.update(text.slice(0, end), true);
+      const drawn = streamed(model, text);
+      expect(drawn.match(/language-(\w+)/)?.[1]).toBe(expected);
+    },
+  );
+
   it('leaves an open fence without a language plain until the answer ends', () => {
     const text = 'Here:\n\n```\nfunction add(a, b) {\n  return a + b;';
     const { container, rerender } = render(<Markdown text={text} streaming />);
@@ -248,6 +276,7 @@ const FRAGMENTS = [
   '- item\n\n      indented in an item',
   '> quote\n>\n>     indented in a quote',
   '```js\nlet open = true;',
+  '```\nclosed at once\n```\nText right after the fence[^one].',
   '| col | other |\n|:---|---:|\n| a | b |\n| c [docs] | d |',
   'Raw <b>html</b> and <script>x()</script>',
   '<div>\nblock html\n</div>',
@@ -315,7 +344,14 @@ describe('streaming', () => {
           '```nosuchlang\n',
         ),
         fc.array(line, { minLength: 30, maxLength: 70 }),
-        fc.constantFrom('', '\n```\n\nAfter the code.', '\n````', '\n   ```  \nmore'),
+        fc.constantFrom(
+          '',
+          '\n```\n\nAfter the code.',
+          '\n````',
+          '\n   ```  \nmore',
+          '\n```\nRight after it, [docs][].\n\n[docs]: https://example.com/d',
+          '\n~~~\n---\nA rule above.',
+        ),
       )
       .map(([opening, lines, ending]) => opening + lines.join('\n') + ending);
     const cuts = fc.array(fc.integer({ min: 20, max: 400 }), { minLength: 1, maxLength: 20 });

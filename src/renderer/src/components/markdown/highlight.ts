@@ -8,7 +8,7 @@ const lowlight = createLowlight(common);
  * Languages an unnamed fence is tested against: those an interview answer plausibly holds.
  * Style-sheet and settings grammars claim short code of every kind, so they are left out.
  */
-const DETECTABLE = [
+export const DETECTABLE_LANGUAGES = [
   'python',
   'javascript',
   'typescript',
@@ -51,9 +51,55 @@ interface Highlighted {
 }
 const cache = new Map<string, Highlighted>();
 
+interface Guess {
+  /** How many of the detectable grammars were tried, in order. */
+  tried: number;
+  best: string | undefined;
+  relevance: number;
+}
+
+/** Grammars tried at each piece of an open unnamed block: the whole guess spreads over six. */
+const GRAMMARS_PER_PIECE = 2;
+
+/** Guesses by opening text, finished or under way; bounded like the colouring cache. */
+const guesses = new Map<string, Guess>();
+
+/**
+ * Tries up to `grammars` more grammars on `sample`, the way automatic detection does: in order,
+ * each replacing the best so far only when it claims the text more strongly.
+ */
+function guessFurther(sample: string, grammars: number): Guess {
+  let guess = guesses.get(sample);
+  if (!guess) {
+    guess = { tried: 0, best: undefined, relevance: 0 };
+    guesses.set(sample, guess);
+    if (guesses.size > CACHE_LIMIT) guesses.delete(guesses.keys().next().value as string);
+  }
+  for (let n = 0; n < grammars && guess.tried < DETECTABLE_LANGUAGES.length; n += 1) {
+    const name = DETECTABLE_LANGUAGES[guess.tried] as string;
+    guess.tried += 1;
+    const relevance = lowlight.highlight(name, sample).data?.relevance ?? 0;
+    if (relevance > guess.relevance) {
+      guess.relevance = relevance;
+      guess.best = name;
+    }
+  }
+  return guess;
+}
+
 function guessLanguage(code: string): string | undefined {
-  return lowlight.highlightAuto(code.slice(0, DETECT_SAMPLE_CHARS), { subset: DETECTABLE }).data
-    ?.language;
+  return guessFurther(code.slice(0, DETECT_SAMPLE_CHARS), DETECTABLE_LANGUAGES.length).best;
+}
+
+/**
+ * Works a little towards the guess for an unnamed block that is still open, once the opening the
+ * guess is made from is complete, so that the piece that closes the block does not try every
+ * grammar at once.
+ */
+export function guessAhead(openCode: string): void {
+  if (openCode.length > DETECT_SAMPLE_CHARS) {
+    guessFurther(openCode.slice(0, DETECT_SAMPLE_CHARS), GRAMMARS_PER_PIECE);
+  }
 }
 
 function compute(language: string | null, code: string): Highlighted {
@@ -75,7 +121,7 @@ function compute(language: string | null, code: string): Highlighted {
  * run at an idle moment so the first unnamed code block of an answer does not pay for it.
  */
 export function prepareHighlighter(): void {
-  lowlight.highlightAuto('x', { subset: DETECTABLE });
+  lowlight.highlightAuto('x', { subset: DETECTABLE_LANGUAGES });
 }
 
 /** The highlighted form of one code text; the same text and language are worked out only once. */

@@ -28,7 +28,7 @@ import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-t
 import { gfm } from 'micromark-extension-gfm';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
-import { colorsWhileOpen, openCodeCuts, openCodePart } from './highlight';
+import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -453,6 +453,7 @@ export class StreamingMarkdown {
     this.text = text;
     this.streaming = streaming;
 
+    this.closeOpenCode(text);
     const grown = this.grownOpenCode(text, streaming);
     let tail: Parsed;
     let tailContents: Contents;
@@ -854,6 +855,60 @@ export class StreamingMarkdown {
     };
   }
 
+  /**
+   * Finishes the followed code block once a complete line closes its fence: its code is known
+   * without parsing it again, and nothing written after a closed fence can change it, so it is
+   * cut off there with whatever came before it in the tail.
+   */
+  private closeOpenCode(text: string): void {
+    const open = this.openCode;
+    if (!open || open.frozenEnd !== this.frozenEnd) return;
+    let lineStart = open.lineStart;
+    let line = open.line;
+    for (let end = text.indexOf('\n', lineStart); end !== -1; end = text.indexOf('\n', lineStart)) {
+      const lineText = text.slice(lineStart, end);
+      if (closesFence(lineText, open.fence)) {
+        const read = text.slice(open.lineStart, end);
+        // Lines the parse would read differently go the long way, as while the block grew.
+        if (/[\r\0]/.test(read) || limitLineNesting(read) !== read) return;
+        const code = text.slice(open.codeStart, lineStart);
+        const previous = open.node;
+        const node: Code = {
+          type: 'code',
+          lang: previous.lang,
+          meta: previous.meta,
+          value: code.endsWith('\n') ? code.slice(0, -1) : code,
+          position: {
+            start: (previous.position as NonNullable<Code['position']>).start,
+            end: { line, column: lineText.length + 1, offset: end - this.frozenEnd + open.shift },
+          },
+        };
+        const nodes = [...open.before, node];
+        const source = text.slice(this.frozenEnd, end + 1);
+        const candidates = candidatesOf(source);
+        this.frozenVersion += 1;
+        this.blocks.push({
+          kind: 'blocks',
+          start: this.frozenEnd,
+          source,
+          parsed: { nodes, shift: open.shift },
+          contents: contentsOf(nodes),
+          candidates,
+          labels: labelsKey(
+            usedLabels(candidates, withDefinitions(this.facts().defined, open.contents)),
+          ),
+          version: 0,
+          rendered: null,
+        });
+        this.frozenEnd = end + 1;
+        this.openCode = null;
+        return;
+      }
+      lineStart = end + 1;
+      line += 1;
+    }
+  }
+
   /** The tail with the open block's code grown to `text`, or null when more than that changed. */
   private grownOpenCode(text: string, streaming: boolean): Parsed | null {
     const open = this.openCode;
@@ -889,6 +944,7 @@ export class StreamingMarkdown {
   private codePiece(open: OpenCode, separated: boolean): MarkdownPiece {
     const language = open.node.lang?.split(/\s+/)[0] ?? null;
     const text = open.node.value ? `${open.node.value}\n` : '';
+    if (!colorsWhileOpen(language)) guessAhead(text);
     // The text only grows while the block is open, so a finished part is known by where it ends.
     const ends = text === '' ? [] : [...openCodeCuts(text), text.length];
     const parts = ends.map((end, index): MarkdownPiece => {
