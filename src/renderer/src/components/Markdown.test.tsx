@@ -294,6 +294,13 @@ const FRAGMENTS = [
   '* star one\n* star two',
   '- ➤ key\n  - nested a\n  - nested b\n- next',
   '- item\n\n      code in item\n- next item',
+  'Plain words that go on and on with nothing else in them at all',
+  '*one**two and more plain words after the marks',
+  'snake_case_names and **bold**x then words',
+  "[docs]:\nhttps://example.com/t 'A title that closes late' here",
+  'Tom &amp; Jerry &copy and words, then www.example words and more',
+  'Trailing spaces here   \nthen a new line of words',
+  'Words before a list\n1. that interrupts them',
 ];
 
 describe('streaming', () => {
@@ -369,6 +376,19 @@ describe('streaming', () => {
       { numRuns: 30 },
     );
   }, 120_000);
+
+  it.each([
+    ['a run of marks whose reading turns on the letter after it', 'A *foo**', 'bar'],
+    ['a link definition whose title closes late', "[docs]:\nexample 'A title", " that ends'"],
+    ['a line that becomes a list', 'Words before a list\n1', '. that interrupts them'],
+    ['an address that becomes a link', 'Mail someone@example', '.com today'],
+    ['spaces the paragraph drops', 'Ends in spaces   ', 'then goes on'],
+    ['a call that finds its note', 'A call[^n', '] later\n\n[^n]: The note.'],
+  ])('grows a paragraph by plain words only where %s reads the same', (_name, start, added) => {
+    const model = new StreamingMarkdown();
+    expect(streamed(model, start, true)).toBe(whole(start, true));
+    expect(streamed(model, start + added, true)).toBe(whole(start + added, true));
+  });
 
   it('keeps the finished parts of an open code block while it grows', () => {
     const model = new StreamingMarkdown();

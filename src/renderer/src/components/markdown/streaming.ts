@@ -19,8 +19,10 @@ import type {
   List,
   ListItem,
   Nodes,
+  Paragraph,
   Root,
   RootContent,
+  Text,
 } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
@@ -225,6 +227,80 @@ interface OpenCode {
   className: string[];
   /** Drawn parts that are finished, by their place, with the offset each ends at. */
   parts: { end: number; hast: HastRoot }[];
+}
+
+/**
+ * The paragraph the text ends inside, at the top level or last in lists, quotes or notes, ending
+ * in plain words, followed as it grows.
+ */
+interface GrowingText {
+  frozenEnd: number;
+  /** The length of the text the tail was read at. */
+  end: number;
+  tail: Parsed;
+  /** The paragraph's last text as drawn, and the spaces after it that the paragraph drops. */
+  value: string;
+  trailing: string;
+}
+
+/**
+ * What a piece added may not hold for the paragraph to just grow: line breaks and every character
+ * that opens, closes or escapes something inline (emphasis, code, links, images, HTML, entities,
+ * tables, autolinks).
+ */
+const INLINE_SYNTAX = /[\n\r\t\0\\`*_~[\]()!<>&;|:@]/;
+/** A run of these reads differently by what follows it. */
+const DELIMITER = /[*_~]/;
+/** In the word the new letters join, what could make an autolink or an entity of it. */
+const LINKISH = /www\.|[@:&]/i;
+/** The markers of the lists, quotes and notes a line sits in, and the spaces after them. */
+const CONTAINER_PREFIX =
+  /^(?:[ \t]*(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])|\[\^[^\]\s]*\]:))*[ \t]*/;
+/**
+ * A line whose content opens with a letter (after any emphasis marks) is paragraph text for good:
+ * no block starts that way, so more letters cannot make it a heading, list, fence or rule.
+ */
+const SETTLED_LINE = /^[*_]*(?:[A-Za-z]|[^\x00-\x7f])/;
+const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);
+
+/** The path from `node` down its last children to the paragraph at its very end, if any. */
+function lastParagraphPath(node: RootContent | undefined): RootContent[] | null {
+  const path: RootContent[] = [];
+  let current = node;
+  while (current && CONTAINERS.has(current.type) && 'children' in current) {
+    path.push(current);
+    current = current.children.at(-1) as RootContent | undefined;
+  }
+  if (current?.type !== 'paragraph') return null;
+  path.push(current);
+  return path;
+}
+
+/** `path` copied with its paragraph's last text set to `value`, each node ending at `end`. */
+function withGrownText(
+  path: readonly RootContent[],
+  value: string,
+  end: NonNullable<Text['position']>['end'],
+): RootContent {
+  const paragraph = path.at(-1) as Paragraph;
+  const words = paragraph.children.at(-1) as Text;
+  let node: RootContent = {
+    ...paragraph,
+    children: [
+      ...paragraph.children.slice(0, -1),
+      { ...words, value, position: words.position && { start: words.position.start, end } },
+    ],
+    position: paragraph.position && { start: paragraph.position.start, end },
+  };
+  for (let index = path.length - 2; index >= 0; index -= 1) {
+    const parent = path[index] as RootContent & { children: RootContent[] };
+    node = {
+      ...parent,
+      children: [...parent.children.slice(0, -1), node],
+      position: parent.position && { start: parent.position.start, end },
+    } as RootContent;
+  }
+  return node;
 }
 
 const FENCE = /^(`{3,}|~{3,})/;
@@ -439,6 +515,7 @@ export class StreamingMarkdown {
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
   private openCode: OpenCode | null = null;
+  private growing: GrowingText | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
   private frozenVersion = 0;
   private frozenFacts: FrozenFacts | null = null;
@@ -455,14 +532,20 @@ export class StreamingMarkdown {
 
     this.closeOpenCode(text);
     const grown = this.grownOpenCode(text, streaming);
+    const grownText = grown ? null : this.grownParagraph(text, streaming);
     let tail: Parsed;
     let tailContents: Contents;
     if (grown) {
       // Only the open block's code grew: nothing before it can have changed.
       tail = grown;
       tailContents = (this.openCode as OpenCode).contents;
+    } else if (grownText) {
+      // Only the last paragraph's plain words grew; a note it is in is drawn from its new text.
+      tail = grownText;
+      tailContents = contentsOf(tail.nodes);
     } else {
       this.openCode = null;
+      this.growing = null;
       const tailSource = text.slice(this.frozenEnd);
       const facts = this.facts();
       const parsed = parseKnowing(tailSource, usedLabels(candidatesOf(tailSource), facts.defined));
@@ -476,6 +559,7 @@ export class StreamingMarkdown {
       this.relabel(defined);
       if (this.broken) return this.restart();
       if (streaming) this.followOpenCode(tail, tailContents);
+      if (streaming) this.followParagraph(tail);
     }
     const canonical = this.canonical(tail, tailContents);
 
@@ -582,6 +666,7 @@ export class StreamingMarkdown {
   private reset(): void {
     this.frozenVersion += 1;
     this.openCode = null;
+    this.growing = null;
     this.text = '';
     this.blocks = [];
     this.openList = null;
@@ -886,6 +971,7 @@ export class StreamingMarkdown {
         const nodes = [...open.before, node];
         const source = text.slice(this.frozenEnd, end + 1);
         const candidates = candidatesOf(source);
+        const defined = withDefinitions(this.facts().defined, open.contents);
         this.frozenVersion += 1;
         this.blocks.push({
           kind: 'blocks',
@@ -894,9 +980,7 @@ export class StreamingMarkdown {
           parsed: { nodes, shift: open.shift },
           contents: contentsOf(nodes),
           candidates,
-          labels: labelsKey(
-            usedLabels(candidates, withDefinitions(this.facts().defined, open.contents)),
-          ),
+          labels: labelsKey(usedLabels(candidates, defined)),
           version: 0,
           rendered: null,
         });
@@ -938,6 +1022,78 @@ export class StreamingMarkdown {
     open.lineStart = lastLine;
     open.line = line;
     return { nodes: [...open.before, node], shift: open.shift };
+  }
+
+  /**
+   * Starts following the paragraph the tail ends in when it ends in plain words, so that a piece
+   * that only adds more plain words to it is drawn without parsing the tail again.
+   */
+  private followParagraph(tail: Parsed): void {
+    const path = lastParagraphPath(tail.nodes.at(-1));
+    const paragraph = path?.at(-1) as Paragraph | undefined;
+    const words = paragraph?.children.at(-1);
+    if (this.openCode || !paragraph?.position || words?.type !== 'text' || !words.position) return;
+    const at = (offset: number | undefined) => this.frozenEnd + (offset ?? 0) - tail.shift;
+    // A paragraph opening with a bracket may yet turn out to be a link definition.
+    if (this.text[at(paragraph.position.start.offset)] === '[') return;
+    // The last line as written must be exactly the words drawn, after the markers of the lists
+    // or quotes it is in and up to the spaces the paragraph drops.
+    const written = this.text.slice(at(words.position.start.offset));
+    const kept = written.replace(/[ \t]+$/, '');
+    const line = kept.slice(kept.lastIndexOf('\n') + 1);
+    const drawn = words.value.slice(words.value.lastIndexOf('\n') + 1);
+    const lines = (value: string) => value.split('\n').length;
+    if (lines(kept) !== lines(words.value) || !line.endsWith(drawn)) return;
+    if (!/^[ \t>]*$/.test(line.slice(0, line.length - drawn.length))) return;
+    this.growing = {
+      frozenEnd: this.frozenEnd,
+      end: this.text.length,
+      tail,
+      value: words.value,
+      trailing: written.slice(kept.length),
+    };
+  }
+
+  /**
+   * The tail with its last paragraph grown to `text`, or null when what was added could be read
+   * as more than plain words: when it holds inline syntax or a line break, follows a run of
+   * emphasis marks, could join a word into an autolink, or joins a line that could still become
+   * another kind of block.
+   */
+  private grownParagraph(text: string, streaming: boolean): Parsed | null {
+    const growing = this.growing;
+    if (!growing || !streaming || growing.frozenEnd !== this.frozenEnd) return null;
+    const added = text.slice(growing.end);
+    if (added === '' || INLINE_SYNTAX.test(added) || DELIMITER.test(text.charAt(growing.end - 1)))
+      return null;
+    const lineStart = text.lastIndexOf('\n', growing.end - 1) + 1;
+    const before = text.slice(lineStart, growing.end);
+    const word = before.slice(before.search(/\S*$/));
+    if (LINKISH.test(word + added) || !SETTLED_LINE.test(before.replace(CONTAINER_PREFIX, '')))
+      return null;
+    const path = lastParagraphPath(growing.tail.nodes.at(-1)) as RootContent[];
+    const written = growing.value + growing.trailing + added;
+    const value = written.replace(/[ \t]+$/, '');
+    const words = (path.at(-1) as Paragraph).children.at(-1) as Text;
+    const was = (words.position as NonNullable<Text['position']>).end;
+    const offset = (was.offset ?? 0) + value.length - growing.value.length;
+    const end = {
+      line: was.line,
+      column: was.column + value.length - growing.value.length,
+      offset,
+    };
+    const tail = {
+      nodes: [...growing.tail.nodes.slice(0, -1), withGrownText(path, value, end)],
+      shift: growing.tail.shift,
+    };
+    this.growing = {
+      ...growing,
+      end: text.length,
+      tail,
+      value,
+      trailing: written.slice(value.length),
+    };
+    return tail;
   }
 
   /** The open block as its element around its parts; finished parts keep their drawing. */

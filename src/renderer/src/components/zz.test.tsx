@@ -1,0 +1,411 @@
+// @vitest-environment jsdom
+import '../testSetup';
+import { fireEvent, render } from '@testing-library/react';
+import fc from 'fast-check';
+import { renderToStaticMarkup } from 'react-dom/server';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it } from 'vitest';
+import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces } from './Markdown';
+import { rehypeAnswer, remarkOpenFence } from './markdown/answerTree';
+import { common, createLowlight } from 'lowlight';
+import {
+  DETECTABLE_LANGUAGES,
+  MAX_HIGHLIGHT_CHARS,
+  MAX_HIGHLIGHT_LINE,
+  highlightCode,
+} from './markdown/highlight';
+import { MAX_NESTING } from './markdown/nesting';
+import { StreamingMarkdown } from './markdown/streaming';
+
+/** The same text rendered whole, in one pass of the plain library pipeline. */
+function whole(text: string, streaming = false): string {
+  return renderToStaticMarkup(
+    <ReactMarkdown
+      remarkPlugins={streaming ? [remarkGfm, remarkOpenFence] : [remarkGfm]}
+      rehypePlugins={[rehypeAnswer]}
+      components={MARKDOWN_COMPONENTS}
+    >
+      {text}
+    </ReactMarkdown>,
+  );
+}
+
+const streamed = (model: StreamingMarkdown, text: string, streaming = false): string =>
+  renderToStaticMarkup(<MarkdownPieces pieces={model.update(text, streaming)} />);
+
+function view(text: string): HTMLElement {
+  return render(<Markdown text={text} />).container;
+}
+
+describe('Markdown', () => {
+  it.each<[string, string, (root: HTMLElement) => void]>([
+    [
+      'a table',
+      '| a | b |\n|---|--:|\n| 1 | 2 |',
+      (root) => {
+        expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['a', 'b']);
+        expect(root.querySelector('td:last-child')?.getAttribute('style')).toContain('right');
+      },
+    ],
+    [
+      'strikethrough',
+      'so ~~wrong~~ right',
+      (root) => {
+        expect(root.querySelector('del')?.textContent).toBe('wrong');
+      },
+    ],
+    [
+      'a task list',
+      '- [x] done\n- [ ] open',
+      (root) => {
+        const boxes = [...root.querySelectorAll('input[type="checkbox"]')] as HTMLInputElement[];
+        expect(boxes.map((box) => [box.checked, box.disabled])).toEqual([
+          [true, true],
+          [false, true],
+        ]);
+      },
+    ],
+    [
+      'a bare address',
+      'see https://example.com/docs now',
+      (root) => {
+        const link = root.querySelector('a');
+        expect(link?.getAttribute('href')).toBe('https://example.com/docs');
+        expect(link?.getAttribute('target')).toBe('_blank');
+        expect(link?.getAttribute('rel')).toBe('noreferrer noopener');
+      },
+    ],
+    [
+      'a footnote',
+      'Claim[^a].\n\n[^a]: Source.',
+      (root) => {
+        expect(root.querySelector('sup a')?.textContent).toBe('1');
+        expect(root.querySelector('section.footnotes li')?.textContent).toContain('Source.');
+      },
+    ],
+    [
+      'a script tag',
+      '<script>alert(1)</script>',
+      (root) => {
+        expect(root.querySelector('script')).toBeNull();
+        expect(root.textContent).toBe('<script>alert(1)</script>');
+      },
+    ],
+    [
+      'an image with an error handler',
+      'x <img src=x onerror="alert(1)"> y',
+      (root) => {
+        expect(root.querySelector('img')).toBeNull();
+        expect(root.textContent).toContain('<img src=x onerror="alert(1)">');
+      },
+    ],
+    [
+      'a javascript: link',
+      '[press](javascript:alert(1)) and <javascript:alert(2)>',
+      (root) => {
+        expect(root.querySelector('a')).toBeNull();
+        expect(root.textContent).toContain('press');
+      },
+    ],
+    [
+      'key points',
+      '- ➤ **Lead** with it\n-   ➤ spaced\n- **➤ bold start**\n- plain ➤ later',
+      (root) => {
+        expect(
+          [...root.querySelectorAll('li')].map((li) => li.classList.contains('key-point')),
+        ).toEqual([true, true, true, false]);
+      },
+    ],
+    [
+      'an unclosed fence while streaming',
+      'Try:\n\n```python\ndef total(xs):\n    return sum(',
+      (root) => {
+        const code = root.querySelector('pre code');
+        expect(code?.className).toBe('language-python hljs');
+        expect(code?.querySelector('.hljs-keyword')?.textContent).toBe('def');
+      },
+    ],
+    [
+      'an untagged fence',
+      '```\nimport os\n\ndef main():\n    print(os.getcwd())\n```',
+      (root) => {
+        expect(root.querySelector('pre code')?.className).toMatch(/^hljs language-\w+/);
+        expect(root.querySelector('pre code .hljs-keyword')).not.toBeNull();
+      },
+    ],
+  ])('renders %s', (_, text, check) => {
+    check(view(text));
+  });
+
+  it('keeps footnote jumps inside the page', () => {
+    const root = view('Claim[^a].\n\n[^a]: Source.');
+    const before = window.location.href;
+    const call = root.querySelector('sup a') as HTMLAnchorElement;
+    expect(fireEvent.click(call)).toBe(false);
+    expect(window.location.href).toBe(before);
+  });
+
+  it('takes an anchor that is not valid percent-encoding as written', () => {
+    const target = document.createElement('div');
+    target.id = '%zz';
+    let scrolled = false;
+    target.scrollIntoView = () => (scrolled = true);
+    document.body.append(target);
+    const errors: unknown[] = [];
+    const record = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', record);
+    try {
+      const link = view('[odd](#%zz)').querySelector('a') as HTMLAnchorElement;
+      expect(fireEvent.click(link)).toBe(false);
+      expect([scrolled, errors]).toEqual([true, []]);
+    } finally {
+      window.removeEventListener('error', record);
+      target.remove();
+    }
+  });
+
+  it.each([
+    ['quotes', `${'>'.repeat(5_000)} deep`, 'blockquote'],
+    ['lists', `${'- '.repeat(5_000)}deep`, 'li'],
+    ['quotes and lists', `${'> - '.repeat(2_500)}deep`, 'blockquote, li'],
+  ])('draws thousands of nested %s, only so deep', (_name, text, selector) => {
+    const root = view(text);
+    expect(root.textContent).toContain('deep');
+    let depth = 0;
+    for (let node = root.querySelector(selector); node; node = node.querySelector(selector))
+      depth += 1;
+    expect(depth).toBeGreaterThan(MAX_NESTING / 2);
+    expect(depth).toBeLessThanOrEqual(MAX_NESTING + 1);
+  });
+
+  it('keeps a long rule of spaced dashes a rule', () => {
+    const root = view(`Above\n\n${'- '.repeat(200)}\n\nBelow`);
+    expect([root.querySelectorAll('hr').length, root.querySelector('li')]).toEqual([1, null]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a line of one word past the line bound', 'a'.repeat(28 * 1024), false],
+    ['a line just at the bound', `${'x1 '.repeat(MAX_HIGHLIGHT_LINE / 3 - 1)}if`, true],
+    ['short lines past the length bound', 'int x = 1;\n'.repeat(MAX_HIGHLIGHT_CHARS / 10), false],
+    ['ordinary code', 'int main() {\n  return 0;\n}\n', true],
+  ])('colours %s only within the bounds of highlighting work', (_name, code, coloured) => {
+    expect(highlightCode('cpp', code).children.length > 0).toBe(coloured);
+    // A block without a language is not even guessed at past the bounds.
+    if (!coloured) expect(highlightCode(null, `${code}\n`).children).toEqual([]);
+  });
+
+  it.each([
+    ['Python', 'def top(counts, k):\n    heap = []\n    for word, n in counts.items():\n'],
+    ['JavaScript', 'function add(a, b) {\n  const sum = a + b;\n  return sum;\n}\n'],
+    ['SQL', 'SELECT name, COUNT(*) FROM users\nWHERE active = 1\nGROUP BY name;\n'],
+    ['shell', '#!/bin/bash\nfor f in *.log; do\n  echo "$f"\ndone\n'],
+    ['prose', 'Just some words written in a fence, with no code in them at all.\n'],
+  ])(
+    'guesses an unnamed %s block while it streams as detection of the closed block would',
+    (_name, lines) => {
+      // A block of its own words, so no earlier guess is in the cache.
+      const code = `${lines.repeat(12)}`.replace(/a/g, `a${_name.length}`);
+      const detector = createLowlight(common);
+      const expected = detector.highlightAuto(code.slice(0, 320), { subset: DETECTABLE_LANGUAGES })
+        .data?.language;
+      const model = new StreamingMarkdown();
+      const text = `Here:\n\n\`\`\`\n${code}\`\`\`\n\nDone.\n`;
+      for (let end = 30; end < text.length; end += 30) model.update(text.slice(0, end), true);
+      const drawn = streamed(model, text);
+      expect(drawn.match(/language-(\w+)/)?.[1]).toBe(expected);
+    },
+  );
+
+  it('leaves an open fence without a language plain until the answer ends', () => {
+    const text = 'Here:\n\n```\nfunction add(a, b) {\n  return a + b;';
+    const { container, rerender } = render(<Markdown text={text} streaming />);
+    expect(container.querySelector('pre code')?.className).toBe('');
+    rerender(<Markdown text={text} streaming={false} />);
+    expect(container.querySelector('pre code')?.className).toMatch(/^hljs language-/);
+    rerender(<Markdown text={`${text}\n}\n\`\`\`\n\nDone`} streaming />);
+    expect(container.querySelector('pre code')?.className).toMatch(/^hljs language-/);
+  });
+
+  it('keeps the finished items of a list that is still growing', () => {
+    const model = new StreamingMarkdown();
+    const start = '- one\n- two\n- three\n- fo';
+    const first = model.update(start, true);
+    const next = model.update(`${start}ur\n- five`, true);
+    const items = (pieces: typeof first) => pieces.find((piece) => piece.list)?.list?.items ?? [];
+    expect(items(first).length).toBe(4);
+    expect(items(next)[0]?.hast).toBe(items(first)[0]?.hast);
+    expect(items(next)[1]?.hast).toBe(items(first)[1]?.hast);
+    expect(streamed(model, `${start}ur\n- five\n\n- loose now`)).toBe(
+      whole(`${start}ur\n- five\n\n- loose now`),
+    );
+  });
+
+  it('keeps the pieces of finished blocks while the end grows', () => {
+    const model = new StreamingMarkdown();
+    const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';
+    const first = model.update(start);
+    const next = model.update(`${start} block grows\n\nand a fourth`);
+    expect(first.length).toBeGreaterThan(1);
+    expect(next[0]?.hast).toBe(first[0]?.hast);
+    expect(next[1]?.hast).toBe(first[1]?.hast);
+  });
+});
+
+// Pieces of answers that tie blocks together or parse differently when cut short.
+const FRAGMENTS = [
+  '# Heading',
+  'Setext\n---',
+  'A paragraph with **bold**, _italics_, `code` and ~~gone~~ words.',
+  'See [the docs][docs] and [Docs] again.',
+  'A call[^one] and another[^two], then[^one] again.',
+  '[docs]: https://example.com/docs "Docs"',
+  '[docs]: https://example.com/second',
+  '[^one]: First note with a [link][docs].',
+  '[^two]: Second note[^one].\n\n    Indented more.',
+  '- item one\n- item two\n  - nested\n\n- loose after a gap',
+  '1. first\n2. second',
+  '- [ ] open task\n- [x] done task',
+  '- ➤ **Key** point\n- plain point',
+  '> quoted\nlazy line\n> > deeper',
+  '```ts\nconst x: number = 1;\n\nconsole.log(x);\n```',
+  '```\nSELECT name FROM users WHERE id = 1;\n```',
+  '```\nstill open\n',
+  '> ```\n> quoted code',
+  '    indented code',
+  '- item\n\n      indented in an item',
+  '> quote\n>\n>     indented in a quote',
+  '```js\nlet open = true;',
+  '```\nclosed at once\n```\nText right after the fence[^one].',
+  '| col | other |\n|:---|---:|\n| a | b |\n| c [docs] | d |',
+  'Raw <b>html</b> and <script>x()</script>',
+  '<div>\nblock html\n</div>',
+  'Visit www.example.com or https://example.org.',
+  '***',
+  '[^late]: A note defined before its call.',
+  'Calls the late one[^late].',
+  '[unused]: https://example.net',
+  '2. starts at two',
+  '- first point with [docs]\n- second point[^one]\n- third point',
+  '- a\n- b\n- c\n- d',
+  '1. one\n2. two\n3. three',
+  '- [ ] t1\n- [x] t2\n- t3',
+  '- item with code\n\n  ```js\n  x()\n  ```\n- after code',
+  '* star one\n* star two',
+  '- ➤ key\n  - nested a\n  - nested b\n- next',
+  '- item\n\n      code in item\n- next item',
+  'Plain words that go on and on with nothing else in them at all',
+  '*one**two and more plain words after the marks',
+  'snake_case_names and **bold**x then words',
+  "[docs]:\nhttps://example.com/t 'A title that closes late' here",
+  'Tom &amp; Jerry &copy and words, then www.example words and more',
+  'Trailing spaces here   \nthen a new line of words',
+  'Words before a list\n1. that interrupts them',
+];
+
+describe('streaming', () => {
+  it('draws after every piece exactly what the whole text so far gives', () => {
+    const documents = fc
+      .array(
+        fc.tuple(fc.constantFrom(...FRAGMENTS), fc.constantFrom('\n\n', '\n', '\n\n\n', ' ')),
+        { minLength: 1, maxLength: 9 },
+      )
+      .map((parts) => parts.map(([fragment, gap]) => fragment + gap).join(''));
+    const cuts = fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 60 });
+    fc.assert(
+      fc.property(documents, cuts, (text, sizes) => {
+        const model = new StreamingMarkdown();
+        let end = 0;
+        let turn = 0;
+        while (end < text.length) {
+          end = Math.min(text.length, end + (sizes[turn % sizes.length] ?? 1));
+          turn += 1;
+          const prefix = text.slice(0, end);
+          expect(streamed(model, prefix, true)).toBe(whole(prefix, true));
+        }
+        expect(streamed(model, text)).toBe(whole(text));
+      }),
+      { numRuns: Number(process.env.RUNS ?? 120) },
+    );
+  }, 120_000);
+
+  it('draws a long code block that is still open exactly as the whole text gives', () => {
+    const line = fc.constantFrom(
+      'def step(values):',
+      '    total = sum(values)  # a comment',
+      '        return "text with ``` inside"',
+      '',
+      '``',
+      '~~~',
+      'x = 1',
+      '\t tabbed',
+      'word'.repeat(520),
+    );
+    const documents = fc
+      .tuple(
+        fc.constantFrom(
+          '```python\n',
+          '```\n',
+          '~~~ js extra\n',
+          'Intro.\n```ts\n',
+          '```nosuchlang\n',
+        ),
+        fc.array(line, { minLength: 30, maxLength: 70 }),
+        fc.constantFrom(
+          '',
+          '\n```\n\nAfter the code.',
+          '\n````',
+          '\n   ```  \nmore',
+          '\n```\nRight after it, [docs][].\n\n[docs]: https://example.com/d',
+          '\n~~~\n---\nA rule above.',
+        ),
+      )
+      .map(([opening, lines, ending]) => opening + lines.join('\n') + ending);
+    const cuts = fc.array(fc.integer({ min: 20, max: 400 }), { minLength: 1, maxLength: 20 });
+    fc.assert(
+      fc.property(documents, cuts, (text, sizes) => {
+        const model = new StreamingMarkdown();
+        let end = 0;
+        for (let turn = 0; end < text.length; turn += 1) {
+          end = Math.min(text.length, end + (sizes[turn % sizes.length] ?? 1));
+          const prefix = text.slice(0, end);
+          expect(streamed(model, prefix, true)).toBe(whole(prefix, true));
+        }
+        expect(streamed(model, text)).toBe(whole(text));
+      }),
+      { numRuns: 30 },
+    );
+  }, 120_000);
+
+  it.each([
+    ['a run of marks whose reading turns on the letter after it', 'A *foo**', 'bar'],
+    ['a link definition whose title closes late', "[docs]:\nexample 'A title", " that ends'"],
+    ['a line that becomes a list', 'Words before a list\n1', '. that interrupts them'],
+    ['an address that becomes a link', 'Mail someone@example', '.com today'],
+    ['spaces the paragraph drops', 'Ends in spaces   ', 'then goes on'],
+    ['a call that finds its note', 'A call[^n', '] later\n\n[^n]: The note.'],
+  ])('grows a paragraph by plain words only where %s reads the same', (_name, start, added) => {
+    const model = new StreamingMarkdown();
+    expect(streamed(model, start, true)).toBe(whole(start, true));
+    expect(streamed(model, start + added, true)).toBe(whole(start + added, true));
+  });
+
+  it('keeps the finished parts of an open code block while it grows', () => {
+    const model = new StreamingMarkdown();
+    const lines = Array.from({ length: 40 }, (_, i) => `value_${i} = compute(${i})\n`);
+    const start = `Here:\n\n\`\`\`python\n${lines.join('')}\n`;
+    const parts = (text: string) =>
+      model.update(text, true).find((piece) => piece.code)?.code?.parts ?? [];
+    const first = parts(`${start}def later():`);
+    const next = parts(`${start}def later():\n    return 1\n`);
+    expect(first.length).toBeGreaterThan(1);
+    expect(next[0]?.hast).toBe(first[0]?.hast);
+    expect(next.at(-1)?.hast).not.toBe(first.at(-1)?.hast);
+  });
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const model = new StreamingMarkdown();
+    streamed(model, 'First answer[^a].\n\n[^a]: Note.\n\nMore');
+    expect(streamed(model, 'Other[^b]\n\n[^b]: B')).toBe(whole('Other[^b]\n\n[^b]: B'));
+  });
+});
