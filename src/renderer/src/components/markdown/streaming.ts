@@ -113,6 +113,14 @@ function usedLabels(candidates: Candidates, defined: Defined): Candidates {
   };
 }
 
+/** The members of either set that the other lacks. */
+function changedIn(before: ReadonlySet<string>, after: ReadonlySet<string>): Set<string> {
+  const changed = new Set<string>();
+  for (const id of before) if (!after.has(id)) changed.add(id);
+  for (const id of after) if (!before.has(id)) changed.add(id);
+  return changed;
+}
+
 const labelsKey = (labels: Candidates): string =>
   `${labels.links.join('\u0001')}\u0002${labels.footnotes.join('\u0001')}`;
 
@@ -185,7 +193,7 @@ interface Block {
 }
 
 interface Canonical {
-  /** The first definition of every label, in text order, to lead each converted piece. */
+  /** The first definition of every label, to lead the footnote section's conversion. */
   nodes: (Definition | FootnoteDefinition)[];
   links: Map<string, Definition>;
   footnotes: Map<string, { node: FootnoteDefinition; text: string }>;
@@ -333,7 +341,9 @@ function convert(
   counter: FootnoteCounter,
 ): Converted {
   const calls: string[] = [];
-  const tree: Root = { type: 'root', children: [...canonical.nodes, ...nodes] };
+  // Link definitions lead, so references anywhere find them; the notes' text is drawn only in
+  // the footnote section, so a piece does without them, however many notes the answer has.
+  const tree: Root = { type: 'root', children: [...canonical.links.values(), ...nodes] };
   const hast = toHast(tree, { ...TO_HAST, handlers: handlersFor(counter, calls) }) as HastRoot;
   decorateAnswer(hast);
   sanitizeAnswer(hast);
@@ -508,7 +518,8 @@ export class StreamingMarkdown {
   private blocks: Block[] = [];
   private openList: OpenList | null = null;
   private frozenEnd = 0;
-  private definedSignature = '';
+  /** What was defined when the finished blocks were last checked against it. */
+  private lastDefined: Defined | null = null;
   private broken = false;
   private restarting = false;
   private itemsOff = false;
@@ -671,7 +682,7 @@ export class StreamingMarkdown {
     this.blocks = [];
     this.openList = null;
     this.frozenEnd = 0;
-    this.definedSignature = '';
+    this.lastDefined = null;
     this.footer = { key: '', hast: null };
   }
 
@@ -807,10 +818,24 @@ export class StreamingMarkdown {
 
   /** Parses again the finished blocks for which a label they mention became (un)defined. */
   private relabel(defined: Defined): void {
-    const signature = `${[...defined.links].sort().join('\u0001')}\u0002${[...defined.footnotes].sort().join('\u0001')}`;
-    if (signature === this.definedSignature) return;
-    this.definedSignature = signature;
+    const before = this.lastDefined;
+    this.lastDefined = defined;
+    // Only blocks that mention a label whose definedness changed can read differently.
+    let changed: Defined | null = null;
+    if (before) {
+      changed = {
+        links: changedIn(before.links, defined.links),
+        footnotes: changedIn(before.footnotes, defined.footnotes),
+      };
+      if (changed.links.size === 0 && changed.footnotes.size === 0) return;
+    }
     for (const block of this.blocks) {
+      if (
+        changed &&
+        !block.candidates.links.some((id) => changed.links.has(id)) &&
+        !block.candidates.footnotes.some((id) => changed.footnotes.has(id))
+      )
+        continue;
       const labels = usedLabels(block.candidates, defined);
       const key = labelsKey(labels);
       if (key === block.labels) continue;
