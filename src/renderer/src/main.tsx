@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { startPage } from './App';
 import { installAudioBridge } from './audio/bridge';
 import { browserCaptureMedia } from './audio/captureEngine';
-import { prepareHighlighter } from './components/markdown/highlight';
+import { MARKDOWN_COMPONENTS } from './components/Markdown';
+import { warmUpAnswerDrawing } from './components/markdown/warmUp';
 import workletUrl from './audio/pcm-worklet?worker&url';
 import './components/base.css';
 
@@ -15,5 +16,7 @@ const route = startPage({
   render: (root, page) => createRoot(root).render(<StrictMode>{page}</StrictMode>),
 });
 
-// Answers are drawn only in the overlay; get the code highlighter ready while nothing happens.
-if (route === 'overlay') window.setTimeout(prepareHighlighter, 1_500);
+// Answers are drawn only in the overlay; get their drawing ready while nothing happens.
+if (route === 'overlay') {
+  window.setTimeout(() => warmUpAnswerDrawing(MARKDOWN_COMPONENTS), 1_500);
+}

@@ -17,6 +17,7 @@ import {
 } from './markdown/highlight';
 import { MAX_NESTING } from './markdown/nesting';
 import { StreamingMarkdown } from './markdown/streaming';
+import { WARM_UP_ANSWER, warmUpAnswerDrawing } from './markdown/warmUp';
 
 /** The same text rendered whole, in one pass of the plain library pipeline. */
 function whole(text: string, streaming = false): string {
@@ -401,6 +402,28 @@ describe('streaming', () => {
     expect(first.length).toBeGreaterThan(1);
     expect(next[0]?.hast).toBe(first[0]?.hast);
     expect(next.at(-1)?.hast).not.toBe(first.at(-1)?.hast);
+  });
+
+  it('warms up on an answer that holds every kind of block the drawing knows', () => {
+    warmUpAnswerDrawing(MARKDOWN_COMPONENTS);
+    const root = view(WARM_UP_ANSWER);
+    const kinds = [
+      'h1',
+      'strong',
+      'em',
+      'a',
+      'sup',
+      'ul ul',
+      'ol',
+      'li.key-point',
+      'input',
+      'blockquote',
+      'table',
+      'pre code.hljs',
+      'section.footnotes',
+    ];
+    expect(kinds.filter((selector) => root.querySelector(selector) === null)).toEqual([]);
+    expect(root.querySelectorAll('pre code.hljs').length).toBe(2);
   });
 
   it('starts over when the text is replaced rather than extended', () => {

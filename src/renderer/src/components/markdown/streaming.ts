@@ -268,7 +268,7 @@ const CONTAINER_PREFIX =
  * A line whose content opens with a letter (after any emphasis marks) is paragraph text for good:
  * no block starts that way, so more letters cannot make it a heading, list, fence or rule.
  */
-const SETTLED_LINE = /^[*_]*(?:[A-Za-z]|[^\x00-\x7f])/;
+const SETTLED_LINE = /^[*_]*(?:[A-Za-z]|[^\p{ASCII}])/u;
 const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);
 
 /** The path from `node` down its last children to the paragraph at its very end, if any. */

@@ -1,0 +1,60 @@
+/**
+ * The first answer of a session should not be the one the page learns to draw on: at an idle
+ * moment after the overlay opens, a short answer holding every kind of block is streamed through
+ * the same drawing once, so the parser, the conversion and the highlighter are ready for it.
+ */
+import type { Components } from 'hast-util-to-jsx-runtime';
+import { answerElements } from './answerTree';
+import { prepareHighlighter } from './highlight';
+import { StreamingMarkdown } from './streaming';
+
+export const WARM_UP_ANSWER = `# A short answer
+
+Start with the **goal**, then the *options*, with a [link][notes] and a note[^a].
+
+- ➤ **Lead** with the answer
+- Then the reasoning:
+  - what the data looks like;
+  - what must be fast.
+
+1. Clarify the inputs.
+2. Sketch the simple version.
+
+- [x] Stated the complexity
+- [ ] Mentioned the failure modes
+
+> "I would start with a hash map,
+> then move cold entries to a file."
+
+| Option | Time |
+|:-------|-----:|
+| Hash map | O(1) |
+
+\`\`\`python
+def top(counts, k):
+    return sorted(counts, reverse=True)[:k]
+\`\`\`
+
+\`\`\`
+function add(a, b) {
+  return a + b;
+}
+\`\`\`
+
+[^a]: A note with \`code\` in it.
+
+[notes]: https://example.com/notes
+`;
+
+const PIECE_CHARS = 24;
+
+export function warmUpAnswerDrawing(components: Components): void {
+  prepareHighlighter();
+  const model = new StreamingMarkdown();
+  for (let end = PIECE_CHARS; end < WARM_UP_ANSWER.length; end += PIECE_CHARS) {
+    for (const piece of model.update(WARM_UP_ANSWER.slice(0, end), true)) {
+      answerElements(piece.hast, components);
+    }
+  }
+  for (const piece of model.update(WARM_UP_ANSWER, false)) answerElements(piece.hast, components);
+}
