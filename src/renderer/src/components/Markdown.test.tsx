@@ -242,6 +242,20 @@ describe('Markdown', () => {
     );
   });
 
+  it.each([
+    ['a loose list', '- one\n\n- two\n- three\n\nAfter the list.'],
+    ['a list loose after its items', '1. one\n2. two\n\n3. three\n\n# Next'],
+    ['a task list before a note', '- [x] done\n- [ ] open\n- plain\n\nText[^n].\n\n[^n]: Note.'],
+    ['a list that starts at three', '3. three\n4. four\n5. five\n\nEnd.'],
+    ['a list whose link is defined after it', '- see [docs]\n- more\n- last\n\n[docs]: /d'],
+  ])('closes %s as the whole text reads it, piece by piece', (_name, text) => {
+    const model = new StreamingMarkdown();
+    for (let end = 3; end < text.length; end += 3) {
+      expect(streamed(model, text.slice(0, end), true)).toBe(whole(text.slice(0, end), true));
+    }
+    expect(streamed(model, text)).toBe(whole(text));
+  });
+
   it('keeps the pieces of finished blocks while the end grows', () => {
     const model = new StreamingMarkdown();
     const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';

@@ -420,6 +420,21 @@ function isCut(before: RootContent, after: RootContent, source: string, shift: n
   return /^\s*$/.test(between) && between.split('\n').length > 2;
 }
 
+/** A copy of `node` whose offsets are moved by `by`, to sit in another reading of the text. */
+function placed<T extends Nodes>(node: T, by: number): T {
+  const copy = structuredClone(node);
+  const move = (current: Nodes): void => {
+    const position = current.position;
+    if (position) {
+      position.start.offset = (position.start.offset ?? 0) + by;
+      position.end.offset = (position.end.offset ?? 0) + by;
+    }
+    if ('children' in current) for (const child of current.children) move(child);
+  };
+  move(copy);
+  return copy;
+}
+
 interface OpenList {
   /** Offset of the list's first item in the whole text. */
   start: number;
@@ -704,7 +719,8 @@ export class StreamingMarkdown {
       if (!tailSource.includes('\n', (after.position?.start.offset ?? 0) - shift)) break;
       const cut = (after.position?.start.offset ?? 0) - shift;
       if (first === 0 && this.openList) {
-        this.closeList(this.frozenEnd + cut, defined);
+        const list = index === 0 && nodes[0]?.type === 'list' ? nodes[0] : null;
+        this.closeList(this.frozenEnd + cut, defined, list ? { list, shift } : null);
       } else {
         const source = tailSource.slice(groupStart, cut);
         const blockNodes = nodes.slice(first, index + 1);
@@ -730,16 +746,32 @@ export class StreamingMarkdown {
     return { nodes: nodes.slice(first), shift: shift + groupStart };
   }
 
-  /** The open list has ended: its items give way to one block holding the whole list. */
-  private closeList(end: number, defined: Defined): void {
+  /**
+   * The open list has ended: its items give way to one block holding the whole list. When the
+   * list ends where the tail's first block does, that block holds its last items, and the list
+   * is put together from the items as they were read rather than read again.
+   */
+  private closeList(
+    end: number,
+    defined: Defined,
+    rest: { list: List; shift: number } | null,
+  ): void {
     const open = this.openList as OpenList;
+    const items = this.blocks.filter((block) => block.kind === 'item');
     this.openList = null;
     this.frozenVersion += 1;
     this.blocks = this.blocks.filter((block) => block.kind !== 'item');
     const source = this.text.slice(open.start, end);
     const candidates = candidatesOf(source);
     const labels = usedLabels(candidates, defined);
-    const parsed = parseKnowing(source, labels);
+    // Items read before a label they mention was defined are read again with the rest.
+    const current = items.every(
+      (block) => block.labels === labelsKey(usedLabels(block.candidates, defined)),
+    );
+    const parsed =
+      rest && current
+        ? { nodes: [this.joinedList(open, items, rest)], shift: 0 }
+        : parseKnowing(source, labels);
     this.blocks.push({
       kind: 'blocks',
       start: open.start,
@@ -751,6 +783,35 @@ export class StreamingMarkdown {
       version: 0,
       rendered: null,
     });
+  }
+
+  /** The whole list from its finished items and the rest, placed as read from its start. */
+  private joinedList(
+    open: OpenList,
+    items: readonly Block[],
+    rest: { list: List; shift: number },
+  ): List {
+    const children = [
+      ...items.map((block) =>
+        placed(block.parsed.nodes[0] as ListItem, block.start - block.parsed.shift - open.start),
+      ),
+      ...rest.list.children.map((item) => placed(item, this.frozenEnd - rest.shift - open.start)),
+    ];
+    const spread =
+      open.spread ||
+      rest.list.spread === true ||
+      items.some((block) => isLoose(block.parsed.nodes[0] as ListItem)) ||
+      rest.list.children.some(isLoose);
+    const first = children[0]?.position;
+    const last = children.at(-1)?.position;
+    return {
+      type: 'list',
+      ordered: open.ordered,
+      start: open.startNumber,
+      spread,
+      children,
+      position: first && last ? { start: { ...first.start }, end: { ...last.end } } : undefined,
+    };
   }
 
   /**
