@@ -9,6 +9,10 @@
  * which reference and footnote labels are defined anywhere (a block is parsed again when that
  * changes for a label it mentions), the first definition of each label, and the numbering of
  * footnote calls, whose list is rebuilt at the end from all of them.
+ *
+ * Even the tail is not parsed again while a piece only adds code to the fenced block it ends in,
+ * closes that block, or adds plain words to the paragraph it ends in: what those change is known
+ * without parsing.
  */
 import type { Root as HastRoot } from 'hast';
 import type {
