@@ -93,3 +93,20 @@ export async function startBuiltServer(
     throw error;
   }
 }
+
+/** A JSON POST to a running server, signed in with `token` when there is one. */
+export function postJson(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Response> {
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}

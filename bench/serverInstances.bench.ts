@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../server/test/postgres';
 import { FakeAnthropic } from '../test/fakes/aiVendors';
-import { buildServer, startBuiltServer, type BuiltServer } from './serverBuild';
+import { buildServer, postJson, startBuiltServer, type BuiltServer } from './serverBuild';
 import { report } from './support';
 
 const CONCURRENT = 1_000;
@@ -19,29 +19,19 @@ function startInstance(entry: string, env: Record<string, string>): Promise<Buil
   );
 }
 
-const post = (base: string, path: string, body: unknown, token?: string) =>
-  fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-
 /** One user's sign-in and coaching stream, each timed; null for a step that failed. */
 async function session(
   base: string,
   email: string,
 ): Promise<{ signIn: number | null; stream: number | null }> {
   let started = performance.now();
-  const login = await post(base, '/api/auth/login', { email, password: PASSWORD });
+  const login = await postJson(base, '/api/auth/login', { email, password: PASSWORD });
   const body = (await login.json()) as { accessToken?: unknown };
   if (login.status !== 200 || typeof body.accessToken !== 'string')
     return { signIn: null, stream: null };
   const signIn = performance.now() - started;
   started = performance.now();
-  const answer = await post(
+  const answer = await postJson(
     base,
     '/api/coach/answer',
     { question: 'Why this team?' },
@@ -93,7 +83,7 @@ it('reference backend on two instances over PostgreSQL beside one on SQLite: 1,0
       const statuses = await Promise.all(
         emails.map(
           async (email) =>
-            (await post(base, '/api/auth/register', { email, password: PASSWORD })).status,
+            (await postJson(base, '/api/auth/register', { email, password: PASSWORD })).status,
         ),
       );
       if (statuses.some((status) => status !== 201))

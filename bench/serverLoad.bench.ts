@@ -6,7 +6,7 @@ import { RELAY_QUEUE_BYTES, RELAY_QUEUE_LIMIT_BYTES } from '../server/src/stt/fl
 import { FakeAnthropic } from '../test/fakes/aiVendors';
 import { FakeDeepgramPeer } from '../test/fakes/deepgramPeer';
 import { delay } from '../test/support/wait';
-import { buildServer, startBuiltServer, type BuiltServer } from './serverBuild';
+import { buildServer, postJson, startBuiltServer, type BuiltServer } from './serverBuild';
 import { report, type BenchRow } from './support';
 
 const CONCURRENT = 1_000;
@@ -60,18 +60,7 @@ interface Client {
 
 function client(port: number): Client {
   const base = `http://127.0.0.1:${port}`;
-  return {
-    base,
-    post: (path, body, token) =>
-      fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      }),
-  };
+  return { base, post: (path, body, token) => postJson(base, path, body, token) };
 }
 
 async function signIn(api: Client, email: string): Promise<string | null> {
