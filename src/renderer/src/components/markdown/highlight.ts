@@ -116,14 +116,6 @@ function compute(language: string | null, code: string): Highlighted {
   };
 }
 
-/**
- * Builds every grammar that detection tries, which the highlighter otherwise does on first use;
- * run at an idle moment so the first unnamed code block of an answer does not pay for it.
- */
-export function prepareHighlighter(): void {
-  lowlight.highlightAuto('x', { subset: DETECTABLE_LANGUAGES });
-}
-
 /** The highlighted form of one code text; the same text and language are worked out only once. */
 export function highlightCode(language: string | null, code: string): Highlighted {
   const key = `${language ?? ''}\u0000${code}`;

@@ -460,6 +460,14 @@ function isLoose(item: ListItem): boolean {
 }
 
 /**
+ * Whether the open list is loose, which every item's drawing depends on: a blank line between
+ * its items, or a loose item among the finished ones or the rest of the list.
+ */
+function listLoose(open: OpenList, finishedLoose: boolean, rest: List): boolean {
+  return open.spread || rest.spread === true || finishedLoose || rest.children.some(isLoose);
+}
+
+/**
  * One item drawn as the list handler draws it inside its list: `loose` is the whole list's
  * looseness, which decides whether the item's paragraphs keep their `<p>`.
  */
@@ -596,12 +604,7 @@ export class StreamingMarkdown {
     const open = this.openList;
     const continued = open ? (tail.nodes[0] as List) : null;
     const loose =
-      open !== null &&
-      continued !== null &&
-      (open.spread ||
-        continued.spread === true ||
-        this.facts().looseItems ||
-        continued.children.some(isLoose));
+      open !== null && continued !== null && listLoose(open, this.facts().looseItems, continued);
     const drawing = this.drawFrozen(canonical, loose);
     const pieces: MarkdownPiece[] = [...drawing.pieces];
     let produced = drawing.produced;
@@ -801,11 +804,11 @@ export class StreamingMarkdown {
       ),
       ...rest.list.children.map((item) => placed(item, this.frozenEnd - rest.shift - open.start)),
     ];
-    const spread =
-      open.spread ||
-      rest.list.spread === true ||
-      items.some((block) => isLoose(block.parsed.nodes[0] as ListItem)) ||
-      rest.list.children.some(isLoose);
+    const spread = listLoose(
+      open,
+      items.some((block) => isLoose(block.parsed.nodes[0] as ListItem)),
+      rest.list,
+    );
     const first = children[0]?.position;
     const last = children.at(-1)?.position;
     return {
@@ -1091,7 +1094,9 @@ export class StreamingMarkdown {
     // Lines the parse would read differently go the long way: carriage returns, NULs, deep nesting.
     if (/[\r\0]/.test(added) || limitLineNesting(added) !== added) return null;
     const lines = added.split('\n');
-    if (lines.some((line) => closesFence(line, open.fence))) return null;
+    // `closeOpenCode` has looked at the complete lines; an unfinished last one that may yet close
+    // the fence goes the long way.
+    if (closesFence(lines.at(-1) as string, open.fence)) return null;
     const lastLine = open.lineStart + added.length - (lines.at(-1) as string).length;
     const line = open.line + lines.length - 1;
     const code = text.slice(open.codeStart);

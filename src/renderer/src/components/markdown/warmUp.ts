@@ -1,11 +1,11 @@
 /**
  * The first answer of a session should not be the one the page learns to draw on: at an idle
  * moment after the overlay opens, a short answer holding every kind of block is streamed through
- * the same drawing once, so the parser, the conversion and the highlighter are ready for it.
+ * the same drawing once, so the parser, the conversion and the highlighter are ready for it (the
+ * unnamed block has every grammar that detection tries built).
  */
 import type { Components } from 'hast-util-to-jsx-runtime';
 import { answerElements } from './answerTree';
-import { prepareHighlighter } from './highlight';
 import { StreamingMarkdown } from './streaming';
 
 export const WARM_UP_ANSWER = `# A short answer
@@ -49,7 +49,6 @@ function add(a, b) {
 const PIECE_CHARS = 24;
 
 export function warmUpAnswerDrawing(components: Components): void {
-  prepareHighlighter();
   const model = new StreamingMarkdown();
   for (let end = PIECE_CHARS; end < WARM_UP_ANSWER.length; end += PIECE_CHARS) {
     for (const piece of model.update(WARM_UP_ANSWER.slice(0, end), true)) {
