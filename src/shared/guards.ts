@@ -5,6 +5,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** A duration or clock reading: a finite number of milliseconds, not below zero. */
+export function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
 /** Own fields only, so a key such as "constructor" never reaches the prototype. */
 export function hasOwn<K extends string>(value: object, key: K): value is Record<K, unknown> {
   return Object.prototype.hasOwnProperty.call(value, key);

@@ -1,6 +1,6 @@
 /** Kept interview sessions: the record on disk and in exports, and what the settings page lists. */
 import { COACH_KINDS, type CoachKind } from './coach';
-import { isRecord } from './guards';
+import { isRecord, isTime } from './guards';
 import { SPEAKERS, type Speaker } from './transcription';
 
 /** The version of the saved and exported record; a reader refuses a version it does not know. */
@@ -122,8 +122,6 @@ const SPEAKER_SET: ReadonlySet<string> = new Set(SPEAKERS);
 const KIND_SET: ReadonlySet<string> = new Set(COACH_KINDS);
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const ISO_TIME = new RegExp(ISO_TIME_PATTERN);
 const isIsoTime = (value: unknown): value is string =>
   typeof value === 'string' && ISO_TIME.test(value) && !Number.isNaN(Date.parse(value));

@@ -314,8 +314,5 @@ export function chooseFallback(config: ServerConfig): CoachVendor | null {
 
 export function chooseVendor(config: ServerConfig): CoachVendor | null {
   const chosen = chooseProvider(config);
-  if (!chosen) return null;
-  return chosen.provider === 'anthropic'
-    ? anthropicVendor(chosen.settings)
-    : openaiVendor(chosen.settings);
+  return chosen ? vendorFor(chosen) : null;
 }

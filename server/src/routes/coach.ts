@@ -131,6 +131,8 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
     try {
       let stream: AnswerStream | null = null;
       let openFailure: unknown = null;
+      // The same prompt goes to the fallback, so it is put together once.
+      const prompt = buildPrompt(coachRequest);
       for (const [attempt, candidate] of vendors.entries()) {
         if (attempt > 0) {
           // Nothing has been sent yet, so the fallback's answer is the only one the app sees.
@@ -149,11 +151,7 @@ export function coachRoutes(deps: CoachRouteDeps): Record<string, Handler> {
         vendor = candidate;
         openFailure = null;
         try {
-          stream = await vendor.open(
-            buildPrompt(coachRequest),
-            coachRequest.profile.thinking,
-            abort.signal,
-          );
+          stream = await vendor.open(prompt, coachRequest.profile.thinking, abort.signal);
           watch.heard();
           break;
         } catch (error) {

@@ -4,8 +4,8 @@
  * with a line feed, one space after a field's colon dropped, comment lines and `id`, `retry` and
  * unknown fields ignored, and an event handed over only at the blank line that ends it.
  *
- * It reads line by line and keeps only the unfinished line between chunks, so no text is
- * scanned twice. Parsing the JSON is most of the cost, so the usual delta, `{"text":"…"}`, is
+ * It reads line by line and keeps only the unfinished line between chunks, so a later chunk
+ * never reads text again (a quick look for a CR picks the line reader for each chunk). Parsing the JSON is most of the cost, so the usual delta, `{"text":"…"}`, is
  * read without the full parser.
  */
 

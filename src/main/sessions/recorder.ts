@@ -4,7 +4,7 @@
  * record is saved a moment after each change and once more when listening stops.
  */
 import type { CoachRunEnd, CoachRunError, CoachRunStart } from '../../shared/coach';
-import { isRecord } from '../../shared/guards';
+import { isRecord, isTime } from '../../shared/guards';
 import {
   SESSION_FORMAT_VERSION,
   type SessionAnswer,
@@ -53,9 +53,7 @@ interface Running {
 
 /** An optional time-to-first-text on an answer record, where the record carries one. */
 function firstTextOf(value: unknown): number | undefined {
-  if (!isRecord(value)) return undefined;
-  const ms = value.firstTextMs;
-  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : undefined;
+  return isRecord(value) && isTime(value.firstTextMs) ? value.firstTextMs : undefined;
 }
 
 const isDiskFull = (error: unknown) =>
@@ -212,8 +210,7 @@ export class SessionRecorder {
     const answer = this.running?.answers.get(id);
     if (!answer) return;
     answer.markdown += delta;
-    const measured = firstTextOf({ firstTextMs });
-    if (measured !== undefined) answer.firstTextMs = measured;
+    if (isTime(firstTextMs)) answer.firstTextMs = firstTextMs;
   }
 
   answerEnded(end: CoachRunEnd): void {

@@ -7,6 +7,7 @@ import {
   type ListeningStatus,
 } from '../../../shared/audio';
 import { IDLE_COACH_STATUS, type CoachStatus } from '../../../shared/coach';
+import { isTime } from '../../../shared/guards';
 import {
   INITIAL_OVERLAY_WINDOW_STATE,
   clampOpacity,
@@ -101,7 +102,7 @@ export function useCoach(dispatch: Dispatch<OverlayAction>): CoachStatus {
       ),
       zevra.coach.onDelta(({ id, delta, firstTextMs }) =>
         dispatch(
-          typeof firstTextMs === 'number' && Number.isFinite(firstTextMs) && firstTextMs >= 0
+          isTime(firstTextMs)
             ? { type: 'answer/append', id, delta, firstTextMs }
             : { type: 'answer/append', id, delta },
         ),
