@@ -3,6 +3,7 @@
  * two channels rise and fall together, the microphone a fixed few milliseconds behind.
  */
 import { PCM_SAMPLE_RATE } from '../../shared/audio';
+import { meanSquareDb } from './silence';
 
 export const ENVELOPE_FRAME_MS = 20;
 export const LEAK_WINDOW_MS = 2_000;
@@ -23,7 +24,6 @@ const FRAME_SAMPLES = (PCM_SAMPLE_RATE * ENVELOPE_FRAME_MS) / 1_000;
 const WINDOW_FRAMES = LEAK_WINDOW_MS / ENVELOPE_FRAME_MS;
 const MAX_LAG_FRAMES = LEAK_MAX_LAG_MS / ENVELOPE_FRAME_MS;
 const HISTORY = WINDOW_FRAMES + MAX_LAG_FRAMES;
-const FULL_SCALE_SQUARED = 32_768 * 32_768;
 
 /** The last `size` values of a stream; each is written twice, so any span of them is contiguous. */
 class Ring {
@@ -46,8 +46,7 @@ class Ring {
 }
 
 function energyDb(sumOfSquares: number, count: number): number {
-  const mean = sumOfSquares / count / FULL_SCALE_SQUARED;
-  return mean > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(mean)) : FLOOR_DB;
+  return Math.max(FLOOR_DB, meanSquareDb(sumOfSquares, count));
 }
 
 interface Stats {
@@ -105,19 +104,6 @@ export class LeakageDetector {
       if (this.inFrame === FRAME_SAMPLES) this.endFrame();
     }
     return this.leaking !== before;
-  }
-
-  reset(): void {
-    this.system.filled = 0;
-    this.mic.filled = 0;
-    this.systemSum = 0;
-    this.micSum = 0;
-    this.inFrame = 0;
-    this.frames = 0;
-    this.heldSince.fill(-1);
-    this.lastCorrelatedFrame = -Infinity;
-    this.leaking = false;
-    this.heldMs = 0;
   }
 
   private endFrame(): void {

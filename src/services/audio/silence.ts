@@ -14,6 +14,13 @@ export const OTHER_SPEECH_MS = 2_000;
 
 const FULL_SCALE_SQUARED = 32_768 * 32_768;
 
+/** Loudness in dBFS of 16-bit samples whose squares add up to `sumOfSquares`; silence is -∞. */
+export function meanSquareDb(sumOfSquares: number, count: number): number {
+  return sumOfSquares === 0
+    ? -Infinity
+    : 10 * Math.log10(sumOfSquares / count / FULL_SCALE_SQUARED);
+}
+
 /** Loudness in dBFS of `frames` samples read from `data` at `at` and then every `stride`. */
 export function loudnessDb(data: Int16Array, frames: number, stride: number, at: number): number {
   if (frames === 0) return -Infinity;
@@ -22,7 +29,7 @@ export function loudnessDb(data: Int16Array, frames: number, stride: number, at:
     const sample = data[at + i * stride] as number;
     sum += sample * sample;
   }
-  return sum === 0 ? -Infinity : 10 * Math.log10(sum / frames / FULL_SCALE_SQUARED);
+  return meanSquareDb(sum, frames);
 }
 
 /** One source's silence, fed a block at a time with the other source's loudness beside it. */
