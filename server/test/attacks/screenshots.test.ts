@@ -46,6 +46,32 @@ function slowScreenshot(
   return { outgoing, answer };
 }
 
+interface Held {
+  outgoing: ClientRequest;
+  /** Whether the server answered it, refusing it: then it holds nothing. */
+  refused(): boolean;
+}
+
+/** A slow screenshot that should stay held, noting whether the server refused it instead. */
+function hold(account: TestAccount, length: number | 'chunked'): Held {
+  const { outgoing, answer } = slowScreenshot(account, length);
+  let refused = false;
+  void answer.then(() => (refused = true));
+  return { outgoing, refused: () => refused };
+}
+
+/**
+ * Holds `held` again where the server refused one: on a loaded machine a try sent after it may
+ * be read first, take the room, and leave it refused.
+ */
+function keepHeld(held: Held[], wanted: [TestAccount, number | 'chunked'][]): void {
+  wanted.forEach(([account, length], index) => {
+    if (!held[index]?.refused()) return;
+    held[index]?.outgoing.destroy();
+    held[index] = hold(account, length);
+  });
+}
+
 /** Tries until `check` holds; the requests already sent are taken in the meantime. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let tries = 0; !(await check()); tries += 1) {
@@ -74,9 +100,17 @@ async function refusal(answer: Promise<IncomingMessage>): Promise<[number, strin
 describe('screenshot bodies across all users', () => {
   it('are held only up to the server-wide bound, and the bytes come back when a request ends', async () => {
     const [first, second] = [await registerAccount(server), await registerAccount(server)];
-    const holding = [slowScreenshot(first, BIG), slowScreenshot(second, 'chunked')];
+    const wanted: [TestAccount, number | 'chunked'][] = [
+      [first, BIG],
+      [second, 'chunked'],
+    ];
+    const holding = wanted.map(([account, length]) => hold(account, length));
     let refused: [number, string] | null = null;
-    await eventually(async () => (refused = await refusedAtOnce(first)) !== null, 'one is refused');
+    await eventually(async () => {
+      keepHeld(holding, wanted);
+      refused = await refusedAtOnce(first);
+      return refused !== null;
+    }, 'one is refused');
     expect(refused).toEqual([429, SCREENSHOTS_BUSY]);
     // A small one still fits beside them.
     const small = await server.api('/api/coach/screenshot', {
