@@ -37,7 +37,13 @@ let failed = 0;
 try {
   const report = JSON.parse(readFileSync(resultsFile, 'utf8'));
   passed = report.numPassedTests ?? 0;
-  failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  failed = report.numFailedTests ?? 0;
+  // A file that failed without a failing test (it did not load, or a hook threw) counts once;
+  // a failing test is not counted again for its file and the blocks around it.
+  for (const file of report.testResults ?? []) {
+    const testFailed = (file.assertionResults ?? []).some((test) => test.status === 'failed');
+    if (file.status === 'failed' && !testFailed) failed += 1;
+  }
 } catch {
   failed += 1;
 }
