@@ -32,6 +32,17 @@ export interface MarkdownRun {
   samples: string[];
 }
 
+/**
+ * The drawn blocks' markup. The answer view groups its blocks in runs, elements with no box of
+ * their own; they are taken out here, so that what is compared is the blocks themselves.
+ */
+function drawnBlocks(host: HTMLElement): string {
+  const copy = host.cloneNode(true) as HTMLElement;
+  for (const run of copy.querySelectorAll('.markdown > .markdown-run'))
+    run.replaceWith(...run.childNodes);
+  return copy.innerHTML;
+}
+
 /** Renders the pieces one by one; per piece: render, commit and a forced layout, as shown. */
 function run(kind: Kind, pieces: readonly string[]): MarkdownRun {
   const host = document.createElement('div');
@@ -57,7 +68,7 @@ function run(kind: Kind, pieces: readonly string[]): MarkdownRun {
     // Reading a size makes the page lay out what was just committed.
     void host.getBoundingClientRect().height;
     times.push(performance.now() - started);
-    if (index % 97 === 0 || !streaming) samples.push(host.innerHTML);
+    if (index % 97 === 0 || !streaming) samples.push(drawnBlocks(host));
   });
   root.unmount();
   host.remove();

@@ -6,7 +6,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces } from './Markdown';
+import { MARKDOWN_COMPONENTS, Markdown, MarkdownPieces, RUN_LENGTH } from './Markdown';
 import { rehypeAnswer, remarkOpenFence } from './markdown/answerTree';
 import { common, createLowlight } from 'lowlight';
 import {
@@ -256,6 +256,26 @@ describe('Markdown', () => {
     expect(streamed(model, text)).toBe(whole(text));
   });
 
+  it('draws the blocks in runs that keep their elements as the answer grows', () => {
+    const blocks = Array.from({ length: RUN_LENGTH * 3 }, (_, n) =>
+      n % 3 === 0 ? `## Part ${n}` : `Point ${n} with **bold** and a [link][docs].`,
+    );
+    const text = `${blocks.join('\n\n')}\n\n[docs]: https://example.com/docs`;
+    const { container, rerender } = render(<Markdown text={text.slice(0, 300)} streaming />);
+    const first = container.querySelector('h2');
+    for (let end = 300; end < text.length; end += 120) {
+      rerender(<Markdown text={text.slice(0, end)} streaming />);
+    }
+    rerender(<Markdown text={text} />);
+    expect(container.querySelector('h2')).toBe(first);
+    const root = container.querySelector('.markdown') as HTMLElement;
+    const runs = [...root.children];
+    expect(runs.length).toBeGreaterThan(2);
+    expect(runs.every((run) => run.className === 'markdown-run')).toBe(true);
+    for (const run of runs) run.replaceWith(...run.childNodes);
+    expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
+  });
+
   it('keeps the pieces of finished blocks while the end grows', () => {
     const model = new StreamingMarkdown();
     const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';
@@ -296,6 +316,7 @@ const FRAGMENTS = [
   'Raw <b>html</b> and <script>x()</script>',
   '<div>\nblock html\n</div>',
   'Visit www.example.com or https://example.org.',
+  'Mail ME@EXAMPLE.COM, WWW.EXAMPLE.ORG or HTTPS://EXAMPLE.NET, not ww.x, http:/y or a @ b',
   '***',
   '[^late]: A note defined before its call.',
   'Calls the late one[^late].',

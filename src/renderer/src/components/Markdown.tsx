@@ -80,6 +80,37 @@ export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] })
 }
 
 /**
+ * Blocks drawn in one run. A long answer's blocks are grouped in runs of this many, in order, so
+ * that a growing answer is laid out and painted again only in its last run: the page takes a run
+ * that did not change as one box instead of looking at each of its blocks. A run has no box of
+ * its own (margins collapse through it as between the blocks themselves), and a block stays in
+ * its run as the answer grows, so that no block is drawn anew.
+ */
+export const RUN_LENGTH = 12;
+
+const Run = memo(
+  function Run({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
+    return (
+      <div className="markdown-run">
+        <MarkdownPieces pieces={pieces} />
+      </div>
+    );
+  },
+  (before, after) =>
+    before.pieces.length === after.pieces.length &&
+    before.pieces.every((piece, index) => piece === after.pieces[index]),
+);
+
+/** The pieces in runs of `RUN_LENGTH`; each run is keyed by where it starts. */
+function MarkdownRuns({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
+  const runs: JSX.Element[] = [];
+  for (let start = 0; start < pieces.length; start += RUN_LENGTH) {
+    runs.push(<Run key={start} pieces={pieces.slice(start, start + RUN_LENGTH)} />);
+  }
+  return <>{runs}</>;
+}
+
+/**
  * Answer text as GitHub Flavored Markdown; a growing text redraws only its unfinished end.
  * `streaming` says more text is on its way (see `markOpenFence`).
  */
@@ -95,7 +126,7 @@ export function Markdown({
   const pieces = useMemo(() => model.update(text, streaming), [model, text, streaming]);
   return (
     <div className="markdown">
-      <MarkdownPieces pieces={pieces} />
+      <MarkdownRuns pieces={pieces} />
     </div>
   );
 }
