@@ -30,8 +30,17 @@ import type {
 } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { gfmFootnoteFromMarkdown } from 'mdast-util-gfm-footnote';
+import { gfmStrikethroughFromMarkdown } from 'mdast-util-gfm-strikethrough';
+import { gfmTableFromMarkdown } from 'mdast-util-gfm-table';
+import { gfmTaskListItemFromMarkdown } from 'mdast-util-gfm-task-list-item';
 import { defaultHandlers, toHast, type Handlers, type State } from 'mdast-util-to-hast';
 import { gfm } from 'micromark-extension-gfm';
+import { gfmFootnote } from 'micromark-extension-gfm-footnote';
+import { gfmStrikethrough } from 'micromark-extension-gfm-strikethrough';
+import { gfmTable } from 'micromark-extension-gfm-table';
+import { gfmTaskListItem } from 'micromark-extension-gfm-task-list-item';
+import { combineExtensions } from 'micromark-util-combine-extensions';
 import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
@@ -39,8 +48,31 @@ import { limitLineNesting, limitNesting } from './nesting';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
+/**
+ * GitHub's Markdown less its literal autolinks, which try to start at every word and cost about
+ * a third of a parse; the same reading for a text in which none can start.
+ */
+const PARSE_OPTIONS_WITHOUT_LITERAL_LINKS = {
+  extensions: [
+    combineExtensions([gfmFootnote(), gfmStrikethrough(), gfmTable(), gfmTaskListItem()]),
+  ],
+  mdastExtensions: [
+    [
+      gfmFootnoteFromMarkdown(),
+      gfmStrikethroughFromMarkdown(),
+      gfmTableFromMarkdown(),
+      gfmTaskListItemFromMarkdown(),
+    ],
+  ],
+};
+
+/** What every literal autolink holds: `www.`, a web address's scheme, or an e-mail's `@`. */
+const LITERAL_LINK = /www\.|https?:\/\/|@/i;
+
 export function parseAnswer(text: string): Root {
-  return limitNesting(fromMarkdown(limitLineNesting(text), PARSE_OPTIONS));
+  const source = limitLineNesting(text);
+  const options = LITERAL_LINK.test(source) ? PARSE_OPTIONS : PARSE_OPTIONS_WITHOUT_LITERAL_LINKS;
+  return limitNesting(fromMarkdown(source, options));
 }
 
 interface FootnoteCounter {
