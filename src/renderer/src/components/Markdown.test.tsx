@@ -276,6 +276,21 @@ describe('Markdown', () => {
     expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
   });
 
+  it.each([
+    ['a paragraph', 'A first **point** here', ' and more.\n\nThe next one\n', 'p', 'next one'],
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', '\n\n# After\n', 'table', 'After'],
+    ['a block after a list', '- one\n- two\n\nSome *words*', ' end.\n\n## Next\n', 'p', 'Next'],
+  ])(
+    'keeps the element of %s that was the growing end once it is finished',
+    (_name, start, more, tag, shown) => {
+      const { container, rerender } = render(<Markdown text={start} streaming />);
+      const element = container.querySelector(tag);
+      rerender(<Markdown text={start + more} streaming />);
+      expect(container.querySelector(tag)).toBe(element);
+      expect(container.querySelector('.markdown')?.textContent).toContain(shown);
+    },
+  );
+
   it('keeps the pieces of finished blocks while the end grows', () => {
     const model = new StreamingMarkdown();
     const start = '# One\n\nFirst paragraph.\n\n```js\nconst a = 1;\n```\n\nThird';

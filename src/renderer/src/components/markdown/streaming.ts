@@ -673,7 +673,10 @@ export class StreamingMarkdown {
     const tailPiece = convert(openCode ? rest.slice(0, -1) : rest, canonical, counter);
     calls.push(...tailPiece.calls);
     if (tailPiece.hast.children.length > 0) {
-      pieces.push({ key: 'tail', hast: tailPiece.hast, separated: produced });
+      // Keyed as the finished piece its first block becomes, which then keeps its elements.
+      const first = rest[0]?.position?.start.offset ?? 0;
+      const key = `b${open && continued ? this.frozenEnd + first - tail.shift : this.frozenEnd}`;
+      pieces.push({ key, hast: tailPiece.hast, separated: produced });
       produced = true;
     }
     if (openCode) pieces.push(this.codePiece(openCode, produced));
