@@ -280,6 +280,9 @@ describe('Markdown', () => {
     ['a paragraph', 'A first **point** here', ' and more.\n\nThe next one\n', 'p', 'next one'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', '\n\n# After\n', 'table', 'After'],
     ['a block after a list', '- one\n- two\n\nSome *words*', ' end.\n\n## Next\n', 'p', 'Next'],
+    ['a list', '- one\n- **two**\n- thr', 'ee\n\nAfter the list.\n', 'ul', 'After'],
+    ['an item of a list', '3. one\n4. [two][x]\n5. thr', 'ee\n\n[x]: /x\n\nEnd\n', 'li', 'End'],
+    ['a task', '- [x] done\n- [ ] open', ' one\n\n# After\n', 'li', 'After'],
   ])(
     'keeps the element of %s that was the growing end once it is finished',
     (_name, start, more, tag, shown) => {

@@ -226,6 +226,8 @@ interface Block {
   labels: string;
   version: number;
   rendered: { key: string; hast: HastRoot; calls: string[] } | null;
+  /** A list that was drawn item by item while it grew, which it keeps when finished. */
+  drawnByItems?: boolean;
 }
 
 interface Canonical {
@@ -515,6 +517,47 @@ function convertItem(
   const li =
     element?.type === 'element' ? element.children.find((child) => child.type === 'element') : null;
   return { hast: { type: 'root', children: li ? [li] : [] }, calls };
+}
+
+/**
+ * A finished list drawn the way the open list is, item by item under the same keys, so that
+ * closing it keeps every element drawn while it grew. Null for anything drawn otherwise.
+ */
+function finishedListPiece(block: Block, hast: HastRoot): Omit<MarkdownPiece, 'separated'> | null {
+  if (!block.drawnByItems) return null;
+  const [node] = block.parsed.nodes;
+  const [element] = hast.children;
+  if (block.parsed.nodes.length !== 1 || node?.type !== 'list' || hast.children.length !== 1)
+    return null;
+  if (element?.type !== 'element' || (element.tagName !== 'ul' && element.tagName !== 'ol'))
+    return null;
+  const { start, className, ...otherProperties } = element.properties;
+  const taskList = Array.isArray(className) && className.join(' ') === 'contains-task-list';
+  if (Object.keys(otherProperties).length > 0 || (className !== undefined && !taskList))
+    return null;
+  // Drawn as the list handler wraps its items: a line break before, between and after them.
+  const items = element.children.filter((_child, index) => index % 2 === 1);
+  const wrapped = element.children.every((child, index) =>
+    index % 2 === 0
+      ? child.type === 'text' && child.value === '\n'
+      : child.type === 'element' && child.tagName === 'li',
+  );
+  if (!wrapped || items.length !== node.children.length || element.children.length % 2 !== 1)
+    return null;
+  return {
+    key: `l${block.start}`,
+    hast: { type: 'root', children: [] },
+    list: {
+      tagName: element.tagName,
+      start: typeof start === 'number' ? start : null,
+      taskList,
+      items: items.map((li, index) => ({
+        key: `i${block.start + (node.children[index]?.position?.start.offset ?? 0) - block.parsed.shift}`,
+        hast: { type: 'root', children: [li] },
+        separated: false,
+      })),
+    },
+  };
 }
 
 function isTaskItem(hast: HastRoot): boolean {
@@ -824,6 +867,7 @@ export class StreamingMarkdown {
       labels: labelsKey(labels),
       version: 0,
       rendered: null,
+      drawnByItems: true,
     });
   }
 
@@ -1020,7 +1064,12 @@ export class StreamingMarkdown {
         continue;
       }
       if (rendered.hast.children.length === 0) continue;
-      pieces.push({ key: `b${block.start}`, hast: rendered.hast, separated: produced });
+      const list = finishedListPiece(block, rendered.hast);
+      pieces.push(
+        list
+          ? { ...list, separated: produced }
+          : { key: `b${block.start}`, hast: rendered.hast, separated: produced },
+      );
       produced = true;
     }
     this.frozenDrawing = { key, pieces, items, calls, counter, produced };
