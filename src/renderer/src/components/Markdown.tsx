@@ -98,8 +98,20 @@ const Run = memo(
   },
   (before, after) =>
     before.pieces.length === after.pieces.length &&
-    before.pieces.every((piece, index) => piece === after.pieces[index]),
+    before.pieces.every((piece, index) => samePiece(piece, after.pieces[index])),
 );
+
+/** Whether two pieces draw the same: the finished parts are drawn anew with their very objects. */
+function samePiece(piece: MarkdownPiece, other: MarkdownPiece | undefined): boolean {
+  return (
+    other !== undefined &&
+    piece.key === other.key &&
+    piece.hast === other.hast &&
+    piece.separated === other.separated &&
+    piece.list === other.list &&
+    piece.code === other.code
+  );
+}
 
 /** The pieces in runs of `RUN_LENGTH`; each run is keyed by where it starts. */
 function MarkdownRuns({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {

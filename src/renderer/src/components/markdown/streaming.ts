@@ -525,6 +525,17 @@ function convertItem(
  */
 function finishedListPiece(block: Block, hast: HastRoot): Omit<MarkdownPiece, 'separated'> | null {
   if (!block.drawnByItems) return null;
+  // Kept for as long as the block's drawing is, so that its items are not drawn again.
+  const kept = finishedLists.get(hast);
+  if (kept !== undefined) return kept;
+  const piece = listPieceOf(block, hast);
+  finishedLists.set(hast, piece);
+  return piece;
+}
+
+const finishedLists = new WeakMap<HastRoot, Omit<MarkdownPiece, 'separated'> | null>();
+
+function listPieceOf(block: Block, hast: HastRoot): Omit<MarkdownPiece, 'separated'> | null {
   const [node] = block.parsed.nodes;
   const [element] = hast.children;
   if (block.parsed.nodes.length !== 1 || node?.type !== 'list' || hast.children.length !== 1)
