@@ -586,7 +586,12 @@ interface FrozenFacts {
 }
 
 interface FrozenDrawing {
-  key: string;
+  /** The finished parts' version drawn, and what else their drawing depends on. */
+  version: number;
+  depends: string;
+  /** How many finished parts were drawn, and their rewrites then: a later part only adds to it. */
+  blocks: number;
+  rewrites: number;
   pieces: MarkdownPiece[];
   items: MarkdownPiece[];
   calls: string[];
@@ -642,6 +647,8 @@ export class StreamingMarkdown {
   private growing: GrowingText | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
   private frozenVersion = 0;
+  /** Changes whenever a finished part changes or goes, not when one is added after them. */
+  private frozenRewrites = 0;
   private frozenFacts: FrozenFacts | null = null;
   private frozenDrawing: FrozenDrawing | null = null;
 
@@ -787,6 +794,7 @@ export class StreamingMarkdown {
 
   private reset(): void {
     this.frozenVersion += 1;
+    this.frozenRewrites += 1;
     this.openCode = null;
     this.growing = null;
     this.text = '';
@@ -856,6 +864,7 @@ export class StreamingMarkdown {
     const items = this.blocks.filter((block) => block.kind === 'item');
     this.openList = null;
     this.frozenVersion += 1;
+    this.frozenRewrites += 1;
     this.blocks = this.blocks.filter((block) => block.kind !== 'item');
     const source = this.text.slice(open.start, end);
     const candidates = candidatesOf(source);
@@ -1012,6 +1021,7 @@ export class StreamingMarkdown {
       block.contents = contentsOf(block.parsed.nodes);
       block.version += 1;
       this.frozenVersion += 1;
+      this.frozenRewrites += 1;
     }
   }
 
@@ -1054,20 +1064,28 @@ export class StreamingMarkdown {
 
   /**
    * The finished parts' pieces, drawn again only when they, the looseness of the open list or a
-   * link definition changed; otherwise the last drawing stands as it was.
+   * link definition changed; otherwise the last drawing stands as it was, and parts finished
+   * since are drawn on after it.
    */
   private drawFrozen(canonical: Canonical, loose: boolean): FrozenDrawing {
     const links = [...canonical.links]
       .map(([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`)
       .join('\u0001');
-    const key = `${this.frozenVersion}|${loose}|${[...canonical.footnotes.keys()].join('\u0001')}|${links}`;
-    if (this.frozenDrawing?.key === key) return this.frozenDrawing;
-    const pieces: MarkdownPiece[] = [];
-    const items: MarkdownPiece[] = [];
-    const calls: string[] = [];
-    const counter = newCounter();
-    let produced = false;
-    for (const block of this.blocks) {
+    const depends = `${loose}|${[...canonical.footnotes.keys()].join('\u0001')}|${links}`;
+    const last = this.frozenDrawing;
+    if (last?.version === this.frozenVersion && last.depends === depends) return last;
+    const from =
+      last?.depends === depends &&
+      last.rewrites === this.frozenRewrites &&
+      last.blocks <= this.blocks.length
+        ? last
+        : null;
+    const pieces: MarkdownPiece[] = from ? [...from.pieces] : [];
+    const items: MarkdownPiece[] = from ? [...from.items] : [];
+    const calls: string[] = from ? [...from.calls] : [];
+    const counter = from ? copyCounter(from.counter) : newCounter();
+    let produced = from?.produced ?? false;
+    for (const block of this.blocks.slice(from?.blocks ?? 0)) {
       const rendered = this.render(block, canonical, counter, loose);
       calls.push(...rendered.calls);
       if (block.kind === 'item') {
@@ -1083,7 +1101,17 @@ export class StreamingMarkdown {
       );
       produced = true;
     }
-    this.frozenDrawing = { key, pieces, items, calls, counter, produced };
+    this.frozenDrawing = {
+      version: this.frozenVersion,
+      depends,
+      blocks: this.blocks.length,
+      rewrites: this.frozenRewrites,
+      pieces,
+      items,
+      calls,
+      counter,
+      produced,
+    };
     return this.frozenDrawing;
   }
 
