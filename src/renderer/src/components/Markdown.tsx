@@ -101,7 +101,7 @@ const Run = memo(
     before.pieces.every((piece, index) => samePiece(piece, after.pieces[index])),
 );
 
-/** Whether two pieces draw the same: the finished parts are drawn anew with their very objects. */
+/** Whether two pieces draw the same: a finished part drawn again keeps its very trees. */
 function samePiece(piece: MarkdownPiece, other: MarkdownPiece | undefined): boolean {
   return (
     other !== undefined &&

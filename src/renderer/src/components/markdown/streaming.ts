@@ -225,9 +225,17 @@ interface Block {
   candidates: Candidates;
   labels: string;
   version: number;
-  rendered: { key: string; hast: HastRoot; calls: string[] } | null;
+  rendered: Rendered | null;
   /** A list that was drawn item by item while it grew, which it keeps when finished. */
   drawnByItems?: boolean;
+}
+
+interface Rendered {
+  key: string;
+  hast: HastRoot;
+  calls: string[];
+  /** For a list drawn by items, its piece, worked out once for this drawing. */
+  list?: Omit<MarkdownPiece, 'separated'> | null;
 }
 
 interface Canonical {
@@ -524,18 +532,6 @@ function convertItem(
  * closing it keeps every element drawn while it grew. Null for anything drawn otherwise.
  */
 function finishedListPiece(block: Block, hast: HastRoot): Omit<MarkdownPiece, 'separated'> | null {
-  if (!block.drawnByItems) return null;
-  // Kept for as long as the block's drawing is, so that its items are not drawn again.
-  const kept = finishedLists.get(hast);
-  if (kept !== undefined) return kept;
-  const piece = listPieceOf(block, hast);
-  finishedLists.set(hast, piece);
-  return piece;
-}
-
-const finishedLists = new WeakMap<HastRoot, Omit<MarkdownPiece, 'separated'> | null>();
-
-function listPieceOf(block: Block, hast: HastRoot): Omit<MarkdownPiece, 'separated'> | null {
   const [node] = block.parsed.nodes;
   const [element] = hast.children;
   if (block.parsed.nodes.length !== 1 || node?.type !== 'list' || hast.children.length !== 1)
@@ -753,7 +749,7 @@ export class StreamingMarkdown {
     canonical: Canonical,
     counter: FootnoteCounter,
     loose: boolean,
-  ): { hast: HastRoot; calls: string[] } {
+  ): Rendered {
     const links = linkKey(block.contents.linkRefs, canonical);
     const prefix = `${block.version}|${block.kind === 'item' ? loose : ''}|${links}|`;
     const draw = (before: FootnoteCounter): Converted =>
@@ -1074,12 +1070,7 @@ export class StreamingMarkdown {
     const depends = `${loose}|${[...canonical.footnotes.keys()].join('\u0001')}|${links}`;
     const last = this.frozenDrawing;
     if (last?.version === this.frozenVersion && last.depends === depends) return last;
-    const from =
-      last?.depends === depends &&
-      last.rewrites === this.frozenRewrites &&
-      last.blocks <= this.blocks.length
-        ? last
-        : null;
+    const from = last?.depends === depends && last.rewrites === this.frozenRewrites ? last : null;
     const pieces: MarkdownPiece[] = from ? [...from.pieces] : [];
     const items: MarkdownPiece[] = from ? [...from.items] : [];
     const calls: string[] = from ? [...from.calls] : [];
@@ -1093,7 +1084,10 @@ export class StreamingMarkdown {
         continue;
       }
       if (rendered.hast.children.length === 0) continue;
-      const list = finishedListPiece(block, rendered.hast);
+      // Kept with the block's drawing, so that a finished list's items are not drawn again.
+      if (block.drawnByItems && rendered.list === undefined)
+        rendered.list = finishedListPiece(block, rendered.hast);
+      const list = rendered.list;
       pieces.push(
         list
           ? { ...list, separated: produced }
