@@ -6,7 +6,7 @@
  */
 import type { Components } from 'hast-util-to-jsx-runtime';
 import { answerElements } from './answerTree';
-import { StreamingMarkdown } from './streaming';
+import { StreamingMarkdown, type MarkdownPiece } from './streaming';
 
 export const WARM_UP_ANSWER = `# A short answer
 
@@ -48,12 +48,18 @@ function add(a, b) {
 
 const PIECE_CHARS = 24;
 
+/** Draws a piece as the page does, with the items of a list and the parts of open code. */
+function draw(piece: MarkdownPiece, components: Components): void {
+  answerElements(piece.hast, components);
+  for (const part of [...(piece.list?.items ?? []), ...(piece.code?.parts ?? [])]) {
+    answerElements(part.hast, components);
+  }
+}
+
 export function warmUpAnswerDrawing(components: Components): void {
   const model = new StreamingMarkdown();
   for (let end = PIECE_CHARS; end < WARM_UP_ANSWER.length; end += PIECE_CHARS) {
-    for (const piece of model.update(WARM_UP_ANSWER.slice(0, end), true)) {
-      answerElements(piece.hast, components);
-    }
+    for (const piece of model.update(WARM_UP_ANSWER.slice(0, end), true)) draw(piece, components);
   }
-  for (const piece of model.update(WARM_UP_ANSWER, false)) answerElements(piece.hast, components);
+  for (const piece of model.update(WARM_UP_ANSWER, false)) draw(piece, components);
 }
