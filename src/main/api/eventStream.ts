@@ -5,8 +5,9 @@
  * unknown fields ignored, and an event handed over only at the blank line that ends it.
  *
  * It reads line by line and keeps only the unfinished line between chunks, so a later chunk
- * never reads text again (a quick look for a CR picks the line reader for each chunk). Parsing the JSON is most of the cost, so the usual delta, `{"text":"…"}`, is
- * read without the full parser.
+ * never reads text again (a quick look for a CR picks the line reader for each chunk). Parsing
+ * the JSON is most of the cost, so the usual delta, `{"text":"…"}`, is read without the full
+ * parser.
  */
 
 export interface StreamEvent {
