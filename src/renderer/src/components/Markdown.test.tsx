@@ -444,6 +444,19 @@ describe('streaming', () => {
     expect(streamed(model, start + added, true)).toBe(whole(start + added, true));
   });
 
+  it.each([
+    ['a number after an ordered list that becomes its next item', '1. one\n\n2. two\n\nafter\n'],
+    ['a bare marker that turns out a rule', '- one\n- - -\n- two\n'],
+    ['an item number that turns out a lazy line', '1. one\n2.5 lazy\n3. three\n'],
+    ['bullets and numbers that start other lists', 'Words\n\n- one\n\n* two\n\n1) x\n\n10. y\n'],
+  ])('draws every character of %s as the whole text gives', (_name, text) => {
+    const model = new StreamingMarkdown();
+    for (let end = 1; end <= text.length; end += 1) {
+      const prefix = text.slice(0, end);
+      expect(streamed(model, prefix, true), JSON.stringify(prefix)).toBe(whole(prefix, true));
+    }
+  });
+
   it('keeps the finished parts of an open code block while it grows', () => {
     const model = new StreamingMarkdown();
     const lines = Array.from({ length: 40 }, (_, i) => `value_${i} = compute(${i})\n`);

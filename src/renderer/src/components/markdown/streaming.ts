@@ -442,6 +442,13 @@ function numberCalls(calls: readonly string[], counter: FootnoteCounter): string
 }
 
 const FENCE_START = /^[ \t]*(?:`{3,}|~{3,})/;
+/** What a line that could still become an item of the list before it starts with. */
+const LIST_MARKER_START = /[-+*\d]/;
+/**
+ * An item's marker and the first letter of its text: more of its line cannot turn it into a
+ * rule or a lazy line of the item before, as its bare marker (`-`, `2.`) still could.
+ */
+const SETTLED_ITEM = /^(?:[-+*]|\d{1,9}[.)])[ \t]+[^\s*_-]/;
 
 /** The innermost block a block ends with: what is still open when its last line is read. */
 function lastLeaf(node: RootContent): RootContent {
@@ -810,14 +817,15 @@ export class StreamingMarkdown {
     const { nodes, shift } = tail;
     let groupStart = 0;
     let first = 0;
-    // A block is cut off only once the first line of the block after it is complete: until then
-    // that line may still turn out to continue the block before it.
+    // After a blank line only a list can take in the line at the margin that follows, and only
+    // when that line is (or becomes) one of its items; such a line must be complete to cut there.
     for (let index = 0; index + 1 < nodes.length; index += 1) {
       const before = nodes[index] as RootContent;
       const after = nodes[index + 1] as RootContent;
       if (!isCut(before, after, tailSource, shift)) continue;
-      if (!tailSource.includes('\n', (after.position?.start.offset ?? 0) - shift)) break;
       const cut = (after.position?.start.offset ?? 0) - shift;
+      const mayJoin = before.type === 'list' && LIST_MARKER_START.test(tailSource.charAt(cut));
+      if (mayJoin && !tailSource.includes('\n', cut)) break;
       if (first === 0 && this.openList) {
         const list = index === 0 && nodes[0]?.type === 'list' ? nodes[0] : null;
         this.closeList(this.frozenEnd + cut, defined, list ? { list, shift } : null);
@@ -934,8 +942,9 @@ export class StreamingMarkdown {
     for (let index = 0; index + 1 < items.length; index += 1) {
       const next = items[index + 1] as ListItem;
       const start = next.position?.start;
-      if (!start || start.column !== 1 || !source.includes('\n', (start.offset ?? 0) - shift))
-        break;
+      if (!start || start.column !== 1) break;
+      const from = (start.offset ?? 0) - shift;
+      if (!source.includes('\n', from) && !SETTLED_ITEM.test(source.slice(from, from + 16))) break;
       const leaf = lastLeaf(items[index] as ListItem);
       if (leaf.type === 'code') {
         const leafStart = (leaf.position?.start.offset ?? 0) - shift;
