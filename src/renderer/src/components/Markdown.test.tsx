@@ -355,6 +355,9 @@ const FRAGMENTS = [
   'Tom &amp; Jerry &copy and words, then www.example words and more',
   'Trailing spaces here   \nthen a new line of words',
   'Words before a list\n1. that interrupts them',
+  '> "Quoted words" with a colon: and a semicolon; then more words',
+  '- [ ] A task with words: and more\n- [x] (done) words; and more',
+  'Addresses http://example.com/x, https:/not-one, a:b and c; d',
 ];
 
 describe('streaming', () => {
@@ -438,6 +441,9 @@ describe('streaming', () => {
     ['an address that becomes a link', 'Mail someone@example', '.com today'],
     ['spaces the paragraph drops', 'Ends in spaces   ', 'then goes on'],
     ['a call that finds its note', 'A call[^n', '] later\n\n[^n]: The note.'],
+    ['a web address finished after its colon', 'See http:', '//example.com now'],
+    ['an entity closed by a semicolon', 'Tom &amp', '; Jerry'],
+    ['a quoted line that becomes a list', '> "Quoted', '\n> - item'],
   ])('grows a paragraph by plain words only where %s reads the same', (_name, start, added) => {
     const model = new StreamingMarkdown();
     expect(streamed(model, start, true)).toBe(whole(start, true));

@@ -1,6 +1,7 @@
 /** One highlighter for the whole page, with a cache so a finished code block is coloured once. */
 import type { Element, ElementContent } from 'hast';
 import { common, createLowlight } from 'lowlight';
+import { beginsWith } from './prefix';
 
 const lowlight = createLowlight(common);
 
@@ -196,7 +197,7 @@ let lastScan: PartScan | null = null;
 /** Offsets where the parts an open code block is coloured in start, after the first. */
 export function openCodeCuts(code: string): readonly number[] {
   const scan: PartScan =
-    lastScan && code.startsWith(lastScan.code)
+    lastScan && beginsWith(code, lastScan.code)
       ? { ...lastScan, cuts: [...lastScan.cuts], code }
       : {
           code,

@@ -45,6 +45,7 @@ import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
+import { beginsWith } from './prefix';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
@@ -302,19 +303,23 @@ interface GrowingText {
  * that opens, closes or escapes something inline (emphasis, code, links, images, HTML, entities,
  * tables, autolinks).
  */
-const INLINE_SYNTAX = /[\n\r\t\0\\`*_~[\]()!<>&;|:@]/;
+const INLINE_SYNTAX = /[\n\r\t\0\\`*_~[\]()!<>&|@]/;
 /** A run of these reads differently by what follows it. */
 const DELIMITER = /[*_~]/;
-/** In the word the new letters join, what could make an autolink or an entity of it. */
-const LINKISH = /www\.|[@:&]/i;
+/**
+ * In the words the new letters join or make, what could make an autolink or an entity of one:
+ * none of it holds a space, so a colon or semicolon after a word that has none of it is plain.
+ */
+const LINKISH = /www\.|:\/\/|[@&]/i;
 /** The markers of the lists, quotes and notes a line sits in, and the spaces after them. */
 const CONTAINER_PREFIX =
-  /^(?:[ \t]*(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])|\[\^[^\]\s]*\]:))*[ \t]*/;
+  /^(?:[ \t]*(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])|\[\^[^\]\s]*\]:|\[[ xX]\](?=[ \t])))*[ \t]*/;
 /**
- * A line whose content opens with a letter (after any emphasis marks) is paragraph text for good:
- * no block starts that way, so more letters cannot make it a heading, list, fence or rule.
+ * A line whose content opens with a letter, a quotation mark or a parenthesis (after any emphasis
+ * marks) is paragraph text for good: no block starts that way, so more letters cannot make it a
+ * heading, list, fence or rule.
  */
-const SETTLED_LINE = /^[*_]*(?:[A-Za-z]|[^\p{ASCII}])/u;
+const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
 const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);
 
 /** The path from `node` down its last children to the paragraph at its very end, if any. */
@@ -660,7 +665,7 @@ export class StreamingMarkdown {
     if (text === this.text && streaming === this.streaming && this.pieces.length > 0) {
       return this.pieces;
     }
-    if (!text.startsWith(this.text)) this.reset();
+    if (!beginsWith(text, this.text)) this.reset();
     this.text = text;
     this.streaming = streaming;
 
