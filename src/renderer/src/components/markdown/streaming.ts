@@ -447,8 +447,22 @@ function numberCalls(calls: readonly string[], counter: FootnoteCounter): string
 }
 
 const FENCE_START = /^[ \t]*(?:`{3,}|~{3,})/;
-/** What a line that could still become an item of the list before it starts with. */
-const LIST_MARKER_START = /[-+*\d]/;
+/**
+ * Whether the line that starts at `at`, after a blank line, could yet become an item of `list`,
+ * which starts at `listStart`: only a number can go on an ordered list, and only the bullet it
+ * began with an unordered one.
+ */
+function mayJoinList(list: List, source: string, listStart: number, at: number): boolean {
+  const first = source.charAt(at);
+  if (list.ordered) return first >= '0' && first <= '9';
+  return (
+    first ===
+    source
+      .slice(listStart, listStart + 4)
+      .trimStart()
+      .charAt(0)
+  );
+}
 /**
  * An item's marker and the first letter of its text: more of its line cannot turn it into a
  * rule or a lazy line of the item before, as its bare marker (`-`, `2.`) still could.
@@ -829,7 +843,8 @@ export class StreamingMarkdown {
       const after = nodes[index + 1] as RootContent;
       if (!isCut(before, after, tailSource, shift)) continue;
       const cut = (after.position?.start.offset ?? 0) - shift;
-      const mayJoin = before.type === 'list' && LIST_MARKER_START.test(tailSource.charAt(cut));
+      const listStart = (before.position?.start.offset ?? 0) - shift;
+      const mayJoin = before.type === 'list' && mayJoinList(before, tailSource, listStart, cut);
       if (mayJoin && !tailSource.includes('\n', cut)) break;
       if (first === 0 && this.openList) {
         const list = index === 0 && nodes[0]?.type === 'list' ? nodes[0] : null;
