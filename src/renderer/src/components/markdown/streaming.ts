@@ -244,6 +244,28 @@ interface Canonical {
   nodes: (Definition | FootnoteDefinition)[];
   links: Map<string, Definition>;
   footnotes: Map<string, { node: FootnoteDefinition; text: string }>;
+  /** What its drawings depend on, worked out once it is complete (see `keysOf`). */
+  keys?: CanonicalKeys;
+}
+
+interface CanonicalKeys {
+  links: string;
+  footnoteIds: string;
+  footnotes: string;
+}
+
+/** The definitions as keys; a canonical set is not changed once handed out, so they are kept. */
+function keysOf(canonical: Canonical): CanonicalKeys {
+  canonical.keys ??= {
+    links: [...canonical.links]
+      .map(([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`)
+      .join('\u0001'),
+    footnoteIds: [...canonical.footnotes.keys()].join('\u0001'),
+    footnotes: [...canonical.footnotes]
+      .map(([id, entry]) => `${id}\u0000${entry.text}`)
+      .join('\u0001'),
+  };
+  return canonical.keys;
 }
 
 export interface MarkdownPiece {
@@ -1052,6 +1074,8 @@ export class StreamingMarkdown {
 
   private canonical(tail: Parsed, tailContents: Contents): Canonical {
     const frozen = this.facts().canonical;
+    if (tailContents.definitions.length === 0 && tailContents.footnoteDefinitions.length === 0)
+      return frozen;
     const canonical: Canonical = {
       nodes: [...frozen.nodes],
       links: new Map(frozen.links),
@@ -1093,10 +1117,8 @@ export class StreamingMarkdown {
    * since are drawn on after it.
    */
   private drawFrozen(canonical: Canonical, loose: boolean): FrozenDrawing {
-    const links = [...canonical.links]
-      .map(([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`)
-      .join('\u0001');
-    const depends = `${loose}|${[...canonical.footnotes.keys()].join('\u0001')}|${links}`;
+    const keys = keysOf(canonical);
+    const depends = `${loose}|${keys.footnoteIds}|${keys.links}`;
     const last = this.frozenDrawing;
     if (last?.version === this.frozenVersion && last.depends === depends) return last;
     const from = last?.depends === depends && last.rewrites === this.frozenRewrites ? last : null;
@@ -1366,11 +1388,8 @@ export class StreamingMarkdown {
 
   private footnotes(calls: readonly string[], canonical: Canonical): HastRoot | null {
     if (calls.length === 0) return null;
-    const definitions = [...canonical.footnotes].map(([id, entry]) => `${id}\u0000${entry.text}`);
-    const links = [...canonical.links].map(
-      ([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`,
-    );
-    const key = `${calls.join('\u0001')}\u0002${definitions.join('\u0001')}\u0002${links.join('\u0001')}`;
+    const keys = keysOf(canonical);
+    const key = `${calls.join('\u0001')}\u0002${keys.footnotes}\u0002${keys.links}`;
     if (key !== this.footer.key) this.footer = { key, hast: footnoteSection(calls, canonical) };
     return this.footer.hast;
   }
