@@ -358,6 +358,7 @@ const FRAGMENTS = [
   '> "Quoted words" with a colon: and a semicolon; then more words',
   '- [ ] A task with words: and more\n- [x] (done) words; and more',
   'Addresses http://example.com/x, https:/not-one, a:b and c; d',
+  'A table of one column\n:-:\nwithout a pipe',
 ];
 
 describe('streaming', () => {
@@ -455,6 +456,7 @@ describe('streaming', () => {
     ['a bare marker that turns out a rule', '- one\n- - -\n- two\n'],
     ['an item number that turns out a lazy line', '1. one\n2.5 lazy\n3. three\n'],
     ['bullets and numbers that start other lists', 'Words\n\n- one\n\n* two\n\n1) x\n\n10. y\n'],
+    ['a table with no pipe', 'Column\n-:\nrow one\n\nWords after it.\n'],
   ])('draws every character of %s as the whole text gives', (_name, text) => {
     const model = new StreamingMarkdown();
     for (let end = 1; end <= text.length; end += 1) {

@@ -51,28 +51,48 @@ const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()
 
 /**
  * GitHub's Markdown less its literal autolinks, which try to start at every word and cost about
- * a third of a parse; the same reading for a text in which none can start.
+ * a third of a parse, and, where asked, less its tables, which are tried at every line and cost
+ * a quarter of what is left: the same reading for a text in which none can start.
  */
-const PARSE_OPTIONS_WITHOUT_LITERAL_LINKS = {
-  extensions: [
-    combineExtensions([gfmFootnote(), gfmStrikethrough(), gfmTable(), gfmTaskListItem()]),
-  ],
-  mdastExtensions: [
-    [
-      gfmFootnoteFromMarkdown(),
-      gfmStrikethroughFromMarkdown(),
-      gfmTableFromMarkdown(),
-      gfmTaskListItemFromMarkdown(),
+function parseOptionsWithoutLiteralLinks(tables: boolean) {
+  return {
+    extensions: [
+      combineExtensions([
+        gfmFootnote(),
+        gfmStrikethrough(),
+        ...(tables ? [gfmTable()] : []),
+        gfmTaskListItem(),
+      ]),
     ],
-  ],
-};
+    mdastExtensions: [
+      [
+        gfmFootnoteFromMarkdown(),
+        gfmStrikethroughFromMarkdown(),
+        ...(tables ? [gfmTableFromMarkdown()] : []),
+        gfmTaskListItemFromMarkdown(),
+      ],
+    ],
+  };
+}
+
+const PARSE_OPTIONS_WITHOUT_LITERAL_LINKS = parseOptionsWithoutLiteralLinks(true);
+const PARSE_OPTIONS_WITHOUT_LITERAL_LINKS_OR_TABLES = parseOptionsWithoutLiteralLinks(false);
 
 /** What every literal autolink holds: `www.`, a web address's scheme, or an e-mail's `@`. */
 const LITERAL_LINK = /www\.|https?:\/\/|@/i;
+/**
+ * What every table holds: its delimiter row has a pipe or an alignment colon, which stands next
+ * to a dash.
+ */
+const TABLE = /\||:-|-:/;
 
 export function parseAnswer(text: string): Root {
   const source = limitLineNesting(text);
-  const options = LITERAL_LINK.test(source) ? PARSE_OPTIONS : PARSE_OPTIONS_WITHOUT_LITERAL_LINKS;
+  const options = LITERAL_LINK.test(source)
+    ? PARSE_OPTIONS
+    : TABLE.test(source)
+      ? PARSE_OPTIONS_WITHOUT_LITERAL_LINKS
+      : PARSE_OPTIONS_WITHOUT_LITERAL_LINKS_OR_TABLES;
   return limitNesting(fromMarkdown(source, options));
 }
 
