@@ -1,11 +1,15 @@
-import { useState, type JSX } from 'react';
+import { memo, useState, type JSX } from 'react';
 import { describeUpdate, type UpdateState } from '../../../shared/updates';
 import { useUpdateNoticeBusy, useUpdates } from '../hooks/useUpdateNotice';
 import { useZevra } from '../hooks/zevra';
 import './UpdateNotice.css';
 
 /** The overlay's banner once a new version has been downloaded; "Later" hides it for that version. */
-export function UpdateBanner({ state }: { state: UpdateState | null }): JSX.Element | null {
+export const UpdateBanner = memo(function UpdateBanner({
+  state,
+}: {
+  state: UpdateState | null;
+}): JSX.Element | null {
   const zevra = useZevra();
   const [dismissed, setDismissed] = useState<string | null>(null);
   const [busy, run] = useUpdateNoticeBusy();
@@ -29,7 +33,7 @@ export function UpdateBanner({ state }: { state: UpdateState | null }): JSX.Elem
       </button>
     </div>
   );
-}
+});
 
 const CHECKABLE = new Set<UpdateState['status']>(['idle', 'up-to-date', 'error']);
 

@@ -1,10 +1,14 @@
-import { type JSX } from 'react';
+import { memo, type JSX } from 'react';
 import type { Account } from '../../../shared/auth';
 
-export function AccountStrip({ account }: { account: Account }): JSX.Element {
+export const AccountStrip = memo(function AccountStrip({
+  account,
+}: {
+  account: Account;
+}): JSX.Element {
   return (
     <div className="account-strip" title={account.email}>
       {account.email}
     </div>
   );
-}
+});

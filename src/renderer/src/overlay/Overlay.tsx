@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import { formatAccelerator, type HotkeyAction, type HotkeyStatus } from '../../../shared/hotkeys';
 import { clampOpacity } from '../../../shared/overlay';
@@ -148,7 +148,38 @@ export function Overlay(): JSX.Element {
 
   useEffect(() => stopSample, [stopSample]);
 
-  const status = view.statusOverride ?? deriveOverlayStatus(listening.status, transcription, coach);
+  // What an answer's pieces do not change keeps its identity, so those parts are not drawn again.
+  const status = useMemo(
+    () => view.statusOverride ?? deriveOverlayStatus(listening.status, transcription, coach),
+    [view.statusOverride, listening.status, transcription, coach],
+  );
+  const clickThrough = overlayWindow.state.clickThrough;
+  const { setOpacity, setClickThrough } = overlayWindow;
+  const onOpacity = useCallback(
+    (value: number) => {
+      const opacity = clampOpacity(value / 100);
+      setMoved({ value: opacity, from: windowOpacity });
+      setOpacity(opacity);
+    },
+    [windowOpacity, setOpacity],
+  );
+  const onClickThrough = useCallback(
+    () => setClickThrough(!clickThrough),
+    [clickThrough, setClickThrough],
+  );
+  const onPointerOverControls = useCallback(
+    (over: boolean) => zevra.overlay.setPointerOverControls(over),
+    [zevra],
+  );
+  const openSettings = useCallback(() => zevra.settings.open(), [zevra]);
+  const minimize = useCallback(() => zevra.overlay.minimize(), [zevra]);
+  const quit = useCallback(() => zevra.app.quit(), [zevra]);
+  const ask = useCallback((text: string) => zevra.coach.ask(text), [zevra]);
+  const toggleShortcuts = useCallback(() => setShortcutsOpen((open) => !open), []);
+  const resize = useCallback(
+    (width: number, height: number) => zevra.overlay.setSize(width, height),
+    [zevra],
+  );
   const platform = zevra.platform;
   const viewed = view.history.find((entry) => entry.id === view.viewingId);
   const shownAnswer: AnswerView = viewed
@@ -183,11 +214,7 @@ export function Overlay(): JSX.Element {
           answerNowShortcut={shortcutFor(hotkeys, 'answer-now', platform)}
           screenshotShortcut={shortcutFor(hotkeys, 'capture-screenshot', platform)}
         />
-        <AskBar
-          ref={askBar}
-          onSend={(text) => zevra.coach.ask(text)}
-          shortcut={shortcutFor(hotkeys, 'ask', platform)}
-        />
+        <AskBar ref={askBar} onSend={ask} shortcut={shortcutFor(hotkeys, 'ask', platform)} />
       </>
     );
   } else if (auth.state === 'signed-out') {
@@ -196,23 +223,18 @@ export function Overlay(): JSX.Element {
     body = <p className="overlay__connecting muted">Connecting…</p>;
   }
 
-  const clickThrough = overlayWindow.state.clickThrough;
   return (
     <div className={`overlay${clickThrough ? ' overlay--click-through' : ''}`}>
       <TitleBar
         window={overlayWindow.state}
         shownOpacity={shownOpacity}
-        onOpacity={(value) => {
-          const opacity = clampOpacity(value / 100);
-          setMoved({ value: opacity, from: windowOpacity });
-          overlayWindow.setOpacity(opacity);
-        }}
-        onClickThrough={() => overlayWindow.setClickThrough(!clickThrough)}
-        onPointerOverControls={(over) => zevra.overlay.setPointerOverControls(over)}
+        onOpacity={onOpacity}
+        onClickThrough={onClickThrough}
+        onPointerOverControls={onPointerOverControls}
         onClear={clear}
-        onSettings={() => zevra.settings.open()}
-        onMinimize={() => zevra.overlay.minimize()}
-        onQuit={() => zevra.app.quit()}
+        onSettings={openSettings}
+        onMinimize={minimize}
+        onQuit={quit}
       />
       <UpdateBanner state={updates} />
       <main className="overlay__body">
@@ -244,9 +266,9 @@ export function Overlay(): JSX.Element {
         notice={view.notice}
         clickThrough={clickThrough}
         shortcutsOpen={shortcutsOpen}
-        onToggleShortcuts={() => setShortcutsOpen((open) => !open)}
+        onToggleShortcuts={toggleShortcuts}
       />
-      <ResizeGrip onResize={(width, height) => zevra.overlay.setSize(width, height)} />
+      <ResizeGrip onResize={resize} />
     </div>
   );
 }

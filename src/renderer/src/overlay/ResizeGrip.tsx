@@ -1,7 +1,7 @@
-import { useRef, type JSX, type PointerEvent } from 'react';
+import { memo, useRef, type JSX, type PointerEvent } from 'react';
 
 /** The overlay's only way to be resized: drag this corner. */
-export function ResizeGrip({
+export const ResizeGrip = memo(function ResizeGrip({
   onResize,
   innerSize = () => ({ width: window.innerWidth, height: window.innerHeight }),
 }: {
@@ -40,4 +40,4 @@ export function ResizeGrip({
       <span />
     </div>
   );
-}
+});

@@ -1,9 +1,9 @@
-import { type JSX } from 'react';
+import { memo, type JSX } from 'react';
 import { KeyboardIcon } from '../components/icons';
 import type { OverlayNotice, OverlayStatus } from './state';
 import { STATUS_LABEL } from './status';
 
-export function StatusBar({
+export const StatusBar = memo(function StatusBar({
   status,
   notice,
   clickThrough,
@@ -49,4 +49,4 @@ export function StatusBar({
       </button>
     </footer>
   );
-}
+});

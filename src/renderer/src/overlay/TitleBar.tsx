@@ -1,4 +1,4 @@
-import { type JSX } from 'react';
+import { memo, type JSX } from 'react';
 import type { OverlayWindowState } from '../../../shared/overlay';
 import {
   CloseIcon,
@@ -10,7 +10,7 @@ import {
 } from '../components/icons';
 import { IconButton } from '../components/IconButton';
 
-export function TitleBar({
+export const TitleBar = memo(function TitleBar({
   window: state,
   shownOpacity,
   onOpacity,
@@ -79,4 +79,4 @@ export function TitleBar({
       </div>
     </header>
   );
-}
+});
