@@ -59,8 +59,11 @@ interface Guess {
   relevance: number;
 }
 
-/** Grammars tried at each piece of an open unnamed block: the whole guess spreads over six. */
-const GRAMMARS_PER_PIECE = 2;
+/**
+ * Grammars tried at each piece of an open unnamed block: the whole guess spreads over four, so
+ * that it is mostly made before a block of a few lines past the opening closes.
+ */
+const GRAMMARS_PER_PIECE = 3;
 
 /** Guesses by opening text, finished or under way; bounded like the colouring cache. */
 const guesses = new Map<string, Guess>();
