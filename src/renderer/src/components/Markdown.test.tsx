@@ -248,6 +248,10 @@ describe('Markdown', () => {
     ['a task list before a note', '- [x] done\n- [ ] open\n- plain\n\nText[^n].\n\n[^n]: Note.'],
     ['a list that starts at three', '3. three\n4. four\n5. five\n\nEnd.'],
     ['a list whose link is defined after it', '- see [docs]\n- more\n- last\n\n[docs]: /d'],
+    [
+      'notes called around a part read again',
+      '[^a]: A\n\nFirst[^a].\n\nThen[^b].\n\nLast[^a][^b].\n\n[^b]: B',
+    ],
   ])('closes %s as the whole text reads it, piece by piece', (_name, text) => {
     const model = new StreamingMarkdown();
     for (let end = 3; end < text.length; end += 3) {

@@ -642,20 +642,32 @@ function isTaskItem(hast: HastRoot): boolean {
 }
 
 interface FrozenFacts {
+  /** The finished parts' version and rewrites these were worked out at, and how many there were. */
   version: number;
+  rewrites: number;
+  blocks: number;
   defined: Defined;
   canonical: Canonical;
   /** A finished item of the open list is loose. */
   looseItems: boolean;
 }
 
+/** How far a drawing of the finished parts had got before one of them. */
+interface DrawnBefore {
+  pieces: number;
+  items: number;
+  calls: number;
+  produced: boolean;
+}
+
 interface FrozenDrawing {
   /** The finished parts' version drawn, and what else their drawing depends on. */
   version: number;
   depends: string;
-  /** How many finished parts were drawn, and their rewrites then: a later part only adds to it. */
+  /** How many finished parts were drawn: a later part only adds to it. */
   blocks: number;
-  rewrites: number;
+  /** Where the drawing had got before each part, and after the last. */
+  before: DrawnBefore[];
   pieces: MarkdownPiece[];
   items: MarkdownPiece[];
   calls: string[];
@@ -713,6 +725,8 @@ export class StreamingMarkdown {
   private frozenVersion = 0;
   /** Changes whenever a finished part changes or goes, not when one is added after them. */
   private frozenRewrites = 0;
+  /** The first finished part changed or gone since the last drawing: those before it stand. */
+  private rewrittenFrom = 0;
   private frozenFacts: FrozenFacts | null = null;
   private frozenDrawing: FrozenDrawing | null = null;
 
@@ -859,6 +873,7 @@ export class StreamingMarkdown {
   private reset(): void {
     this.frozenVersion += 1;
     this.frozenRewrites += 1;
+    this.rewrittenFrom = 0;
     this.openCode = null;
     this.growing = null;
     this.text = '';
@@ -931,6 +946,8 @@ export class StreamingMarkdown {
     this.openList = null;
     this.frozenVersion += 1;
     this.frozenRewrites += 1;
+    const firstItem = this.blocks.findIndex((block) => block.kind === 'item');
+    if (firstItem !== -1) this.rewrittenFrom = Math.min(this.rewrittenFrom, firstItem);
     this.blocks = this.blocks.filter((block) => block.kind !== 'item');
     const source = this.text.slice(open.start, end);
     const candidates = candidatesOf(source);
@@ -1063,7 +1080,7 @@ export class StreamingMarkdown {
       };
       if (changed.links.size === 0 && changed.footnotes.size === 0) return;
     }
-    for (const block of this.blocks) {
+    for (const [index, block] of this.blocks.entries()) {
       if (
         changed &&
         !block.candidates.links.some((id) => changed.links.has(id)) &&
@@ -1089,6 +1106,7 @@ export class StreamingMarkdown {
       block.version += 1;
       this.frozenVersion += 1;
       this.frozenRewrites += 1;
+      this.rewrittenFrom = Math.min(this.rewrittenFrom, index);
     }
   }
 
@@ -1115,18 +1133,30 @@ export class StreamingMarkdown {
 
   /** What the finished parts define and how their list items are spaced, worked out once. */
   private facts(): FrozenFacts {
-    if (this.frozenFacts?.version === this.frozenVersion) return this.frozenFacts;
-    const contents = this.blocks.map((block) => block.contents);
-    const canonical: Canonical = { nodes: [], links: new Map(), footnotes: new Map() };
-    for (const block of this.blocks)
+    const last = this.frozenFacts;
+    if (last?.version === this.frozenVersion) return last;
+    // Parts only added since the last time: what they define is added to a copy of what was.
+    const from = last?.rewrites === this.frozenRewrites ? last : null;
+    const canonical: Canonical = {
+      nodes: [...(from?.canonical.nodes ?? [])],
+      links: new Map(from?.canonical.links),
+      footnotes: new Map(from?.canonical.footnotes),
+    };
+    const added = this.blocks.slice(from?.blocks ?? 0);
+    for (const block of added)
       addCanonical(canonical, block.contents, this.definitionText(block.start, block.parsed.shift));
+    const defined = definedIn(added.map((block) => block.contents));
+    for (const id of from?.defined.links ?? []) defined.links.add(id);
+    for (const id of from?.defined.footnotes ?? []) defined.footnotes.add(id);
     this.frozenFacts = {
       version: this.frozenVersion,
-      defined: definedIn(contents),
+      rewrites: this.frozenRewrites,
+      blocks: this.blocks.length,
+      defined,
       canonical,
-      looseItems: this.blocks.some(
-        (block) => block.kind === 'item' && isLoose(block.parsed.nodes[0] as ListItem),
-      ),
+      looseItems:
+        (from?.looseItems ?? false) ||
+        added.some((block) => block.kind === 'item' && isLoose(block.parsed.nodes[0] as ListItem)),
     };
     return this.frozenFacts;
   }
@@ -1137,17 +1167,28 @@ export class StreamingMarkdown {
    * since are drawn on after it.
    */
   private drawFrozen(canonical: Canonical, loose: boolean): FrozenDrawing {
-    const keys = keysOf(canonical);
-    const depends = `${loose}|${keys.footnoteIds}|${keys.links}`;
+    const depends = `${loose}|${keysOf(canonical).links}`;
     const last = this.frozenDrawing;
     if (last?.version === this.frozenVersion && last.depends === depends) return last;
-    const from = last?.depends === depends && last.rewrites === this.frozenRewrites ? last : null;
-    const pieces: MarkdownPiece[] = from ? [...from.pieces] : [];
-    const items: MarkdownPiece[] = from ? [...from.items] : [];
-    const calls: string[] = from ? [...from.calls] : [];
-    const counter = from ? copyCounter(from.counter) : newCounter();
-    let produced = from?.produced ?? false;
-    for (const block of this.blocks.slice(from?.blocks ?? 0)) {
+    // The parts before the first one changed since keep their pieces and the calls' numbering.
+    const kept = last?.depends === depends ? Math.min(last.blocks, this.rewrittenFrom) : 0;
+    const at = last?.before[kept] ?? { pieces: 0, items: 0, calls: 0, produced: false };
+    const before = last ? last.before.slice(0, kept) : [];
+    const pieces = last ? last.pieces.slice(0, at.pieces) : [];
+    const items = last ? last.items.slice(0, at.items) : [];
+    const calls = last ? last.calls.slice(0, at.calls) : [];
+    let counter: FootnoteCounter;
+    if (last && kept === last.blocks) {
+      counter = copyCounter(last.counter);
+    } else {
+      counter = newCounter();
+      numberCalls(calls, counter);
+    }
+    let produced = at.produced;
+    const mark = () =>
+      before.push({ pieces: pieces.length, items: items.length, calls: calls.length, produced });
+    for (const block of this.blocks.slice(kept)) {
+      mark();
       const rendered = this.render(block, canonical, counter, loose);
       calls.push(...rendered.calls);
       if (block.kind === 'item') {
@@ -1166,11 +1207,13 @@ export class StreamingMarkdown {
       );
       produced = true;
     }
+    mark();
+    this.rewrittenFrom = Infinity;
     this.frozenDrawing = {
       version: this.frozenVersion,
       depends,
       blocks: this.blocks.length,
-      rewrites: this.frozenRewrites,
+      before,
       pieces,
       items,
       calls,
