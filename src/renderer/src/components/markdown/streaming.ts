@@ -270,7 +270,6 @@ interface Canonical {
 
 interface CanonicalKeys {
   links: string;
-  footnoteIds: string;
   footnotes: string;
 }
 
@@ -280,7 +279,6 @@ function keysOf(canonical: Canonical): CanonicalKeys {
     links: [...canonical.links]
       .map(([id, node]) => `${id}\u0000${node.url}\u0000${node.title ?? ''}`)
       .join('\u0001'),
-    footnoteIds: [...canonical.footnotes.keys()].join('\u0001'),
     footnotes: [...canonical.footnotes]
       .map(([id, entry]) => `${id}\u0000${entry.text}`)
       .join('\u0001'),
@@ -1162,9 +1160,10 @@ export class StreamingMarkdown {
   }
 
   /**
-   * The finished parts' pieces, drawn again only when they, the looseness of the open list or a
-   * link definition changed; otherwise the last drawing stands as it was, and parts finished
-   * since are drawn on after it.
+   * The finished parts' pieces. The last drawing stands up to the first part read again since
+   * (which notes are defined changes only how parts are read, not how they are drawn), and the
+   * parts from there on are drawn after it; a change in the open list's looseness or in a link
+   * definition draws them all again.
    */
   private drawFrozen(canonical: Canonical, loose: boolean): FrozenDrawing {
     const depends = `${loose}|${keysOf(canonical).links}`;
