@@ -14,10 +14,21 @@ import { highlightCodeElement, highlightOpenCodeElement } from './highlight';
 
 export const KEY_POINT_MARK = '➤';
 
-function textOf(node: Nodes): string {
-  if (node.type === 'text') return node.value;
-  if ('children' in node) return node.children.map((child) => textOf(child as Nodes)).join('');
-  return '';
+/**
+ * Whether the text of `node` opens with `mark` after any white space, found without joining all
+ * of its text: the first text that is not blank decides.
+ */
+function opensWith(node: Nodes, mark: string): boolean | null {
+  if (node.type === 'text') {
+    const rest = node.value.trimStart();
+    return rest === '' ? null : rest.startsWith(mark);
+  }
+  if (!('children' in node)) return null;
+  for (const child of node.children) {
+    const found = opensWith(child as Nodes, mark);
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 function visitElements(node: Parents, visit: (element: Element, parent: Parents) => void): void {
@@ -94,7 +105,7 @@ export function decorateAnswer(tree: Root): void {
         delete element.properties[OPEN_FENCE_PROPERTY];
         highlightOpenCodeElement(element);
       } else highlightCodeElement(element);
-    } else if (element.tagName === 'li' && textOf(element).trimStart().startsWith(KEY_POINT_MARK)) {
+    } else if (element.tagName === 'li' && opensWith(element, KEY_POINT_MARK) === true) {
       const classes = Array.isArray(element.properties.className)
         ? element.properties.className
         : [];
