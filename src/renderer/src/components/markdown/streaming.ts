@@ -488,20 +488,20 @@ function numberCalls(calls: readonly string[], counter: FootnoteCounter): string
 
 const FENCE_START = /^[ \t]*(?:`{3,}|~{3,})/;
 /**
- * Whether the line that starts at `at`, after a blank line, could yet become an item of `list`,
- * which starts at `listStart`: only a number can go on an ordered list, and only the bullet it
- * began with an unordered one.
+ * Whether the line that starts at `at`, after a blank line, could yet become an item of `block`
+ * when that is a list: only a number can go on an ordered list, and only the bullet it began with
+ * an unordered one.
  */
-function mayJoinList(list: List, source: string, listStart: number, at: number): boolean {
+function mayJoinList(block: RootContent, source: string, shift: number, at: number): boolean {
+  if (block.type !== 'list') return false;
   const first = source.charAt(at);
-  if (list.ordered) return first >= '0' && first <= '9';
-  return (
-    first ===
-    source
-      .slice(listStart, listStart + 4)
-      .trimStart()
-      .charAt(0)
-  );
+  if (block.ordered) return first >= '0' && first <= '9';
+  const start = (block.position?.start.offset ?? 0) - shift;
+  const bullet = source
+    .slice(start, start + 4)
+    .trimStart()
+    .charAt(0);
+  return first === bullet;
 }
 /**
  * An item's marker and the first letter of its text: more of its line cannot turn it into a
@@ -898,9 +898,7 @@ export class StreamingMarkdown {
       const after = nodes[index + 1] as RootContent;
       if (!isCut(before, after, tailSource, shift)) continue;
       const cut = (after.position?.start.offset ?? 0) - shift;
-      const listStart = (before.position?.start.offset ?? 0) - shift;
-      const mayJoin = before.type === 'list' && mayJoinList(before, tailSource, listStart, cut);
-      if (mayJoin && !tailSource.includes('\n', cut)) break;
+      if (mayJoinList(before, tailSource, shift, cut) && !tailSource.includes('\n', cut)) break;
       if (first === 0 && this.openList) {
         const list = index === 0 && nodes[0]?.type === 'list' ? nodes[0] : null;
         this.closeList(this.frozenEnd + cut, defined, list ? { list, shift } : null);
@@ -940,13 +938,15 @@ export class StreamingMarkdown {
     rest: { list: List; shift: number } | null,
   ): void {
     const open = this.openList as OpenList;
-    const items = this.blocks.filter((block) => block.kind === 'item');
+    // The open list's items are the last of the finished parts.
+    const found = this.blocks.findIndex((block) => block.kind === 'item');
+    const firstItem = found === -1 ? this.blocks.length : found;
+    const items = this.blocks.slice(firstItem);
+    this.blocks = this.blocks.slice(0, firstItem);
     this.openList = null;
     this.frozenVersion += 1;
     this.frozenRewrites += 1;
-    const firstItem = this.blocks.findIndex((block) => block.kind === 'item');
-    if (firstItem !== -1) this.rewrittenFrom = Math.min(this.rewrittenFrom, firstItem);
-    this.blocks = this.blocks.filter((block) => block.kind !== 'item');
+    this.rewrittenFrom = Math.min(this.rewrittenFrom, firstItem);
     const source = this.text.slice(open.start, end);
     const candidates = candidatesOf(source);
     const labels = usedLabels(candidates, defined);
