@@ -280,6 +280,26 @@ describe('Markdown', () => {
     expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
   });
 
+  it('keeps the footnote section after every run, its element kept as runs begin', () => {
+    const blocks = Array.from({ length: RUN_LENGTH * 3 }, (_, n) => `Point ${n}[^n${n % 4}].`);
+    const notes = [0, 1, 2, 3].map((n) => `[^n${n}]: Note ${n}.`);
+    const text = `${notes.join('\n\n')}\n\n${blocks.join('\n\n')}`;
+    const { container, rerender } = render(<Markdown text={text.slice(0, 120)} streaming />);
+    const section = container.querySelector('section');
+    expect(section).not.toBeNull();
+    for (let end = 120; end < text.length; end += 40) {
+      rerender(<Markdown text={text.slice(0, end)} streaming />);
+      expect(container.querySelector('section')).toBe(section);
+    }
+    rerender(<Markdown text={text} />);
+    const root = container.querySelector('.markdown') as HTMLElement;
+    expect(root.lastElementChild).toBe(section);
+    for (const run of root.querySelectorAll(':scope > .markdown-run')) {
+      run.replaceWith(...run.childNodes);
+    }
+    expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
+  });
+
   it.each([
     ['a paragraph', 'A first **point** here', ' and more.\n\nThe next one\n', 'p', 'next one'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', '\n\n# After\n', 'table', 'After'],

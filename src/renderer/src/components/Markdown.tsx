@@ -3,7 +3,7 @@ import type { Components } from 'hast-util-to-jsx-runtime';
 import { createElement, memo, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { answerElements } from './markdown/answerTree';
 import { MarkdownLink } from './markdown/MarkdownLink';
-import { StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
+import { FOOTNOTES_KEY, StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
 import './Markdown.css';
 
 export const MARKDOWN_COMPONENTS: Components = { a: MarkdownLink };
@@ -113,11 +113,22 @@ function samePiece(piece: MarkdownPiece, other: MarkdownPiece | undefined): bool
   );
 }
 
-/** The pieces in runs of `RUN_LENGTH`; each run is keyed by where it starts. */
+/**
+ * The blocks in runs of `RUN_LENGTH`, each keyed by where it starts, and the footnote section
+ * after them: it is always last, so within the runs it would move into each new one and be drawn
+ * anew, all its notes, every time a run begins.
+ */
 function MarkdownRuns({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
+  const footer = pieces.at(-1)?.key === FOOTNOTES_KEY ? pieces.at(-1) : undefined;
+  const blocks = footer ? pieces.length - 1 : pieces.length;
   const runs: JSX.Element[] = [];
-  for (let start = 0; start < pieces.length; start += RUN_LENGTH) {
-    runs.push(<Run key={start} pieces={pieces.slice(start, start + RUN_LENGTH)} />);
+  for (let start = 0; start < blocks; start += RUN_LENGTH) {
+    runs.push(
+      <Run key={start} pieces={pieces.slice(start, Math.min(start + RUN_LENGTH, blocks))} />,
+    );
+  }
+  if (footer) {
+    runs.push(<Piece key={footer.key} hast={footer.hast} separated={footer.separated} />);
   }
   return <>{runs}</>;
 }

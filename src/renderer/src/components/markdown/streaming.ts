@@ -286,6 +286,9 @@ function keysOf(canonical: Canonical): CanonicalKeys {
   return canonical.keys;
 }
 
+/** The key of the footnote section's piece, which comes after all the blocks. */
+export const FOOTNOTES_KEY = 'footnotes';
+
 export interface MarkdownPiece {
   key: string;
   hast: HastRoot;
@@ -818,7 +821,7 @@ export class StreamingMarkdown {
     }
     if (openCode) pieces.push(this.codePiece(openCode, produced));
     const footer = this.footnotes(calls, canonical);
-    if (footer) pieces.push({ key: 'footnotes', hast: footer, separated: true });
+    if (footer) pieces.push({ key: FOOTNOTES_KEY, hast: footer, separated: true });
     this.pieces = pieces;
     return pieces;
   }
