@@ -280,6 +280,24 @@ describe('Markdown', () => {
     expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
   });
 
+  it('draws again only the notes that changed as notes are called and defined', () => {
+    const model = new StreamingMarkdown();
+    const steps = [
+      'First[^a].\n\n[^a]: Note A.\n\nThen[^b].',
+      'First[^a].\n\n[^a]: Note A.\n\nThen[^b].\n\n[^b]: Note B.',
+      'First[^a].\n\n[^a]: Note A.\n\nThen[^b].\n\n[^b]: Note B.\n\nAgain[^a].',
+    ];
+    const notes = steps.map((text) => {
+      expect(streamed(model, text, true)).toBe(whole(text, true));
+      return model.update(text, true).at(-1)?.notes ?? [];
+    });
+    expect(notes.map((step) => step.length)).toEqual([1, 2, 2]);
+    // Note A is the same until it is called again; note B, once defined, stays the same.
+    expect(notes[1]?.[0]?.hast).toBe(notes[0]?.[0]?.hast);
+    expect(notes[2]?.[0]?.hast).not.toBe(notes[1]?.[0]?.hast);
+    expect(notes[2]?.[1]?.hast).toBe(notes[1]?.[1]?.hast);
+  });
+
   it('keeps the footnote section after every run, its element kept as runs begin', () => {
     const blocks = Array.from({ length: RUN_LENGTH * 3 }, (_, n) => `Point ${n}[^n${n % 4}].`);
     const notes = [0, 1, 2, 3].map((n) => `[^n${n}]: Note ${n}.`);

@@ -1,8 +1,19 @@
 import type { Root } from 'hast';
-import type { Components } from 'hast-util-to-jsx-runtime';
-import { createElement, memo, useMemo, useState, type JSX, type ReactNode } from 'react';
+import type { Components, ExtraProps } from 'hast-util-to-jsx-runtime';
+import {
+  createContext,
+  createElement,
+  memo,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { answerElements } from './markdown/answerTree';
 import { MarkdownLink } from './markdown/MarkdownLink';
+import type { SectionNote } from './markdown/notes';
 import { FOOTNOTES_KEY, StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
 import './Markdown.css';
 
@@ -11,17 +22,42 @@ export const MARKDOWN_COMPONENTS: Components = { a: MarkdownLink };
 const Piece = memo(function Piece({
   hast,
   separated,
+  components = MARKDOWN_COMPONENTS,
 }: {
   hast: Root;
   separated: boolean;
+  components?: Components;
 }): JSX.Element {
   return (
     <>
       {separated ? '\n' : null}
-      {answerElements(hast, MARKDOWN_COMPONENTS)}
+      {answerElements(hast, components)}
     </>
   );
 });
+
+const SectionNotes = createContext<readonly SectionNote[]>([]);
+
+/** The footnote section's list, around its notes: one line break before, between and after them. */
+function NoteList({ node: _node, children: _empty, ...props }: ComponentProps<'ol'> & ExtraProps) {
+  const notes = useContext(SectionNotes);
+  const children: ReactNode[] = ['\n'];
+  for (const note of notes) {
+    children.push(<Piece key={note.key} hast={note.hast} separated={false} />, '\n');
+  }
+  return createElement('ol', props, ...children);
+}
+
+const SECTION_COMPONENTS: Components = { ...MARKDOWN_COMPONENTS, ol: NoteList };
+
+/** The footnote section: its shell, with each note drawn as a piece of its own inside it. */
+function NotesPiece({ piece }: { piece: MarkdownPiece }): JSX.Element {
+  return (
+    <SectionNotes.Provider value={piece.notes ?? []}>
+      <Piece hast={piece.hast} separated={piece.separated} components={SECTION_COMPONENTS} />
+    </SectionNotes.Provider>
+  );
+}
 
 /** The open list: its element around its items, one line break before, between and after. */
 function ListPiece({ piece }: { piece: MarkdownPiece }): JSX.Element | null {
@@ -69,6 +105,8 @@ export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] })
       {pieces.map((piece) =>
         piece.list ? (
           <ListPiece key={piece.key} piece={piece} />
+        ) : piece.notes ? (
+          <NotesPiece key={piece.key} piece={piece} />
         ) : piece.code ? (
           <CodePiece key={piece.key} piece={piece} />
         ) : (
@@ -127,10 +165,12 @@ function MarkdownRuns({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Ele
       <Run key={start} pieces={pieces.slice(start, Math.min(start + RUN_LENGTH, blocks))} />,
     );
   }
-  if (footer) {
-    runs.push(<Piece key={footer.key} hast={footer.hast} separated={footer.separated} />);
-  }
-  return <>{runs}</>;
+  return (
+    <>
+      {runs}
+      {footer ? <MarkdownPieces pieces={[footer]} /> : null}
+    </>
+  );
 }
 
 /**

@@ -45,6 +45,7 @@ import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
+import { splitNotes, type SectionNote } from './notes';
 import { beginsWith } from './prefix';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -306,6 +307,11 @@ export interface MarkdownPiece {
     className: string[];
     parts: MarkdownPiece[];
   };
+  /**
+   * Set for the footnote section: `hast` is the section with its list of notes left empty, to be
+   * drawn with these in it.
+   */
+  notes?: SectionNote[];
 }
 
 /** A top-level fenced code block the text ends inside, followed as the text grows. */
@@ -719,7 +725,7 @@ export class StreamingMarkdown {
   private restarting = false;
   private itemsOff = false;
   private pieces: MarkdownPiece[] = [];
-  private footer: { key: string; hast: HastRoot | null } = { key: '', hast: null };
+  private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
@@ -821,7 +827,7 @@ export class StreamingMarkdown {
     }
     if (openCode) pieces.push(this.codePiece(openCode, produced));
     const footer = this.footnotes(calls, canonical);
-    if (footer) pieces.push({ key: FOOTNOTES_KEY, hast: footer, separated: true });
+    if (footer) pieces.push(footer);
     this.pieces = pieces;
     return pieces;
   }
@@ -882,7 +888,7 @@ export class StreamingMarkdown {
     this.openList = null;
     this.frozenEnd = 0;
     this.lastDefined = null;
-    this.footer = { key: '', hast: null };
+    this.footer = { key: '', piece: null };
   }
 
   /**
@@ -1451,11 +1457,18 @@ export class StreamingMarkdown {
     };
   }
 
-  private footnotes(calls: readonly string[], canonical: Canonical): HastRoot | null {
+  private footnotes(calls: readonly string[], canonical: Canonical): MarkdownPiece | null {
     if (calls.length === 0) return null;
     const keys = keysOf(canonical);
     const key = `${calls.join('\u0001')}\u0002${keys.footnotes}\u0002${keys.links}`;
-    if (key !== this.footer.key) this.footer = { key, hast: footnoteSection(calls, canonical) };
-    return this.footer.hast;
+    if (key !== this.footer.key) {
+      const section = footnoteSection(calls, canonical);
+      const split = section && splitNotes(section, this.footer.piece?.notes ?? []);
+      const piece: MarkdownPiece | null = split
+        ? { key: FOOTNOTES_KEY, hast: split.shell, separated: true, notes: split.notes }
+        : section && { key: FOOTNOTES_KEY, hast: section, separated: true };
+      this.footer = { key, piece };
+    }
+    return this.footer.piece;
   }
 }

@@ -48,10 +48,15 @@ function add(a, b) {
 
 const PIECE_CHARS = 24;
 
-/** Draws a piece as the page does, with the items of a list and the parts of open code. */
+/** Draws a piece as the page does, with the items of a list, the parts of open code and the notes. */
 function draw(piece: MarkdownPiece, components: Components): void {
   answerElements(piece.hast, components);
-  for (const part of [...(piece.list?.items ?? []), ...(piece.code?.parts ?? [])]) {
+  const parts = [
+    ...(piece.list?.items ?? []),
+    ...(piece.code?.parts ?? []),
+    ...(piece.notes ?? []),
+  ];
+  for (const part of parts) {
     answerElements(part.hast, components);
   }
 }
