@@ -252,6 +252,10 @@ describe('Markdown', () => {
       'notes called around a part read again',
       '[^a]: A\n\nFirst[^a].\n\nThen[^b].\n\nLast[^a][^b].\n\n[^b]: B',
     ],
+    [
+      'notes numbered by their first call, one called again',
+      'A[^b] and B[^c].\n\n[^c]: C with [a link][l].\n\nAgain[^c], then[^a].\n\n[^a]: A\n\n[^b]: B\n\n[l]: /l',
+    ],
   ])('closes %s as the whole text reads it, piece by piece', (_name, text) => {
     const model = new StreamingMarkdown();
     for (let end = 3; end < text.length; end += 3) {

@@ -4,6 +4,15 @@
  * before keeps its very tree, and only the notes that changed are drawn again.
  */
 import type { Element, Root, RootContent } from 'hast';
+import type {
+  Definition,
+  FootnoteDefinition,
+  FootnoteReference,
+  Root as MdastRoot,
+  Nodes as MdastNodes,
+} from 'mdast';
+import { defaultFootnoteBackLabel, toHast } from 'mdast-util-to-hast';
+import { decorateAnswer, sanitizeAnswer } from './answerTree';
 
 export interface SectionNote {
   /** The note's element id, which is unique in the section. */
@@ -85,4 +94,100 @@ export function splitNotes(section: Root, before: readonly SectionNote[]): Split
     ),
   };
   return { shell: { type: 'root', children: [shell] }, notes };
+}
+
+const callsNotes = (node: MdastNodes): boolean =>
+  node.type === 'footnoteReference' || ('children' in node && node.children.some(callsNotes));
+
+/** A note converted on its own, and what it was converted for. */
+interface ConvertedNote {
+  key: string;
+  note: SectionNote;
+  shell: Root;
+}
+
+const convertedNotes = new WeakMap<FootnoteDefinition, ConvertedNote>();
+
+/** The section a note's definition makes as the `index`th note called `count` times. */
+function convertNote(
+  definition: FootnoteDefinition,
+  index: number,
+  count: number,
+  links: readonly Definition[],
+): Omit<ConvertedNote, 'key'> | null {
+  const id = definition.identifier.toUpperCase();
+  const references: FootnoteReference[] = Array.from({ length: count }, () => ({
+    type: 'footnoteReference',
+    identifier: id.toLowerCase(),
+    label: id,
+  }));
+  const tree: MdastRoot = {
+    type: 'root',
+    children: [...links, definition, { type: 'paragraph', children: references }],
+  };
+  const hast = toHast(tree, {
+    allowDangerousHtml: true,
+    // Labelled with its number among all the notes, as the whole section labels it.
+    footnoteBackLabel: (reference, rereference) =>
+      defaultFootnoteBackLabel(reference + index, rereference),
+  }) as Root;
+  const section = hast.children.at(-1);
+  if (section?.type !== 'element' || section.tagName !== 'section') return null;
+  const root: Root = { type: 'root', children: [section] };
+  decorateAnswer(root);
+  sanitizeAnswer(root);
+  const split = splitNotes(root, []);
+  const note = split?.notes[0];
+  return split && note && split.notes.length === 1 ? { note, shell: split.shell } : null;
+}
+
+/**
+ * The footnote section for `calls` (the notes' ids, upper case, in the order they are called),
+ * note by note: each note is converted on its own, numbered and with as many back-references as
+ * in the whole section, and kept while its definition, number, calls and the links stay the same
+ * (or, when one of them changed, while it draws as the note with its key in `before`).
+ * Null when a called note calls notes itself (its calls number the notes too) or is not defined:
+ * the section is then to be converted whole.
+ */
+export function sectionByNotes(
+  calls: readonly string[],
+  notes: ReadonlyMap<string, { node: FootnoteDefinition }>,
+  links: readonly Definition[],
+  linksKey: string,
+  before: readonly SectionNote[],
+): SplitSection | null {
+  const kept = new Map(before.map((note) => [note.key, note]));
+  const order: string[] = [];
+  const counts = new Map<string, number>();
+  for (const id of calls) {
+    const count = counts.get(id);
+    if (count === undefined) order.push(id);
+    counts.set(id, (count ?? 0) + 1);
+  }
+  let shell: Root | null = null;
+  const converted: SectionNote[] = [];
+  for (const [index, id] of order.entries()) {
+    const definition = notes.get(id)?.node;
+    if (!definition || callsNotes(definition)) return null;
+    const count = counts.get(id) ?? 0;
+    const key = `${index}\u0001${count}\u0001${linksKey}`;
+    let known = convertedNotes.get(definition);
+    if (known?.key !== key) {
+      const converted = convertNote(definition, index, count, links);
+      if (!converted) return null;
+      // A definition read again, as when its part is finished, mostly draws as it did.
+      const old = kept.get(converted.note.key);
+      const same =
+        old &&
+        sameTree(
+          old.hast.children[0] as RootContent,
+          converted.note.hast.children[0] as RootContent,
+        );
+      known = { key, shell: converted.shell, note: same ? old : converted.note };
+      convertedNotes.set(definition, known);
+    }
+    shell ??= known.shell;
+    converted.push(known.note);
+  }
+  return shell ? { shell, notes: converted } : null;
 }

@@ -45,7 +45,7 @@ import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
-import { splitNotes, type SectionNote } from './notes';
+import { sectionByNotes, splitNotes, type SectionNote } from './notes';
 import { beginsWith } from './prefix';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -1462,8 +1462,11 @@ export class StreamingMarkdown {
     const keys = keysOf(canonical);
     const key = `${calls.join('\u0001')}\u0002${keys.footnotes}\u0002${keys.links}`;
     if (key !== this.footer.key) {
-      const section = footnoteSection(calls, canonical);
-      const split = section && splitNotes(section, this.footer.piece?.notes ?? []);
+      const before = this.footer.piece?.notes ?? [];
+      const links = [...canonical.links.values()];
+      const byNotes = sectionByNotes(calls, canonical.footnotes, links, keys.links, before);
+      const section = byNotes ? null : footnoteSection(calls, canonical);
+      const split = byNotes ?? (section && splitNotes(section, before));
       const piece: MarkdownPiece | null = split
         ? { key: FOOTNOTES_KEY, hast: split.shell, separated: true, notes: split.notes }
         : section && { key: FOOTNOTES_KEY, hast: section, separated: true };
