@@ -120,8 +120,12 @@ function compute(language: string | null, code: string): Highlighted {
   };
 }
 
-/** The highlighted form of one code text; the same text and language are worked out only once. */
-export function highlightCode(language: string | null, code: string): Highlighted {
+/**
+ * The highlighted form of one code text; the same text and language are worked out only once.
+ * A draft that will not be asked for again, such as the growing end of an open block, is not
+ * kept (`remember` false): each piece would keep another, all living on to be collected later.
+ */
+export function highlightCode(language: string | null, code: string, remember = true): Highlighted {
   const key = `${language ?? ''}\u0000${code}`;
   const known = cache.get(key);
   if (known) {
@@ -131,6 +135,7 @@ export function highlightCode(language: string | null, code: string): Highlighte
     return known;
   }
   const result = compute(language, code);
+  if (!remember) return result;
   cache.set(key, result);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return result;
@@ -271,15 +276,16 @@ export const OPEN_CODE_PART_CLASS = 'code-part';
 
 /**
  * One part of an open block as its own element, coloured when its language is known. Each part
- * is laid out as a block of its own, so a new piece lays out only the last part again.
+ * is laid out as a block of its own, so a new piece lays out only the last part again. The last
+ * part, which changes with every piece, is not to be remembered.
  */
-export function openCodePart(language: string | null, part: string): Element {
+export function openCodePart(language: string | null, part: string, remember = true): Element {
   return {
     type: 'element',
     tagName: 'span',
     properties: { className: [OPEN_CODE_PART_CLASS] },
     children: colorsWhileOpen(language)
-      ? [...highlightCode(language, part).children]
+      ? [...highlightCode(language, part, remember).children]
       : [{ type: 'text', value: part }],
   };
 }

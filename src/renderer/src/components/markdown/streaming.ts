@@ -1443,7 +1443,7 @@ export class StreamingMarkdown {
       let hast = !last && kept?.end === end ? kept.hast : undefined;
       if (!hast) {
         const part = text.slice(ends[index - 1] ?? 0, end);
-        hast = { type: 'root', children: [openCodePart(language, part)] };
+        hast = { type: 'root', children: [openCodePart(language, part, !last)] };
         if (!last) open.parts[index] = { end, hast };
       }
       return { key: `p${index}`, hast, separated: false };
