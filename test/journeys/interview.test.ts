@@ -261,6 +261,39 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     expect(image).toMatch(/"data":"\/9j\//);
   });
 
+  it('follows a long answer down to its last line as it streams', async () => {
+    await forget(overlay);
+    const points = Array.from({ length: 60 }, (_, n) => `Point ${n + 1}, with **one** detail.\n\n`);
+    journey.ai.script.pieces = points;
+    journey.ai.script.delayMs = 4;
+    try {
+      await overlay.getByLabel('Ask a question').fill('Walk me through all of it.');
+      await overlay.getByLabel('Ask a question').press('Enter');
+      await waitHeard(
+        overlay,
+        'the long answer',
+        (r) => ofType<CoachRunEnd>(r, 'end').length === 1,
+      );
+      await shows(coach(), 'Point 60, with one detail.');
+    } finally {
+      journey.ai.script.delayMs = 0;
+    }
+    // The view ends at the answer's last line, which is in sight.
+    await until(
+      () =>
+        overlay.evaluate(() => {
+          const area = document.querySelector('.answer-panel__body');
+          const last = [...(area?.querySelectorAll('.markdown p') ?? [])].at(-1);
+          if (!area || !last) return false;
+          const view = area.getBoundingClientRect();
+          const line = last.getBoundingClientRect();
+          const distance = area.scrollHeight - area.scrollTop - area.clientHeight;
+          return distance < 24 && line.top >= view.top && line.bottom <= view.bottom + 1;
+        }),
+      'the last line in view',
+    );
+  });
+
   it('clears the conversation with the clear shortcut and stops listening', async () => {
     await overlay.keyboard.press('Control+Shift+C');
     await shows(statusBar(), 'Conversation cleared');
