@@ -281,7 +281,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
     // The view ends at the answer's last line, which is in sight.
     await until(
       () =>
-        overlay.evaluate(() => {
+        overlay.evaluate<boolean>(`(() => {
           const area = document.querySelector('.answer-panel__body');
           const last = [...(area?.querySelectorAll('.markdown p') ?? [])].at(-1);
           if (!area || !last) return false;
@@ -289,7 +289,7 @@ describe('an interview, from the first sign-in to signing out', { timeout: SLOW 
           const line = last.getBoundingClientRect();
           const distance = area.scrollHeight - area.scrollTop - area.clientHeight;
           return distance < 24 && line.top >= view.top && line.bottom <= view.bottom + 1;
-        }),
+        })()`),
       'the last line in view',
     );
   });
