@@ -1,7 +1,8 @@
 /**
- * The footnote section is drawn again whenever a note is called or defined, and an answer can
- * have dozens of notes: split into its shell and one tree per note, a note that reads the same as
- * before keeps its very tree, and only the notes that changed are drawn again.
+ * The footnote section changes whenever a note is called or defined, and an answer can have
+ * dozens of notes: it is made note by note, as its shell and one tree per note, so that a note
+ * that reads the same as before keeps its very tree, and only the notes that changed are worked
+ * out and drawn again.
  */
 import type { Element, Root, RootContent } from 'hast';
 import type {
@@ -173,17 +174,14 @@ export function sectionByNotes(
     const key = `${index}\u0001${count}\u0001${linksKey}`;
     let known = convertedNotes.get(definition);
     if (known?.key !== key) {
-      const converted = convertNote(definition, index, count, links);
-      if (!converted) return null;
+      const fresh = convertNote(definition, index, count, links);
+      if (!fresh) return null;
       // A definition read again, as when its part is finished, mostly draws as it did.
-      const old = kept.get(converted.note.key);
+      const old = kept.get(fresh.note.key);
       const same =
         old &&
-        sameTree(
-          old.hast.children[0] as RootContent,
-          converted.note.hast.children[0] as RootContent,
-        );
-      known = { key, shell: converted.shell, note: same ? old : converted.note };
+        sameTree(old.hast.children[0] as RootContent, fresh.note.hast.children[0] as RootContent);
+      known = { key, shell: fresh.shell, note: same ? old : fresh.note };
       convertedNotes.set(definition, known);
     }
     shell ??= known.shell;
