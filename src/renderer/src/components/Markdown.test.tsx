@@ -202,6 +202,9 @@ describe('Markdown', () => {
     ['SQL', 'SELECT name, COUNT(*) FROM users\nWHERE active = 1\nGROUP BY name;\n'],
     ['shell', '#!/bin/bash\nfor f in *.log; do\n  echo "$f"\ndone\n'],
     ['prose', 'Just some words written in a fence, with no code in them at all.\n'],
+    // Claimed equally by several grammars, tried in another order than detection's.
+    ['four-way tied', 'public void x\n'],
+    ['two-way tied', 'bool public x\n'],
   ])(
     'guesses an unnamed %s block while it streams as detection of the closed block would',
     (_name, lines) => {

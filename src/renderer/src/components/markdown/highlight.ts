@@ -68,9 +68,32 @@ const GRAMMARS_PER_PIECE = 3;
 /** Guesses by opening text, finished or under way; bounded like the colouring cache. */
 const guesses = new Map<string, Guess>();
 
+/** The grammars that take several times longer than the others to read a block's opening. */
+const COSTLY_GRAMMARS = new Set(['javascript', 'typescript', 'cpp', 'ruby']);
+
 /**
- * Tries up to `grammars` more grammars on `sample`, the way automatic detection does: in order,
- * each replacing the best so far only when it claims the text more strongly.
+ * The order grammars are tried in: each piece's share holds one costly grammar at most. The guess
+ * does not depend on it, as a tie goes to the grammar listed first in `DETECTABLE_LANGUAGES`.
+ */
+const TRY_ORDER: readonly string[] = (() => {
+  const costly = DETECTABLE_LANGUAGES.filter((name) => COSTLY_GRAMMARS.has(name));
+  const others = DETECTABLE_LANGUAGES.filter((name) => !COSTLY_GRAMMARS.has(name));
+  const order: string[] = [];
+  while (costly.length > 0 || others.length > 0) {
+    const next = costly.shift();
+    if (next) order.push(next);
+    order.push(...others.splice(0, next ? GRAMMARS_PER_PIECE - 1 : GRAMMARS_PER_PIECE));
+  }
+  return order;
+})();
+
+const listedAt = (name: string | undefined): number =>
+  name === undefined ? Infinity : DETECTABLE_LANGUAGES.indexOf(name);
+
+/**
+ * Tries up to `grammars` more grammars on `sample`, to the same guess as automatic detection
+ * over `DETECTABLE_LANGUAGES`: the grammar that claims the text most strongly, the first listed of
+ * those that claim it equally.
  */
 function guessFurther(sample: string, grammars: number): Guess {
   let guess = guesses.get(sample);
@@ -79,11 +102,14 @@ function guessFurther(sample: string, grammars: number): Guess {
     guesses.set(sample, guess);
     if (guesses.size > CACHE_LIMIT) guesses.delete(guesses.keys().next().value as string);
   }
-  for (let n = 0; n < grammars && guess.tried < DETECTABLE_LANGUAGES.length; n += 1) {
-    const name = DETECTABLE_LANGUAGES[guess.tried] as string;
+  for (let n = 0; n < grammars && guess.tried < TRY_ORDER.length; n += 1) {
+    const name = TRY_ORDER[guess.tried] as string;
     guess.tried += 1;
     const relevance = lowlight.highlight(name, sample).data?.relevance ?? 0;
-    if (relevance > guess.relevance) {
+    const stronger =
+      relevance > guess.relevance ||
+      (relevance === guess.relevance && relevance > 0 && listedAt(name) < listedAt(guess.best));
+    if (stronger) {
       guess.relevance = relevance;
       guess.best = name;
     }
