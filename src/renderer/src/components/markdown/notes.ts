@@ -109,6 +109,38 @@ interface ConvertedNote {
 
 const convertedNotes = new WeakMap<FootnoteDefinition, ConvertedNote>();
 
+/**
+ * The footnote section for `calls` (the notes' ids, upper case, in the order they are called) as
+ * the whole text's conversion draws it from `definitions`, its notes numbered on from `first`.
+ */
+export function convertSection(
+  calls: readonly string[],
+  definitions: readonly (Definition | FootnoteDefinition)[],
+  first = 0,
+): Root | null {
+  const references: FootnoteReference[] = calls.map((id) => ({
+    type: 'footnoteReference',
+    identifier: id.toLowerCase(),
+    label: id,
+  }));
+  const tree: MdastRoot = {
+    type: 'root',
+    children: [...definitions, { type: 'paragraph', children: references }],
+  };
+  const hast = toHast(tree, {
+    allowDangerousHtml: true,
+    // Labelled with their numbers among all the notes, as the whole section labels them.
+    footnoteBackLabel: (reference, rereference) =>
+      defaultFootnoteBackLabel(reference + first, rereference),
+  }) as Root;
+  const section = hast.children.at(-1);
+  if (section?.type !== 'element' || section.tagName !== 'section') return null;
+  const root: Root = { type: 'root', children: [section] };
+  decorateAnswer(root);
+  sanitizeAnswer(root);
+  return root;
+}
+
 /** The section a note's definition makes as the `index`th note called `count` times. */
 function convertNote(
   definition: FootnoteDefinition,
@@ -116,37 +148,18 @@ function convertNote(
   count: number,
   links: readonly Definition[],
 ): Omit<ConvertedNote, 'key'> | null {
-  const id = definition.identifier.toUpperCase();
-  const references: FootnoteReference[] = Array.from({ length: count }, () => ({
-    type: 'footnoteReference',
-    identifier: id.toLowerCase(),
-    label: id,
-  }));
-  const tree: MdastRoot = {
-    type: 'root',
-    children: [...links, definition, { type: 'paragraph', children: references }],
-  };
-  const hast = toHast(tree, {
-    allowDangerousHtml: true,
-    // Labelled with its number among all the notes, as the whole section labels it.
-    footnoteBackLabel: (reference, rereference) =>
-      defaultFootnoteBackLabel(reference + index, rereference),
-  }) as Root;
-  const section = hast.children.at(-1);
-  if (section?.type !== 'element' || section.tagName !== 'section') return null;
-  const root: Root = { type: 'root', children: [section] };
-  decorateAnswer(root);
-  sanitizeAnswer(root);
-  const split = splitNotes(root, []);
+  const calls = Array.from({ length: count }, () => definition.identifier.toUpperCase());
+  const section = convertSection(calls, [...links, definition], index);
+  const split = section && splitNotes(section, []);
   const note = split?.notes[0];
   return split && note && split.notes.length === 1 ? { note, shell: split.shell } : null;
 }
 
 /**
- * The footnote section for `calls` (the notes' ids, upper case, in the order they are called),
- * note by note: each note is converted on its own, numbered and with as many back-references as
- * in the whole section, and kept while its definition, number, calls and the links stay the same
- * (or, when one of them changed, while it draws as the note with its key in `before`).
+ * The footnote section for `calls`, note by note: each note is converted on its own, numbered
+ * and with as many back-references as in the whole section, and kept while its definition,
+ * number, calls and the links stay the same (or, when one of them changed, while it draws as the
+ * note with its key in `before`).
  * Null when a called note calls notes itself (its calls number the notes too) or is not defined:
  * the section is then to be converted whole.
  */

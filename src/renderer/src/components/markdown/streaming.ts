@@ -45,7 +45,7 @@ import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
-import { sectionByNotes, splitNotes, type SectionNote } from './notes';
+import { convertSection, sectionByNotes, splitNotes, type SectionNote } from './notes';
 import { beginsWith } from './prefix';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -448,26 +448,6 @@ function convert(
   decorateAnswer(hast);
   sanitizeAnswer(hast);
   return { hast, calls };
-}
-
-/** The footnote section for all calls of the text, drawn as the whole-text tree would. */
-function footnoteSection(calls: readonly string[], canonical: Canonical): HastRoot | null {
-  const references: FootnoteReference[] = calls.map((id) => ({
-    type: 'footnoteReference',
-    identifier: id.toLowerCase(),
-    label: id,
-  }));
-  const tree: Root = {
-    type: 'root',
-    children: [...canonical.nodes, { type: 'paragraph', children: references }],
-  };
-  const hast = toHast(tree, TO_HAST) as HastRoot;
-  const section = hast.children.at(-1);
-  if (section?.type !== 'element' || section.tagName !== 'section') return null;
-  const root: HastRoot = { type: 'root', children: [section] };
-  decorateAnswer(root);
-  sanitizeAnswer(root);
-  return root;
 }
 
 function linkKey(refs: readonly string[], canonical: Canonical): string {
@@ -1465,7 +1445,7 @@ export class StreamingMarkdown {
       const before = this.footer.piece?.notes ?? [];
       const links = [...canonical.links.values()];
       const byNotes = sectionByNotes(calls, canonical.footnotes, links, keys.links, before);
-      const section = byNotes ? null : footnoteSection(calls, canonical);
+      const section = byNotes ? null : convertSection(calls, canonical.nodes);
       const split = byNotes ?? (section && splitNotes(section, before));
       const piece: MarkdownPiece | null = split
         ? { key: FOOTNOTES_KEY, hast: split.shell, separated: true, notes: split.notes }
