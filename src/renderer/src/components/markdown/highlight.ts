@@ -76,15 +76,12 @@ const COSTLY_GRAMMARS = new Set(['javascript', 'typescript', 'cpp', 'ruby']);
  * does not depend on it, as a tie goes to the grammar listed first in `DETECTABLE_LANGUAGES`.
  */
 const TRY_ORDER: readonly string[] = (() => {
-  const costly = DETECTABLE_LANGUAGES.filter((name) => COSTLY_GRAMMARS.has(name));
   const others = DETECTABLE_LANGUAGES.filter((name) => !COSTLY_GRAMMARS.has(name));
   const order: string[] = [];
-  while (costly.length > 0 || others.length > 0) {
-    const next = costly.shift();
-    if (next) order.push(next);
-    order.push(...others.splice(0, next ? GRAMMARS_PER_PIECE - 1 : GRAMMARS_PER_PIECE));
+  for (const name of DETECTABLE_LANGUAGES.filter((costly) => COSTLY_GRAMMARS.has(costly))) {
+    order.push(name, ...others.splice(0, GRAMMARS_PER_PIECE - 1));
   }
-  return order;
+  return [...order, ...others];
 })();
 
 const listedAt = (name: string | undefined): number =>
