@@ -282,11 +282,7 @@ describe('Markdown', () => {
     const root = container.querySelector('.markdown') as HTMLElement;
     const runs = [...root.children];
     expect(runs.length).toBeGreaterThan(2);
-    // Every run but the last, which holds the growing end, is settled.
-    expect(runs.map((run) => run.className)).toEqual([
-      ...runs.slice(1).map(() => 'markdown-run markdown-run--settled'),
-      'markdown-run',
-    ]);
+    expect(runs.every((run) => run.className === 'markdown-run')).toBe(true);
     for (const run of runs) run.replaceWith(...run.childNodes);
     expect(root.innerHTML).toBe(streamed(new StreamingMarkdown(), text));
   });

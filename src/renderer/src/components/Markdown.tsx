@@ -122,27 +122,19 @@ export function MarkdownPieces({ pieces }: { pieces: readonly MarkdownPiece[] })
  * that a growing answer is laid out and painted again only in its last run: the page takes a run
  * that did not change as one box instead of looking at each of its blocks. A run has no box of
  * its own (margins collapse through it as between the blocks themselves), and a block stays in
- * its run as the answer grows, so that no block is drawn anew. Every run but the last, which holds
- * the growing end, is marked settled, for a page to set aside while it is out of view.
+ * its run as the answer grows, so that no block is drawn anew.
  */
 export const RUN_LENGTH = 12;
 
 const Run = memo(
-  function Run({
-    pieces,
-    settled,
-  }: {
-    pieces: readonly MarkdownPiece[];
-    settled: boolean;
-  }): JSX.Element {
+  function Run({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Element {
     return (
-      <div className={settled ? 'markdown-run markdown-run--settled' : 'markdown-run'}>
+      <div className="markdown-run">
         <MarkdownPieces pieces={pieces} />
       </div>
     );
   },
   (before, after) =>
-    before.settled === after.settled &&
     before.pieces.length === after.pieces.length &&
     before.pieces.every((piece, index) => samePiece(piece, after.pieces[index])),
 );
@@ -169,8 +161,9 @@ function MarkdownRuns({ pieces }: { pieces: readonly MarkdownPiece[] }): JSX.Ele
   const blocks = footer ? pieces.length - 1 : pieces.length;
   const runs: JSX.Element[] = [];
   for (let start = 0; start < blocks; start += RUN_LENGTH) {
-    const end = Math.min(start + RUN_LENGTH, blocks);
-    runs.push(<Run key={start} pieces={pieces.slice(start, end)} settled={end < blocks} />);
+    runs.push(
+      <Run key={start} pieces={pieces.slice(start, Math.min(start + RUN_LENGTH, blocks))} />,
+    );
   }
   return (
     <>
