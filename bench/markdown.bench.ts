@@ -14,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { sharedMarkdownParser } from '../markdownParser.vite';
 import { REPO_ROOT } from '../test/support/build';
 import { launchTestChromium } from '../test/support/chromium';
 import { benchAnswer } from './answers';
@@ -85,7 +86,7 @@ describe('Markdown streaming in Chromium', () => {
       configFile: false,
       mode: 'production',
       logLevel: 'silent',
-      plugins: [react()],
+      plugins: [react(), sharedMarkdownParser()],
       build: {
         outDir: join(folder, 'page'),
         emptyOutDir: true,
