@@ -441,10 +441,17 @@ function convert(
   counter: FootnoteCounter,
 ): Converted {
   const calls: string[] = [];
-  // Link definitions lead, so references anywhere find them; the notes' text is drawn only in
-  // the footnote section, so a piece does without them, however many notes the answer has.
-  const tree: Root = { type: 'root', children: [...canonical.links.values(), ...nodes] };
-  const hast = toHast(tree, { ...TO_HAST, handlers: handlersFor(counter, calls) }) as HastRoot;
+  const handlers: Partial<Handlers> = {
+    ...handlersFor(counter, calls),
+    // The converter is handed the answer's link definitions rather than finding them by walking
+    // the whole piece; the notes' text is drawn only in the footnote section, so a piece does
+    // without them, however many notes the answer has.
+    root(state: State, root: Root) {
+      for (const [id, definition] of canonical.links) state.definitionById.set(id, definition);
+      return state.wrap(state.all({ ...root, children: [...nodes] }));
+    },
+  };
+  const hast = toHast({ type: 'root', children: [] }, { ...TO_HAST, handlers }) as HastRoot;
   decorateAnswer(hast);
   sanitizeAnswer(hast);
   return { hast, calls };
