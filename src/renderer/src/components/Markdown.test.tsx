@@ -16,7 +16,7 @@ import {
   highlightCode,
 } from './markdown/highlight';
 import { MAX_NESTING } from './markdown/nesting';
-import { StreamingMarkdown } from './markdown/streaming';
+import { StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
 import { WARM_UP_ANSWER, warmUpAnswerDrawing } from './markdown/warmUp';
 
 /** The same text rendered whole, in one pass of the plain library pipeline. */
@@ -243,6 +243,27 @@ describe('Markdown', () => {
     expect(streamed(model, `${start}ur\n- five\n\n- loose now`)).toBe(
       whole(`${start}ur\n- five\n\n- loose now`),
     );
+  });
+
+  it.each([
+    ['a table', 'Intro.\n\n| a | b |\n|---|---|\n| c | d |', '\n\n[^n]: Note.', 'b8'],
+    ['a list item', '- one\n- two', '\n- three', 'i6'],
+    ['a paragraph', '# Title\n\nWords and **bold**.', '\n\n# Next', 'b9'],
+  ])('keeps the tree %s drew while unfinished once what follows finishes it', (...args) => {
+    const [, start, more, key] = args;
+    const trees = (pieces: MarkdownPiece[]) =>
+      new Map(
+        pieces.flatMap((piece) => [
+          [piece.key, piece.hast] as const,
+          ...(piece.list?.items ?? []).map((item) => [item.key, item.hast] as const),
+        ]),
+      );
+    const model = new StreamingMarkdown();
+    const unfinished = trees(model.update(start, true)).get(key);
+    const finished = trees(model.update(start + more, true)).get(key);
+    expect(unfinished).toBeDefined();
+    expect(finished).toBe(unfinished);
+    expect(streamed(model, start + more)).toBe(whole(start + more));
   });
 
   it.each([

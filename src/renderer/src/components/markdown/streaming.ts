@@ -14,7 +14,7 @@
  * closes that block, or adds plain words to the paragraph it ends in: what those change is known
  * without parsing.
  */
-import type { Root as HastRoot } from 'hast';
+import type { Root as HastRoot, RootContent as HastContent } from 'hast';
 import type {
   Code,
   Definition,
@@ -45,7 +45,7 @@ import { normalizeIdentifier } from 'micromark-util-normalize-identifier';
 import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } from './answerTree';
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
-import { convertSection, sectionByNotes, splitNotes, type SectionNote } from './notes';
+import { convertSection, sameTree, sectionByNotes, splitNotes, type SectionNote } from './notes';
 import { beginsWith } from './prefix';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
@@ -250,6 +250,11 @@ interface Block {
   rendered: Rendered | null;
   /** A list that was drawn item by item while it grew, which it keeps when finished. */
   drawnByItems?: boolean;
+  /**
+   * The part read as it will read once the notes it calls are defined (see `readAhead`); null
+   * when it calls none that are not.
+   */
+  ahead?: { labels: string; parsed: Parsed } | null;
 }
 
 interface Rendered {
@@ -455,6 +460,14 @@ function convert(
   decorateAnswer(hast);
   sanitizeAnswer(hast);
   return { hast, calls };
+}
+
+/** Whether two drawings hold the same trees, wherever they were read from. */
+function sameChildren(one: HastRoot, other: HastRoot): boolean {
+  return (
+    one.children.length === other.children.length &&
+    one.children.every((child, index) => sameTree(child, other.children[index] as HastContent))
+  );
 }
 
 function linkKey(refs: readonly string[], canonical: Canonical): string {
@@ -713,6 +726,8 @@ export class StreamingMarkdown {
   private itemsOff = false;
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
+  /** The trees of the last drawing's unfinished parts, by their pieces' keys. */
+  private unfinished = new Map<string, HastRoot>();
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
@@ -776,6 +791,7 @@ export class StreamingMarkdown {
     const counter = copyCounter(drawing.counter);
     const calls: string[] = [...drawing.calls];
     const drawnItems: MarkdownPiece[] = [...drawing.items];
+    const tailDrawn: MarkdownPiece[] = [];
     let rest = tail.nodes;
     if (open && continued) {
       const base = this.frozenEnd - tail.shift;
@@ -784,6 +800,7 @@ export class StreamingMarkdown {
         calls.push(...converted.calls);
         const key = `i${base + (item.position?.start.offset ?? 0)}`;
         drawnItems.push({ key, hast: converted.hast, separated: false });
+        tailDrawn.push(drawnItems.at(-1) as MarkdownPiece);
       }
       pieces.push({
         key: `l${open.start}`,
@@ -810,12 +827,15 @@ export class StreamingMarkdown {
       const first = rest[0]?.position?.start.offset ?? 0;
       const key = `b${open && continued ? this.frozenEnd + first - tail.shift : this.frozenEnd}`;
       pieces.push({ key, hast: tailPiece.hast, separated: produced });
+      tailDrawn.push(pieces.at(-1) as MarkdownPiece);
       produced = true;
     }
     if (openCode) pieces.push(this.codePiece(openCode, produced));
     const footer = this.footnotes(calls, canonical);
     if (footer) pieces.push(footer);
     this.pieces = pieces;
+    this.unfinished = new Map(tailDrawn.map((piece) => [piece.key, piece.hast]));
+    if (grown || grownText) this.readAhead();
     return pieces;
   }
 
@@ -841,6 +861,10 @@ export class StreamingMarkdown {
     } else {
       const before = copyCounter(counter);
       const converted = draw(counter);
+      // A part that has just been finished usually draws as it did while unfinished: it keeps
+      // those trees, so that its elements are not drawn again.
+      const drawn = this.unfinished.get(`${block.kind === 'item' ? 'i' : 'b'}${block.start}`);
+      if (drawn && sameChildren(drawn, converted.hast)) converted.hast = drawn;
       rendered = { key: `${prefix}${numberCalls(converted.calls, before)}`, ...converted };
     }
     block.rendered = rendered;
@@ -1085,7 +1109,9 @@ export class StreamingMarkdown {
       const key = labelsKey(labels);
       if (key === block.labels) continue;
       block.labels = key;
-      block.parsed = parseKnowing(block.source, labels);
+      block.parsed =
+        block.ahead?.labels === key ? block.ahead.parsed : parseKnowing(block.source, labels);
+      block.ahead = undefined;
       if (block.kind === 'item') {
         // An item read on its own is a list of that one item.
         const list = block.parsed.nodes[0];
@@ -1101,6 +1127,29 @@ export class StreamingMarkdown {
       this.frozenVersion += 1;
       this.frozenRewrites += 1;
       this.rewrittenFrom = Math.min(this.rewrittenFrom, index);
+    }
+  }
+
+  /**
+   * Reads one finished part that calls notes not yet defined as it will read once they are: the
+   * piece that defines a note then need not read its calls again. Done only in a piece that read
+   * nothing else; a note is usually defined a few blocks after its call.
+   */
+  private readAhead(): void {
+    const defined = this.lastDefined;
+    if (!defined) return;
+    for (let index = this.blocks.length - 1; index >= 0; index -= 1) {
+      const block = this.blocks[index] as Block;
+      if (block.ahead !== undefined) continue;
+      const pending = block.candidates.footnotes.filter((id) => !defined.footnotes.has(id));
+      if (pending.length === 0) {
+        block.ahead = null;
+        continue;
+      }
+      const footnotes = new Set([...defined.footnotes, ...pending]);
+      const labels = usedLabels(block.candidates, { links: defined.links, footnotes });
+      block.ahead = { labels: labelsKey(labels), parsed: parseKnowing(block.source, labels) };
+      return;
     }
   }
 
