@@ -4,7 +4,7 @@ import { startPage } from './App';
 import { installAudioBridge } from './audio/bridge';
 import { browserCaptureMedia } from './audio/captureEngine';
 import { MARKDOWN_COMPONENTS } from './components/Markdown';
-import { warmUpAnswerDrawing } from './components/markdown/warmUp';
+import { answerDrawingWarmUp, runWhenIdle } from './components/markdown/warmUp';
 import workletUrl from './audio/pcm-worklet?worker&url';
 import './components/base.css';
 
@@ -16,7 +16,9 @@ const route = startPage({
   render: (root, page) => createRoot(root).render(<StrictMode>{page}</StrictMode>),
 });
 
-// Answers are drawn only in the overlay; get their drawing ready while nothing happens.
+// Answers are drawn only in the overlay; get their drawing ready whenever nothing happens.
 if (route === 'overlay') {
-  window.setTimeout(() => warmUpAnswerDrawing(MARKDOWN_COMPONENTS), 1_500);
+  runWhenIdle(answerDrawingWarmUp(MARKDOWN_COMPONENTS), (run) =>
+    window.requestIdleCallback(run, { timeout: 1_000 }),
+  );
 }

@@ -17,7 +17,7 @@ import {
 } from './markdown/highlight';
 import { MAX_NESTING } from './markdown/nesting';
 import { StreamingMarkdown, type MarkdownPiece } from './markdown/streaming';
-import { WARM_UP_ANSWER, warmUpAnswerDrawing } from './markdown/warmUp';
+import { WARM_UP_ANSWER, runWhenIdle, warmUpAnswerDrawing } from './markdown/warmUp';
 
 /** The same text rendered whole, in one pass of the plain library pipeline. */
 function whole(text: string, streaming = false): string {
@@ -568,6 +568,33 @@ describe('streaming', () => {
     ];
     expect(kinds.filter((selector) => root.querySelector(selector) === null)).toEqual([]);
     expect(root.querySelectorAll('pre code.hljs').length).toBe(2);
+  });
+
+  it.each([
+    ['long idle moments', 50, 1],
+    ['moments with no time left, as when the page never idles', 0, 6],
+    ['moments just long enough for one more step', 8, 1],
+    ['moments just too short for another step', 7.9, 6],
+  ])('runs the warm-up in the page’s idle moments: %s', (_name, remaining, moments) => {
+    const done: number[] = [];
+    function* steps(): Generator<void, void, undefined> {
+      for (let step = 1; step <= 5; step += 1) {
+        done.push(step);
+        yield;
+      }
+      done.push(6);
+    }
+    const waiting: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    runWhenIdle(steps(), (run) => waiting.push(run));
+    let used = 0;
+    for (let run = waiting.shift(); run; run = waiting.shift()) {
+      used += 1;
+      const before = done.length;
+      run({ timeRemaining: () => remaining });
+      expect(done.length).toBeGreaterThan(before);
+    }
+    expect(done).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(used).toBe(moments);
   });
 
   it('starts over when the text is replaced rather than extended', () => {

@@ -129,6 +129,11 @@ export function guessAhead(openCode: string): void {
   }
 }
 
+/** Builds the grammar of `language`, as its first colouring would, without colouring anything. */
+export function prepareGrammar(language: string): void {
+  if (lowlight.registered(language)) lowlight.highlight(language, '');
+}
+
 function compute(language: string | null, code: string): Highlighted {
   if (tooCostly(code)) return { language: null, children: [] };
   if (language !== null && lowlight.registered(language)) {

@@ -1,11 +1,13 @@
 /**
- * The first answer of a session should not be the one the page learns to draw on: at an idle
- * moment after the overlay opens, a short answer holding every kind of block is streamed through
- * the same drawing once, so the parser, the conversion and the highlighter are ready for it (the
- * unnamed block has every grammar that detection tries built).
+ * The first answer of a session should not be the one the page learns to draw on: from the
+ * moment the overlay opens, in its idle moments, the grammars that colouring and detection use
+ * are built and a short answer holding every kind of block is streamed through the same drawing,
+ * so the parser, the conversion and the highlighter are ready for it. It goes in small steps, so
+ * that an answer which starts at once is not held up by it.
  */
 import type { Components } from 'hast-util-to-jsx-runtime';
 import { answerElements } from './answerTree';
+import { DETECTABLE_LANGUAGES, prepareGrammar } from './highlight';
 import { StreamingMarkdown, type MarkdownPiece } from './streaming';
 
 export const WARM_UP_ANSWER = `# A short answer
@@ -61,10 +63,47 @@ function draw(piece: MarkdownPiece, components: Components): void {
   }
 }
 
-export function warmUpAnswerDrawing(components: Components): void {
+/** The warm-up as steps of a few milliseconds each: a grammar built, or a piece drawn. */
+export function* answerDrawingWarmUp(components: Components): Generator<void, void, undefined> {
+  for (const language of DETECTABLE_LANGUAGES) {
+    prepareGrammar(language);
+    yield;
+  }
   const model = new StreamingMarkdown();
   for (let end = PIECE_CHARS; end < WARM_UP_ANSWER.length; end += PIECE_CHARS) {
     for (const piece of model.update(WARM_UP_ANSWER.slice(0, end), true)) draw(piece, components);
+    yield;
   }
   for (const piece of model.update(WARM_UP_ANSWER, false)) draw(piece, components);
+}
+
+/** The whole warm-up at once. */
+export function warmUpAnswerDrawing(components: Components): void {
+  const steps = answerDrawingWarmUp(components);
+  while (steps.next().done !== true) continue;
+}
+
+/** How long an idle moment is, as the page's idle callback reports it. */
+export interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/** Steps that fit in an idle moment are run together; a step never starts with less left. */
+const STEP_BUDGET_MS = 8;
+
+/**
+ * Runs `steps` in the page's idle moments, handed out by `whenIdle`: as many in each as fit, and
+ * at least one, until they are done.
+ */
+export function runWhenIdle(
+  steps: Iterator<void, void, undefined>,
+  whenIdle: (run: (deadline: IdleDeadline) => void) => void,
+): void {
+  const run = (deadline: IdleDeadline): void => {
+    do {
+      if (steps.next().done) return;
+    } while (deadline.timeRemaining() >= STEP_BUDGET_MS);
+    whenIdle(run);
+  };
+  whenIdle(run);
 }
