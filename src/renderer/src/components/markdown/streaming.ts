@@ -753,6 +753,7 @@ export class StreamingMarkdown {
     const grownText = grown ? null : this.grownParagraph(text, streaming);
     let tail: Parsed;
     let tailContents: Contents;
+    let relabelled = false;
     if (grown) {
       // Only the open block's code grew: nothing before it can have changed.
       tail = grown;
@@ -774,7 +775,7 @@ export class StreamingMarkdown {
       tail = this.freezeItems(this.freeze(tailSource, parsed, defined), defined);
       tailContents = contentsOf(tail.nodes);
       if (streaming) markOpenFence(tail.nodes, text.slice(this.frozenEnd), tail.shift);
-      this.relabel(defined);
+      relabelled = this.relabel(defined);
       if (this.broken) return this.restart();
       if (streaming) this.followOpenCode(tail, tailContents);
       if (streaming) this.followParagraph(tail);
@@ -835,7 +836,7 @@ export class StreamingMarkdown {
     if (footer) pieces.push(footer);
     this.pieces = pieces;
     this.unfinished = new Map(tailDrawn.map((piece) => [piece.key, piece.hast]));
-    if (grown || grownText) this.readAhead();
+    if (!relabelled) this.readAhead();
     return pieces;
   }
 
@@ -900,6 +901,7 @@ export class StreamingMarkdown {
     this.frozenEnd = 0;
     this.lastDefined = null;
     this.footer = { key: '', piece: null };
+    this.unfinished = new Map();
   }
 
   /**
@@ -1086,7 +1088,8 @@ export class StreamingMarkdown {
   }
 
   /** Parses again the finished blocks for which a label they mention became (un)defined. */
-  private relabel(defined: Defined): void {
+  /** Whether what is defined changed, so that parts may have been read again. */
+  private relabel(defined: Defined): boolean {
     const before = this.lastDefined;
     this.lastDefined = defined;
     // Only blocks that mention a label whose definedness changed can read differently.
@@ -1096,7 +1099,7 @@ export class StreamingMarkdown {
         links: changedIn(before.links, defined.links),
         footnotes: changedIn(before.footnotes, defined.footnotes),
       };
-      if (changed.links.size === 0 && changed.footnotes.size === 0) return;
+      if (changed.links.size === 0 && changed.footnotes.size === 0) return false;
     }
     for (const [index, block] of this.blocks.entries()) {
       if (
@@ -1118,7 +1121,7 @@ export class StreamingMarkdown {
         const item = list?.type === 'list' && list.children.length === 1 ? list.children[0] : null;
         if (!item || block.parsed.nodes.length !== 1) {
           this.broken = true;
-          return;
+          return true;
         }
         block.parsed = { nodes: [item], shift: block.parsed.shift };
       }
@@ -1128,12 +1131,13 @@ export class StreamingMarkdown {
       this.frozenRewrites += 1;
       this.rewrittenFrom = Math.min(this.rewrittenFrom, index);
     }
+    return true;
   }
 
   /**
    * Reads one finished part that calls notes not yet defined as it will read once they are: the
-   * piece that defines a note then need not read its calls again. Done only in a piece that read
-   * nothing else; a note is usually defined a few blocks after its call.
+   * piece that defines a note then need not read its calls again. Done in a piece that defines
+   * nothing, as a note is usually defined a few blocks after its call.
    */
   private readAhead(): void {
     const defined = this.lastDefined;
