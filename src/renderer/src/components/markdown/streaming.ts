@@ -130,6 +130,15 @@ function handlersFor(counter: FootnoteCounter, calls: string[]): Partial<Handler
   };
 }
 
+/**
+ * `part` as a string of its own. A slice of the answer refers to the whole text it was cut from,
+ * and a streaming answer is a new text at every piece: a part kept with its slices would keep that
+ * piece's whole answer alive, so a long answer kept a copy of itself for every part.
+ */
+function detached(part: string): string {
+  return ` ${part}`.slice(1);
+}
+
 const labelId = (raw: string): string => normalizeIdentifier(raw).toLowerCase();
 const BRACKETED = /\[((?:[^[\]\\]|\\[\s\S])*)\]/g;
 
@@ -765,7 +774,7 @@ export class StreamingMarkdown {
     } else {
       this.openCode = null;
       this.growing = null;
-      const tailSource = text.slice(this.frozenEnd);
+      const tailSource = detached(text.slice(this.frozenEnd));
       const facts = this.facts();
       const parsed = parseKnowing(tailSource, usedLabels(candidatesOf(tailSource), facts.defined));
       // The part after the open list's finished items must go on with more items of it.
@@ -969,7 +978,7 @@ export class StreamingMarkdown {
     this.frozenVersion += 1;
     this.frozenRewrites += 1;
     this.rewrittenFrom = Math.min(this.rewrittenFrom, firstItem);
-    const source = this.text.slice(open.start, end);
+    const source = detached(this.text.slice(open.start, end));
     const candidates = candidatesOf(source);
     const labels = usedLabels(candidates, defined);
     // Items read before a label they mention was defined are read again with the rest.
@@ -1034,7 +1043,7 @@ export class StreamingMarkdown {
       this.broken = true;
       return tail;
     }
-    const source = this.text.slice(this.frozenEnd);
+    const source = detached(this.text.slice(this.frozenEnd));
     const { shift } = tail;
     const items = list.children;
     let last = -1;
@@ -1172,9 +1181,11 @@ export class StreamingMarkdown {
 
   private definitionText(base: number, shift: number): (node: FootnoteDefinition) => string {
     return (node) =>
-      this.text.slice(
-        base + (node.position?.start.offset ?? 0) - shift,
-        base + (node.position?.end.offset ?? 0) - shift,
+      detached(
+        this.text.slice(
+          base + (node.position?.start.offset ?? 0) - shift,
+          base + (node.position?.end.offset ?? 0) - shift,
+        ),
       );
   }
 
@@ -1341,7 +1352,7 @@ export class StreamingMarkdown {
           },
         };
         const nodes = [...open.before, node];
-        const source = text.slice(this.frozenEnd, end + 1);
+        const source = detached(text.slice(this.frozenEnd, end + 1));
         const candidates = candidatesOf(source);
         const defined = withDefinitions(this.facts().defined, open.contents);
         this.frozenVersion += 1;
