@@ -1,10 +1,10 @@
 /**
  * micromark's reader, keeping one parser for each set of syntax extensions instead of making one
- * for every text. Making one combines the extensions with micromark's own constructs: for the
- * short texts a streaming answer reads at almost every piece that is about half of what reading
- * one costs, and a fifth of all it allocates. The build has mdast's reader take `parse` from here
- * (see `sharedMarkdownParser` in the build's plugins); texts are read one at a time, to the end,
- * so a parser is never shared by two at once.
+ * for every text. Making one combines the extensions with micromark's own constructs, some 40 µs
+ * for every text read: as much as reading a line of it, and a fifth of all a streaming answer's
+ * drawing allocated, as it reads a short text at almost every piece. The build has mdast's reader
+ * take `parse` from here (see `sharedMarkdownParser` in the build's plugins); texts are read one
+ * at a time, to the end, so a parser is never shared by two at once.
  */
 import { parse as newParser, postprocess, preprocess } from 'micromark';
 import type { Extension, ParseContext, ParseOptions } from 'micromark-util-types';
