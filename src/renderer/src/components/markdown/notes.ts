@@ -4,7 +4,7 @@
  * that reads the same as before keeps its very tree, and only the notes that changed are worked
  * out and drawn again.
  */
-import type { Element, Root, RootContent } from 'hast';
+import type { Element, Nodes, Root, RootContent } from 'hast';
 import type {
   Definition,
   FootnoteDefinition,
@@ -35,7 +35,7 @@ const isElement = (node: RootContent | undefined, tagName: string): node is Elem
  * Whether two trees draw the same: the same nodes, properties and text, wherever they were read
  * from.
  */
-export function sameTree(a: RootContent, b: RootContent): boolean {
+export function sameTree(a: Nodes, b: Nodes): boolean {
   if (a === b) return true;
   if (a.type !== b.type) return false;
   if ('value' in a && 'value' in b && a.value !== b.value) return false;

@@ -14,7 +14,7 @@
  * closes that block, or adds plain words to the paragraph it ends in: what those change is known
  * without parsing.
  */
-import type { Root as HastRoot, RootContent as HastContent } from 'hast';
+import type { Root as HastRoot } from 'hast';
 import type {
   Code,
   Definition,
@@ -471,14 +471,6 @@ function convert(
   return { hast, calls };
 }
 
-/** Whether two drawings hold the same trees, wherever they were read from. */
-function sameChildren(one: HastRoot, other: HastRoot): boolean {
-  return (
-    one.children.length === other.children.length &&
-    one.children.every((child, index) => sameTree(child, other.children[index] as HastContent))
-  );
-}
-
 function linkKey(refs: readonly string[], canonical: Canonical): string {
   return refs
     .map((id) => {
@@ -735,8 +727,6 @@ export class StreamingMarkdown {
   private itemsOff = false;
   private pieces: MarkdownPiece[] = [];
   private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
-  /** The trees of the last drawing's unfinished parts, by their pieces' keys. */
-  private unfinished = new Map<string, HastRoot>();
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
@@ -801,7 +791,6 @@ export class StreamingMarkdown {
     const counter = copyCounter(drawing.counter);
     const calls: string[] = [...drawing.calls];
     const drawnItems: MarkdownPiece[] = [...drawing.items];
-    const tailDrawn: MarkdownPiece[] = [];
     let rest = tail.nodes;
     if (open && continued) {
       const base = this.frozenEnd - tail.shift;
@@ -810,7 +799,6 @@ export class StreamingMarkdown {
         calls.push(...converted.calls);
         const key = `i${base + (item.position?.start.offset ?? 0)}`;
         drawnItems.push({ key, hast: converted.hast, separated: false });
-        tailDrawn.push(drawnItems.at(-1) as MarkdownPiece);
       }
       pieces.push({
         key: `l${open.start}`,
@@ -837,14 +825,12 @@ export class StreamingMarkdown {
       const first = rest[0]?.position?.start.offset ?? 0;
       const key = `b${open && continued ? this.frozenEnd + first - tail.shift : this.frozenEnd}`;
       pieces.push({ key, hast: tailPiece.hast, separated: produced });
-      tailDrawn.push(pieces.at(-1) as MarkdownPiece);
       produced = true;
     }
     if (openCode) pieces.push(this.codePiece(openCode, produced));
     const footer = this.footnotes(calls, canonical);
     if (footer) pieces.push(footer);
     this.pieces = pieces;
-    this.unfinished = new Map(tailDrawn.map((piece) => [piece.key, piece.hast]));
     if (!relabelled) this.readAhead();
     return pieces;
   }
@@ -873,12 +859,22 @@ export class StreamingMarkdown {
       const converted = draw(counter);
       // A part that has just been finished usually draws as it did while unfinished: it keeps
       // those trees, so that its elements are not drawn again.
-      const drawn = this.unfinished.get(`${block.kind === 'item' ? 'i' : 'b'}${block.start}`);
-      if (drawn && sameChildren(drawn, converted.hast)) converted.hast = drawn;
+      const drawn = this.lastDrawn(`${block.kind === 'item' ? 'i' : 'b'}${block.start}`);
+      if (drawn && sameTree(drawn, converted.hast)) converted.hast = drawn;
       rendered = { key: `${prefix}${numberCalls(converted.calls, before)}`, ...converted };
     }
     block.rendered = rendered;
     return rendered;
+  }
+
+  /** The tree the last drawing gave the piece or list item keyed `key`, if any. */
+  private lastDrawn(key: string): HastRoot | undefined {
+    for (let index = this.pieces.length - 1; index >= 0; index -= 1) {
+      const piece = this.pieces[index] as MarkdownPiece;
+      const found = piece.key === key ? piece : piece.list?.items.find((item) => item.key === key);
+      if (found) return found.hast;
+    }
+    return undefined;
   }
 
   /**
@@ -910,7 +906,6 @@ export class StreamingMarkdown {
     this.frozenEnd = 0;
     this.lastDefined = null;
     this.footer = { key: '', piece: null };
-    this.unfinished = new Map();
   }
 
   /**
@@ -1096,8 +1091,10 @@ export class StreamingMarkdown {
     return { nodes: [remaining, ...tail.nodes.slice(1)], shift: shift + cut };
   }
 
-  /** Parses again the finished blocks for which a label they mention became (un)defined. */
-  /** Whether what is defined changed, so that parts may have been read again. */
+  /**
+   * Parses again the finished blocks for which a label they mention became (un)defined; whether
+   * any label did.
+   */
   private relabel(defined: Defined): boolean {
     const before = this.lastDefined;
     this.lastDefined = defined;
