@@ -83,11 +83,6 @@ export function warmUpAnswerDrawing(components: Components): void {
   while (steps.next().done !== true) continue;
 }
 
-/** How long an idle moment is, as the page's idle callback reports it. */
-export interface IdleDeadline {
-  timeRemaining(): number;
-}
-
 /** Steps that fit in an idle moment are run together; a step never starts with less left. */
 const STEP_BUDGET_MS = 8;
 
@@ -97,9 +92,9 @@ const STEP_BUDGET_MS = 8;
  */
 export function runWhenIdle(
   steps: Iterator<void, void, undefined>,
-  whenIdle: (run: (deadline: IdleDeadline) => void) => void,
+  whenIdle: (run: (deadline: Pick<IdleDeadline, 'timeRemaining'>) => void) => void,
 ): void {
-  const run = (deadline: IdleDeadline): void => {
+  const run = (deadline: Pick<IdleDeadline, 'timeRemaining'>): void => {
     do {
       if (steps.next().done) return;
     } while (deadline.timeRemaining() >= STEP_BUDGET_MS);
