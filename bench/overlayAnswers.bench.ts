@@ -3,7 +3,8 @@
  * fake AI vendor stream a 50 KB prose answer and a 20 KB code answer in small pieces at a
  * vendor's pace, and Chromium's own trace says how long the overlay's main thread worked for each
  * piece that reached it. The cost of a piece must not grow with the answer, and no piece may hold
- * the page for long.
+ * the page for long. Each answer streams in three turns and the rows give the medians: one turn's
+ * 95th percentile moves by a quarter from run to run on a shared machine.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -11,11 +12,12 @@ import { inPage, startJourney } from '../test/journeys/harness';
 import { REPO_ROOT } from '../test/support/build';
 import { benchAnswer } from './answers';
 import { quantile } from './answerTiming';
-import { ensureFreshBuild, report, type BenchRow } from './support';
+import { ensureFreshBuild, median, report, type BenchRow } from './support';
 
 /** Characters per piece the vendor writes, and its pause before each: about a fast model's pace. */
 const PIECE_CHARS = 40;
 const VENDOR_PAUSE_MS = 12;
+const TURNS = 3;
 
 function proseAnswer(): string {
   const base = benchAnswer();
@@ -158,39 +160,49 @@ it('keeps every piece of a long answer cheap in the overlay', async () => {
       ['50 KB prose answer', proseAnswer()],
       ['20 KB code answer', codeAnswer()],
     ] as const) {
-      journey.ai.script.pieces = piecesOf(text);
-      journey.ai.script.delayMs = VENDOR_PAUSE_MS;
-      const times = await streamAnswer(overlay, cdp, text);
       const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
-      const growth = sum(times.slice(-50)) / sum(times.slice(0, 50));
-      const p95 = quantile(times, 0.95);
+      const turns: { pieces: number; p95: number; growth: number }[] = [];
+      for (let turn = 0; turn < TURNS; turn += 1) {
+        journey.ai.script.pieces = piecesOf(text);
+        journey.ai.script.delayMs = VENDOR_PAUSE_MS;
+        const times = await streamAnswer(overlay, cdp, text);
+        turns.push({
+          pieces: times.length,
+          p95: quantile(times, 0.95),
+          growth: sum(times.slice(-50)) / sum(times.slice(0, 50)),
+        });
+        await inPage(overlay, (zevra) => zevra.transcription.clear(), null);
+      }
+      const each = (pick: (turn: (typeof turns)[number]) => number, digits: number) =>
+        turns.map((turn) => pick(turn).toFixed(digits)).join(', ');
+      const p95 = median(turns.map((turn) => turn.p95));
+      const growth = median(turns.map((turn) => turn.growth));
       rows.push(
         {
           name: `${label}: pieces in the overlay`,
-          value: times.length,
+          value: median(turns.map((turn) => turn.pieces)),
           unit: 'pieces',
           target: '',
           met: true,
         },
         {
-          name: `${label}: main thread per piece, p95`,
+          name: `${label}: main thread per piece, p95 (turns: ${each((turn) => turn.p95, 2)})`,
           value: p95,
           unit: 'ms',
           target: '≤ 8',
           met: p95 <= 8,
         },
         {
-          name: `${label}: last 50 pieces / first 50`,
+          name: `${label}: last 50 pieces / first 50 (turns: ${each((turn) => turn.growth, 2)})`,
           value: growth,
           unit: '×',
           target: '≤ 1.5',
           met: growth <= 1.5,
         },
       );
-      await inPage(overlay, (zevra) => zevra.transcription.clear(), null);
     }
     report(
-      `Long answers in the overlay, ${PIECE_CHARS}-character pieces every ${VENDOR_PAUSE_MS} ms at the vendor`,
+      `Long answers in the overlay, ${PIECE_CHARS}-character pieces every ${VENDOR_PAUSE_MS} ms at the vendor, medians of ${TURNS} turns`,
       rows,
     );
   } finally {
