@@ -280,6 +280,14 @@ describe('Markdown', () => {
       'notes numbered by their first call, one called again',
       'A[^b] and B[^c].\n\n[^c]: C with [a link][l].\n\nAgain[^c], then[^a].\n\n[^a]: A\n\n[^b]: B\n\n[l]: /l',
     ],
+    [
+      'references whose links are defined at the very end',
+      '[^a]: See [the notes][notes].\n\nText[^a] and [more][notes].\n\nAlso [docs][] and [docs].\n\n[notes]: /n\n\n[docs]: /d',
+    ],
+    [
+      'a reference defined before the note its part calls, and one never defined',
+      'Call[^a] and [x][l], [y][gone].\n\n[l]: /l\n\nMore [z][l].\n\n[^a]: A [w][later]\n\n[later]: /w',
+    ],
   ])('closes %s as the whole text reads it, piece by piece', (_name, text) => {
     const model = new StreamingMarkdown();
     for (let end = 3; end < text.length; end += 3) {

@@ -142,9 +142,17 @@ function detached(part: string): string {
 const labelId = (raw: string): string => normalizeIdentifier(raw).toLowerCase();
 const BRACKETED = /\[((?:[^[\]\\]|\\[\s\S])*)\]/g;
 
-interface Candidates {
+/** The label of a full reference, `[text][label]`, or of a collapsed one, `[label][]`. */
+const REFERENCE = /\]\[((?:[^[\]\\]|\\[\s\S])+)\]|\[((?:[^[\]\\]|\\[\s\S])+)\]\[\]/g;
+
+interface Labels {
   links: string[];
   footnotes: string[];
+}
+
+interface Candidates extends Labels {
+  /** The links among them written as references, which their writer means to define. */
+  references: string[];
 }
 
 /** Every label a text could refer to: more than it really uses, never less. */
@@ -156,7 +164,12 @@ function candidatesOf(source: string): Candidates {
     links.add(labelId(inner));
     if (inner.startsWith('^')) footnotes.add(labelId(inner.slice(1)));
   }
-  return { links: [...links], footnotes: [...footnotes] };
+  const references = new Set<string>();
+  for (const match of source.matchAll(REFERENCE)) {
+    const label = labelId(match[1] ?? match[2] ?? '');
+    if (links.has(label)) references.add(label);
+  }
+  return { links: [...links], footnotes: [...footnotes], references: [...references] };
 }
 
 interface Defined {
@@ -173,7 +186,7 @@ function definedIn(contents: readonly Contents[]): Defined {
   return defined;
 }
 
-function usedLabels(candidates: Candidates, defined: Defined): Candidates {
+function usedLabels(candidates: Candidates, defined: Defined): Labels {
   return {
     links: candidates.links.filter((id) => defined.links.has(id)).sort(),
     footnotes: candidates.footnotes.filter((id) => defined.footnotes.has(id)).sort(),
@@ -188,7 +201,7 @@ function changedIn(before: ReadonlySet<string>, after: ReadonlySet<string>): Set
   return changed;
 }
 
-const labelsKey = (labels: Candidates): string =>
+const labelsKey = (labels: Labels): string =>
   `${labels.links.join('\u0001')}\u0002${labels.footnotes.join('\u0001')}`;
 
 interface Parsed {
@@ -201,7 +214,7 @@ interface Parsed {
  * Parses `source` as if the labels defined elsewhere in the text were known: they are defined in
  * front of it, closed off by a blank line and an empty comment so they cannot run into it.
  */
-function parseKnowing(source: string, labels: Candidates): Parsed {
+function parseKnowing(source: string, labels: Labels): Parsed {
   if (labels.links.length === 0 && labels.footnotes.length === 0) {
     return { nodes: parseAnswer(source).children, shift: 0 };
   }
@@ -1143,7 +1156,9 @@ export class StreamingMarkdown {
   /**
    * Reads one finished part that calls notes not yet defined as it will read once they are: the
    * piece that defines a note then need not read its calls again. Done in a piece that defines
-   * nothing, as a note is usually defined a few blocks after its call.
+   * nothing, as a note is usually defined a few blocks after its call. A part whose notes are all
+   * defined is read the same way for the references it makes to links not yet defined, which an
+   * answer often defines all at its very end.
    */
   private readAhead(): void {
     const defined = this.lastDefined;
@@ -1151,13 +1166,17 @@ export class StreamingMarkdown {
     for (let index = this.blocks.length - 1; index >= 0; index -= 1) {
       const block = this.blocks[index] as Block;
       if (block.ahead !== undefined) continue;
-      const pending = block.candidates.footnotes.filter((id) => !defined.footnotes.has(id));
-      if (pending.length === 0) {
+      const notes = block.candidates.footnotes.filter((id) => !defined.footnotes.has(id));
+      const links =
+        notes.length > 0 ? [] : block.candidates.references.filter((id) => !defined.links.has(id));
+      if (notes.length === 0 && links.length === 0) {
         block.ahead = null;
         continue;
       }
-      const footnotes = new Set([...defined.footnotes, ...pending]);
-      const labels = usedLabels(block.candidates, { links: defined.links, footnotes });
+      const labels = usedLabels(block.candidates, {
+        links: new Set([...defined.links, ...links]),
+        footnotes: new Set([...defined.footnotes, ...notes]),
+      });
       block.ahead = { labels: labelsKey(labels), parsed: parseKnowing(block.source, labels) };
       return;
     }
