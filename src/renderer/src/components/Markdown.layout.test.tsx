@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 /**
  * A long answer laid out by Chromium with the pages' own style sheets: the runs its blocks are
- * grouped in must not move a block, and must not cut off what a block draws.
+ * grouped in must not move a block, and must not cut off what a block draws; nor may the parts an
+ * open code block is drawn in.
  */
 import '../testSetup';
 import { render } from '@testing-library/react';
@@ -32,6 +33,17 @@ function longAnswer(): string {
   return `${blocks.join('\n\n')}\n\n[^n]: The note.`;
 }
 
+/** A long Python block still streaming, with one line far wider than the window. */
+function openCodeAnswer(): string {
+  const lines: string[] = [];
+  for (let n = 0; n < 12; n += 1) {
+    lines.push(`def handler_${n}(request):`, `    items = [item for item in request.items]`);
+    if (n === 1) lines.push(`    wide = ${JSON.stringify('x'.repeat(300))}`);
+    lines.push(...Array.from({ length: 6 }, (_, k) => `    step_${k} = items[${k}]`), '');
+  }
+  return `Here is the code:\n\n\`\`\`python\n${lines.join('\n')}`;
+}
+
 describe('an answer drawn in runs, in Chromium', { timeout: 60_000 }, () => {
   let browser: Browser;
   let markup: string;
@@ -49,6 +61,49 @@ describe('an answer drawn in runs, in Chromium', { timeout: 60_000 }, () => {
 
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('draws each part of an open code block whole, its widest line in reach of the scroll bar', async () => {
+    const view = render(<Markdown text={openCodeAnswer()} streaming />);
+    const openMarkupText = view.container.innerHTML;
+    view.unmount();
+    const opened = await openMarkup(browser, openMarkupText, SHEETS.overlay, {
+      width: 450,
+      height: 300,
+      fontSize: 16,
+    });
+    try {
+      const seen = await opened.page.evaluate(async () => {
+        const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+        const pre = document.querySelector('pre') as HTMLElement;
+        const parts = [...pre.querySelectorAll<HTMLElement>('.code-part')];
+        const cut: string[] = [];
+        let widest = 0;
+        // A part out of sight is not drawn, so each is looked at in sight, as it is drawn there.
+        for (const [index, part] of parts.entries()) {
+          part.scrollIntoView({ block: 'center' });
+          await frame();
+          await frame();
+          const range = document.createRange();
+          range.selectNodeContents(part);
+          const text = range.getBoundingClientRect();
+          const box = part.getBoundingClientRect();
+          widest = Math.max(widest, text.width);
+          if (text.width > box.width + 0.5 || text.height > box.height + 0.5)
+            cut.push(`part ${index}`);
+        }
+        return {
+          parts: parts.length,
+          cut,
+          reach: pre.scrollWidth - widest,
+        };
+      });
+      expect(seen.parts).toBeGreaterThan(2);
+      expect(seen.cut).toEqual([]);
+      expect(seen.reach).toBeGreaterThanOrEqual(0);
+    } finally {
+      await opened.close();
+    }
   });
 
   it.each([16, 22])(
