@@ -145,14 +145,9 @@ const BRACKETED = /\[((?:[^[\]\\]|\\[\s\S])*)\]/g;
 /** The label of a full reference, `[text][label]`, or of a collapsed one, `[label][]`. */
 const REFERENCE = /\]\[((?:[^[\]\\]|\\[\s\S])+)\]|\[((?:[^[\]\\]|\\[\s\S])+)\]\[\]/g;
 
-interface Labels {
+interface Candidates {
   links: string[];
   footnotes: string[];
-}
-
-interface Candidates extends Labels {
-  /** The links among them written as references, which their writer means to define. */
-  references: string[];
 }
 
 /** Every label a text could refer to: more than it really uses, never less. */
@@ -164,12 +159,15 @@ function candidatesOf(source: string): Candidates {
     links.add(labelId(inner));
     if (inner.startsWith('^')) footnotes.add(labelId(inner.slice(1)));
   }
+  return { links: [...links], footnotes: [...footnotes] };
+}
+
+/** The labels a text writes as references, which its writer means to define. */
+function referencesOf(source: string): Set<string> {
   const references = new Set<string>();
-  for (const match of source.matchAll(REFERENCE)) {
-    const label = labelId(match[1] ?? match[2] ?? '');
-    if (links.has(label)) references.add(label);
-  }
-  return { links: [...links], footnotes: [...footnotes], references: [...references] };
+  for (const match of source.matchAll(REFERENCE))
+    references.add(labelId(match[1] ?? match[2] ?? ''));
+  return references;
 }
 
 interface Defined {
@@ -186,7 +184,7 @@ function definedIn(contents: readonly Contents[]): Defined {
   return defined;
 }
 
-function usedLabels(candidates: Candidates, defined: Defined): Labels {
+function usedLabels(candidates: Candidates, defined: Defined): Candidates {
   return {
     links: candidates.links.filter((id) => defined.links.has(id)).sort(),
     footnotes: candidates.footnotes.filter((id) => defined.footnotes.has(id)).sort(),
@@ -201,7 +199,7 @@ function changedIn(before: ReadonlySet<string>, after: ReadonlySet<string>): Set
   return changed;
 }
 
-const labelsKey = (labels: Labels): string =>
+const labelsKey = (labels: Candidates): string =>
   `${labels.links.join('\u0001')}\u0002${labels.footnotes.join('\u0001')}`;
 
 interface Parsed {
@@ -214,7 +212,7 @@ interface Parsed {
  * Parses `source` as if the labels defined elsewhere in the text were known: they are defined in
  * front of it, closed off by a blank line and an empty comment so they cannot run into it.
  */
-function parseKnowing(source: string, labels: Labels): Parsed {
+function parseKnowing(source: string, labels: Candidates): Parsed {
   if (labels.links.length === 0 && labels.footnotes.length === 0) {
     return { nodes: parseAnswer(source).children, shift: 0 };
   }
@@ -273,8 +271,8 @@ interface Block {
   /** A list that was drawn item by item while it grew, which it keeps when finished. */
   drawnByItems?: boolean;
   /**
-   * The part read as it will read once the notes it calls are defined (see `readAhead`); null
-   * when it calls none that are not.
+   * The part read as it will read once the notes it calls, or the links it references, are
+   * defined (see `readAhead`); null when there are none that are not.
    */
   ahead?: { labels: string; parsed: Parsed } | null;
 }
@@ -1168,7 +1166,9 @@ export class StreamingMarkdown {
       if (block.ahead !== undefined) continue;
       const notes = block.candidates.footnotes.filter((id) => !defined.footnotes.has(id));
       const links =
-        notes.length > 0 ? [] : block.candidates.references.filter((id) => !defined.links.has(id));
+        notes.length > 0
+          ? []
+          : [...referencesOf(block.source)].filter((id) => !defined.links.has(id));
       if (notes.length === 0 && links.length === 0) {
         block.ahead = null;
         continue;
