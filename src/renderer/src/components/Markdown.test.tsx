@@ -437,6 +437,9 @@ const FRAGMENTS = [
   '- [ ] A task with words: and more\n- [x] (done) words; and more',
   'Addresses http://example.com/x, https:/not-one, a:b and c; d',
   'A table of one column\n:-:\nwithout a pipe',
+  'Words that run on *with emphasis opened here and closed* much later, `a span of code` and [docs] with a call[^one] then words',
+  'Words and more words that become\na heading once\n===',
+  '> Quoted words that run on and on\n> and on | with a pipe\n> --- | ---',
 ];
 
 describe('streaming', () => {

@@ -122,21 +122,22 @@ export function rehypeAnswer(): (tree: Root) => void {
 /** HTML in the text becomes plain text, and addresses with unsafe schemes become empty. */
 export function sanitizeAnswer(tree: Root): void {
   const walk = (node: Parents): void => {
-    node.children.forEach((child, index) => {
+    for (const [index, child] of node.children.entries()) {
       const raw = child as { type: string; value?: string };
       if (raw.type === 'raw') {
         node.children[index] = { type: 'text', value: raw.value ?? '' } as ElementContent;
-        return;
+        continue;
       }
-      if (child.type !== 'element') return;
-      for (const [key, tags] of Object.entries(urlAttributes)) {
-        if (!Object.hasOwn(child.properties, key)) continue;
-        if (tags === null || tags.includes(child.tagName)) {
+      if (child.type !== 'element') continue;
+      // An element has few properties and there are many address attributes: its own are looked up.
+      for (const key of Object.keys(child.properties)) {
+        const tags = Object.hasOwn(urlAttributes, key) ? urlAttributes[key] : undefined;
+        if (tags === null || tags?.includes(child.tagName)) {
           child.properties[key] = defaultUrlTransform(String(child.properties[key] || ''));
         }
       }
       walk(child);
-    });
+    }
   };
   walk(tree);
 }

@@ -47,6 +47,12 @@ import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highl
 import { limitLineNesting, limitNesting } from './nesting';
 import { convertSection, sameTree, sectionByNotes, splitNotes, type SectionNote } from './notes';
 import { beginsWith } from './prefix';
+import {
+  lastParagraphPath,
+  parseAfterSettled,
+  settledPoint,
+  type SettledPoint,
+} from './settledParagraph';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
@@ -212,7 +218,7 @@ interface Parsed {
  * Parses `source` as if the labels defined elsewhere in the text were known: they are defined in
  * front of it, closed off by a blank line and an empty comment so they cannot run into it.
  */
-function parseKnowing(source: string, labels: Candidates): Parsed {
+export function parseKnowing(source: string, labels: Candidates): Parsed {
   if (labels.links.length === 0 && labels.footnotes.length === 0) {
     return { nodes: parseAnswer(source).children, shift: 0 };
   }
@@ -394,21 +400,6 @@ const CONTAINER_PREFIX =
  * heading, list, fence or rule.
  */
 const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
-const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);
-
-/** The path from `node` down its last children to the paragraph at its very end, if any. */
-function lastParagraphPath(node: RootContent | undefined): RootContent[] | null {
-  const path: RootContent[] = [];
-  let current = node;
-  while (current && CONTAINERS.has(current.type) && 'children' in current) {
-    path.push(current);
-    current = current.children.at(-1) as RootContent | undefined;
-  }
-  if (current?.type !== 'paragraph') return null;
-  path.push(current);
-  return path;
-}
-
 /** `path` copied with its paragraph's last text set to `value`, each node ending at `end`. */
 function withGrownText(
   path: readonly RootContent[],
@@ -740,6 +731,13 @@ export class StreamingMarkdown {
   private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
+  /** The settled head of the paragraph the tail ends in, as last read (see `parseTail`). */
+  private settled: {
+    frozenEnd: number;
+    labels: string;
+    shift: number;
+    point: SettledPoint;
+  } | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
   private frozenVersion = 0;
   /** Changes whenever a finished part changes or goes, not when one is added after them. */
@@ -777,7 +775,9 @@ export class StreamingMarkdown {
       this.growing = null;
       const tailSource = detached(text.slice(this.frozenEnd));
       const facts = this.facts();
-      const parsed = parseKnowing(tailSource, usedLabels(candidatesOf(tailSource), facts.defined));
+      const labels = usedLabels(candidatesOf(tailSource), facts.defined);
+      const read = { frozenEnd: this.frozenEnd, labels: labelsKey(labels) };
+      const parsed = this.parseTail(tailSource, labels, read.labels);
       // The part after the open list's finished items must go on with more items of it.
       if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
       if (this.broken) return this.restart();
@@ -789,6 +789,18 @@ export class StreamingMarkdown {
       if (this.broken) return this.restart();
       if (streaming) this.followOpenCode(tail, tailContents);
       if (streaming) this.followParagraph(tail);
+      // Kept only while the tail is read as it was now: from the same place, knowing the same.
+      const uncut = this.frozenEnd === read.frozenEnd && tail.shift === parsed.shift;
+      const last = this.settled;
+      const before =
+        last?.frozenEnd === read.frozenEnd &&
+        last.labels === read.labels &&
+        last.shift === tail.shift
+          ? last.point
+          : null;
+      const point =
+        streaming && uncut ? settledPoint(tail.nodes, tailSource, tail.shift, before) : null;
+      this.settled = point && { ...read, shift: tail.shift, point };
     }
     const canonical = this.canonical(tail, tailContents);
 
@@ -844,6 +856,20 @@ export class StreamingMarkdown {
     this.pieces = pieces;
     if (!relabelled) this.readAhead();
     return pieces;
+  }
+
+  /**
+   * The tail read knowing `labels`; while the paragraph it ends in has a settled head, from there
+   * on.
+   */
+  private parseTail(source: string, labels: Candidates, key: string): Parsed {
+    const settled = this.settled;
+    if (settled?.frozenEnd === this.frozenEnd && settled.labels === key) {
+      const read = (part: string) => parseKnowing(part, labels);
+      const nodes = parseAfterSettled(source, settled.point, settled.shift, read);
+      if (nodes) return { nodes, shift: settled.shift };
+    }
+    return parseKnowing(source, labels);
   }
 
   /** A finished part's drawing, redone only when what it depends on changed. */
@@ -911,6 +937,7 @@ export class StreamingMarkdown {
     this.rewrittenFrom = 0;
     this.openCode = null;
     this.growing = null;
+    this.settled = null;
     this.text = '';
     this.blocks = [];
     this.openList = null;
