@@ -81,3 +81,15 @@ export function benchAnswer(): string {
     text = text.replace('\n[notes]:', `\n${section(n)}\n[notes]:`);
   return text.slice(0, 8_200);
 }
+
+/**
+ * One paragraph of about 6 KB, marked up all along: a candidate who answers in one breath. Until
+ * the paragraph ends, every piece belongs to it.
+ */
+export function longParagraphAnswer(): string {
+  const sentence = (n: number) =>
+    `Step ${n} keeps the **hot keys** in memory with \`an LRU map\`, moves the *cold* ones to disk, and checks [the limits](https://example.com/limits/${n}) before it grows. `;
+  let text = '## One long answer\n\n';
+  for (let n = 1; text.length < 6_000; n += 1) text += sentence(n);
+  return text.trimEnd();
+}

@@ -1,8 +1,9 @@
 /**
- * Streaming an 8 KB answer in 400 pieces into the answer view in headless Chromium, beside the
- * whole-text pipeline that draws the same page (react-markdown and remark-gfm with the answer's own
- * code colouring, open-fence rule and links) rendering the whole text again each time, in turns. Each contender runs in a page of its own, after a warm-up on a
- * different text, so neither gains from the other's caches. Also prints the overlay page's size.
+ * Streaming an 8 KB answer, and one long paragraph, in 400 pieces into the answer view in headless
+ * Chromium, beside the whole-text pipeline that draws the same page (react-markdown and remark-gfm
+ * with the answer's own code colouring, open-fence rule and links) rendering the whole text again
+ * each time, in turns. Each contender runs in a page of its own, after a warm-up on a different
+ * text, so neither gains from the other's caches. Also prints the overlay page's size.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -17,7 +18,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { sharedMarkdownParser } from '../markdownParser.vite';
 import { REPO_ROOT } from '../test/support/build';
 import { launchTestChromium } from '../test/support/chromium';
-import { benchAnswer } from './answers';
+import { benchAnswer, longParagraphAnswer } from './answers';
 import { ensureFreshBuild, median, report } from './support';
 
 const PIECES = 400;
@@ -142,8 +143,16 @@ describe('Markdown streaming in Chromium', () => {
     }
   }
 
-  it('keeps each piece cheap however long the answer grows', async () => {
-    const text = benchAnswer();
+  interface Compared {
+    total: number;
+    wholeTotal: number;
+    slowest: number;
+    wholeSlowest: number;
+    growth: number;
+  }
+
+  /** Both contenders stream `text` in alternating turns; the medians of their runs. */
+  async function compare(text: string): Promise<Compared> {
     const totals = { whole: [] as number[], streaming: [] as number[] };
     const slowest = { whole: [] as number[], streaming: [] as number[] };
     const growth: number[] = [];
@@ -163,53 +172,89 @@ describe('Markdown streaming in Chromium', () => {
       if (JSON.stringify(runs.whole?.samples) !== JSON.stringify(runs.streaming?.samples))
         throw new Error('The answer view and the whole-text pipeline drew different pages.');
     }
-    const total = median(totals.streaming);
-    const wholeTotal = median(totals.whole);
-    const slow = median(slowest.streaming);
-    const wholeSlow = median(slowest.whole);
-    const grew = median(growth);
-    report(
-      `Markdown: ${(text.length / 1024).toFixed(1)} KB answer in ${PIECES} pieces, render + commit + layout each, medians of ${ROUNDS} turns`,
-      [
-        {
-          name: 'same page drawn whole each piece, total',
-          value: wholeTotal,
-          unit: 'ms',
-          target: '',
-          met: true,
-        },
-        {
-          name: 'same page drawn whole, slowest piece',
-          value: wholeSlow,
-          unit: 'ms',
-          target: '',
-          met: true,
-        },
-        { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
-        { name: 'answer view, slowest piece', value: slow, unit: 'ms', target: '', met: true },
-        {
-          name: 'total, answer view / whole',
-          value: total / wholeTotal,
-          unit: '×',
-          target: '≤ 1/15',
-          met: total * 15 <= wholeTotal,
-        },
-        {
-          name: 'slowest piece, answer view / whole',
-          value: slow / wholeSlow,
-          unit: '×',
-          target: '≤ 1/8',
-          met: slow * 8 <= wholeSlow,
-        },
-        {
-          name: 'last 50 pieces / first 50 (answer view)',
-          value: grew,
-          unit: '×',
-          target: '≤ 2',
-          met: grew <= 2,
-        },
-      ],
-    );
+    return {
+      total: median(totals.streaming),
+      wholeTotal: median(totals.whole),
+      slowest: median(slowest.streaming),
+      wholeSlowest: median(slowest.whole),
+      growth: median(growth),
+    };
+  }
+
+  const title = (text: string, what: string) =>
+    `Markdown: ${(text.length / 1024).toFixed(1)} KB ${what} in ${PIECES} pieces, render + commit + layout each, medians of ${ROUNDS} turns`;
+
+  it('keeps each piece cheap however long the answer grows', async () => {
+    const text = benchAnswer();
+    const { total, wholeTotal, slowest, wholeSlowest, growth } = await compare(text);
+    report(title(text, 'answer'), [
+      {
+        name: 'same page drawn whole each piece, total',
+        value: wholeTotal,
+        unit: 'ms',
+        target: '',
+        met: true,
+      },
+      {
+        name: 'same page drawn whole, slowest piece',
+        value: wholeSlowest,
+        unit: 'ms',
+        target: '',
+        met: true,
+      },
+      { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
+      { name: 'answer view, slowest piece', value: slowest, unit: 'ms', target: '', met: true },
+      {
+        name: 'total, answer view / whole',
+        value: total / wholeTotal,
+        unit: '×',
+        target: '≤ 1/15',
+        met: total * 15 <= wholeTotal,
+      },
+      {
+        name: 'slowest piece, answer view / whole',
+        value: slowest / wholeSlowest,
+        unit: '×',
+        target: '≤ 1/8',
+        met: slowest * 8 <= wholeSlowest,
+      },
+      {
+        name: 'last 50 pieces / first 50 (answer view)',
+        value: growth,
+        unit: '×',
+        target: '≤ 2',
+        met: growth <= 2,
+      },
+    ]);
+  }, 900_000);
+
+  it('keeps each piece of one long paragraph cheap as it grows', async () => {
+    const text = longParagraphAnswer();
+    const { total, wholeTotal, growth } = await compare(text);
+    report(title(text, 'paragraph'), [
+      {
+        name: 'same page drawn whole each piece, total',
+        value: wholeTotal,
+        unit: 'ms',
+        target: '',
+        met: true,
+      },
+      { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
+      {
+        name: 'total, answer view / whole',
+        value: total / wholeTotal,
+        unit: '×',
+        target: '≤ 1/4',
+        met: total * 4 <= wholeTotal,
+      },
+      {
+        name: 'last 50 pieces / first 50 (answer view)',
+        value: growth,
+        unit: '×',
+        target: '≤ 1.5',
+        met: growth <= 1.5,
+      },
+    ]);
   }, 900_000);
 
   it('keeps the overlay page small, as the build ships it', () => {

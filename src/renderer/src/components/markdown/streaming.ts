@@ -400,6 +400,16 @@ const CONTAINER_PREFIX =
  * heading, list, fence or rule.
  */
 const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
+/** How much of a line is looked at for the markers it opens with. */
+const LINE_OPENING = 256;
+
+/** `text` without the spaces and tabs it ends with, found from its end. */
+function withoutTrailingSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text.charAt(end - 1) === ' ' || text.charAt(end - 1) === '\t')) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 /** `path` copied with its paragraph's last text set to `value`, each node ending at `end`. */
 function withGrownText(
   path: readonly RootContent[],
@@ -1467,7 +1477,7 @@ export class StreamingMarkdown {
     // The last line as written must be exactly the words drawn, after the markers of the lists
     // or quotes it is in and up to the spaces the paragraph drops.
     const written = this.text.slice(at(words.position.start.offset));
-    const kept = written.replace(/[ \t]+$/, '');
+    const kept = withoutTrailingSpaces(written);
     const line = kept.slice(kept.lastIndexOf('\n') + 1);
     const drawn = words.value.slice(words.value.lastIndexOf('\n') + 1);
     const lines = (value: string) => value.split('\n').length;
@@ -1495,13 +1505,17 @@ export class StreamingMarkdown {
     if (added === '' || INLINE_SYNTAX.test(added) || DELIMITER.test(text.charAt(growing.end - 1)))
       return null;
     const lineStart = text.lastIndexOf('\n', growing.end - 1) + 1;
-    const before = text.slice(lineStart, growing.end);
-    const word = before.slice(before.search(/\S*$/));
-    if (LINKISH.test(word + added) || !SETTLED_LINE.test(before.replace(CONTAINER_PREFIX, '')))
+    let wordStart = growing.end;
+    while (wordStart > lineStart && !/\s/.test(text.charAt(wordStart - 1))) wordStart -= 1;
+    const word = text.slice(wordStart, growing.end);
+    // How the line opens is all that counts, and a line of one long paragraph can be long; a
+    // line whose markers run past this much is taken as not settled.
+    const opening = text.slice(lineStart, Math.min(growing.end, lineStart + LINE_OPENING));
+    if (LINKISH.test(word + added) || !SETTLED_LINE.test(opening.replace(CONTAINER_PREFIX, '')))
       return null;
     const path = lastParagraphPath(growing.tail.nodes.at(-1)) as RootContent[];
     const written = growing.value + growing.trailing + added;
-    const value = written.replace(/[ \t]+$/, '');
+    const value = withoutTrailingSpaces(written);
     const words = (path.at(-1) as Paragraph).children.at(-1) as Text;
     const was = (words.position as NonNullable<Text['position']>).end;
     const offset = (was.offset ?? 0) + value.length - growing.value.length;
