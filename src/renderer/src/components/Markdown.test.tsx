@@ -440,6 +440,7 @@ const FRAGMENTS = [
   'Words that run on *with emphasis opened here and closed* much later, `a span of code` and [docs] with a call[^one] then words',
   'Words and more words that become\na heading once\n===',
   '> Quoted words that run on and on\n> and on | with a pipe\n> --- | ---',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 `x` | 4 |\n| 5 | [docs] |\n| 7 | 8[^one] |\n| 9 | *ten* |',
 ];
 
 describe('streaming', () => {

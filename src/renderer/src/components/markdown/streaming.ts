@@ -53,6 +53,7 @@ import {
   settledPoint,
   type SettledPoint,
 } from './settledParagraph';
+import { parseAfterSettledRows, settledRows, type SettledRows } from './settledTable';
 
 const PARSE_OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 
@@ -741,12 +742,16 @@ export class StreamingMarkdown {
   private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
-  /** The settled head of the paragraph the tail ends in, as last read (see `parseTail`). */
+  /**
+   * The settled head of the paragraph the tail ends in, or the finished rows of its table, as last
+   * read (see `parseTail`).
+   */
   private settled: {
     frozenEnd: number;
     labels: string;
     shift: number;
-    point: SettledPoint;
+    point: SettledPoint | null;
+    rows: SettledRows | null;
   } | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
   private frozenVersion = 0;
@@ -806,11 +811,12 @@ export class StreamingMarkdown {
         last?.frozenEnd === read.frozenEnd &&
         last.labels === read.labels &&
         last.shift === tail.shift
-          ? last.point
+          ? last
           : null;
-      const point =
-        streaming && uncut ? settledPoint(tail.nodes, tailSource, tail.shift, before) : null;
-      this.settled = point && { ...read, shift: tail.shift, point };
+      const settle = streaming && uncut;
+      const point = settle ? settledPoint(tail.nodes, tailSource, tail.shift, before?.point) : null;
+      const rows = settle ? settledRows(tail.nodes, tailSource, tail.shift, before?.rows) : null;
+      this.settled = point || rows ? { ...read, shift: tail.shift, point, rows } : null;
     }
     const canonical = this.canonical(tail, tailContents);
 
@@ -870,13 +876,15 @@ export class StreamingMarkdown {
 
   /**
    * The tail read knowing `labels`; while the paragraph it ends in has a settled head, from there
-   * on.
+   * on, and while the table it ends in has finished rows, without them.
    */
   private parseTail(source: string, labels: Candidates, key: string): Parsed {
     const settled = this.settled;
     if (settled?.frozenEnd === this.frozenEnd && settled.labels === key) {
       const read = (part: string) => parseKnowing(part, labels);
-      const nodes = parseAfterSettled(source, settled.point, settled.shift, read);
+      const nodes = settled.point
+        ? parseAfterSettled(source, settled.point, settled.shift, read)
+        : settled.rows && parseAfterSettledRows(source, settled.rows, settled.shift, read);
       if (nodes) return { nodes, shift: settled.shift };
     }
     return parseKnowing(source, labels);
