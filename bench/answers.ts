@@ -93,3 +93,12 @@ export function longParagraphAnswer(): string {
   for (let n = 1; text.length < 6_000; n += 1) text += sentence(n);
   return text.trimEnd();
 }
+
+/** One table of about 6 KB, its cells marked up: a comparison the candidate asked for in full. */
+export function longTableAnswer(): string {
+  let text =
+    '## Options\n\n| Option | Lookup | Memory | Notes |\n|:-------|-------:|-------:|:------|\n';
+  for (let n = 1; text.length < 6_000; n += 1)
+    text += `| Choice ${n} with **hot keys** | O(log n) | O(n) | see \`step ${n}\` and the *limits* |\n`;
+  return text;
+}
