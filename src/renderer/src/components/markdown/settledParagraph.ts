@@ -6,6 +6,7 @@
  * head kept as it was read, and the two are put together with the offsets of the whole text.
  */
 import type { Nodes, Paragraph, PhrasingContent, RootContent, Text } from 'mdast';
+
 type Point = NonNullable<Text['position']>['start'];
 
 const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);

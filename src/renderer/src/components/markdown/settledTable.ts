@@ -1,8 +1,9 @@
 /**
  * A table the growing answer ends in is read again whole at every piece. Its finished rows need
  * not be: a row is one line, read on its own once the line ends, and nothing written after it
- * changes it, but for a bracket that a link defined later would make a reference. The table is then read with its head and the rows still being written, the finished
- * rows kept as read and put back in between with the offsets of the whole text.
+ * changes it, but for a bracket that a link defined later would make a reference. The table is
+ * then read with its head and the rows still being written, the finished rows kept as read and
+ * put back in between with the offsets of the whole text.
  */
 import type { Nodes, RootContent, Table, TableRow, Text } from 'mdast';
 

@@ -12,7 +12,8 @@
  *
  * Even the tail is not parsed again while a piece only adds code to the fenced block it ends in,
  * closes that block, or adds plain words to the paragraph it ends in: what those change is known
- * without parsing.
+ * without parsing. Otherwise it is parsed without the settled head of the paragraph it ends in, or
+ * without the finished rows of its table, which are kept as read.
  */
 import type { Root as HastRoot } from 'hast';
 import type {
