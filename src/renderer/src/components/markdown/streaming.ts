@@ -762,6 +762,8 @@ export class StreamingMarkdown {
   private rewrittenFrom = 0;
   private frozenFacts: FrozenFacts | null = null;
   private frozenDrawing: FrozenDrawing | null = null;
+  /** The last piece finished a part and left reading ahead to this one. */
+  private aheadWaited = false;
 
   /** The pieces that draw `text`; blocks that did not change keep their very objects. */
   update(text: string, streaming = false): MarkdownPiece[] {
@@ -771,6 +773,7 @@ export class StreamingMarkdown {
     if (!beginsWith(text, this.text)) this.reset();
     this.text = text;
     this.streaming = streaming;
+    const frozenBefore = this.frozenVersion;
 
     this.closeOpenCode(text);
     const grown = this.grownOpenCode(text, streaming);
@@ -871,7 +874,14 @@ export class StreamingMarkdown {
     const footer = this.footnotes(calls, canonical);
     if (footer) pieces.push(footer);
     this.pieces = pieces;
-    if (!relabelled) this.readAhead();
+    // A piece that finished a part has drawn it: reading ahead waits for the next piece, once.
+    const finished = this.frozenVersion !== frozenBefore;
+    if (relabelled || (finished && !this.aheadWaited)) {
+      this.aheadWaited = !relabelled;
+    } else {
+      this.aheadWaited = false;
+      this.readAhead();
+    }
     return pieces;
   }
 
