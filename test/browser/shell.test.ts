@@ -123,10 +123,11 @@ describe('the browser shell', { timeout: SLOW }, () => {
       },
       null,
     );
-    await until(
-      () => app.shell.windows().find((window) => window.route === 'overlay')?.opacity === 0.6,
-      'the overlay opacity',
-    );
+    // Each call is its own message, and the size is applied by Chromium in its own time.
+    await until(() => {
+      const window = app.shell.windows().find((each) => each.route === 'overlay');
+      return window?.opacity === 0.6 && window.bounds.width === 640 && window.bounds.height === 420;
+    }, 'the overlay opacity and size');
     expect(app.shell.windows().find((window) => window.route === 'overlay')).toMatchObject({
       alwaysOnTop: 'screen-saver',
       ignoreMouse: true,
