@@ -31,6 +31,7 @@ Start with the **goal**, then the *options*, with a [link][notes] and a note[^a]
 | Option | Time |
 |:-------|-----:|
 | Hash map | O(1) |
+| Sorted array | O(log n) |
 
 \`\`\`python
 def top(counts, k):
