@@ -6,8 +6,7 @@
  * head kept as it was read, and the two are put together with the offsets of the whole text.
  */
 import type { Nodes, Paragraph, PhrasingContent, RootContent, Text } from 'mdast';
-
-type Point = NonNullable<Text['position']>['start'];
+import { eachPoint, someText, type Point } from './nodes';
 
 const CONTAINERS = new Set(['list', 'listItem', 'blockquote', 'footnoteDefinition']);
 
@@ -47,11 +46,6 @@ export interface SettledPoint {
   at: Point;
   /** The paragraph's children up to the space; the last is a text that ends before it. */
   head: PhrasingContent[];
-}
-
-function hasOpenMark(node: Nodes): boolean {
-  if (node.type === 'text') return OPEN_MARK.test(node.value);
-  return 'children' in node && node.children.some(hasOpenMark);
 }
 
 /** The point `length` characters into `text`, whose value is its source. */
@@ -94,7 +88,7 @@ export function settledPoint(
   for (let index = found ? found.head.length - 1 : 0; index < children.length; index += 1) {
     const child = children[index] as PhrasingContent;
     if (child.type !== 'text') {
-      if (hasOpenMark(child)) break;
+      if (someText(child, OPEN_MARK)) break;
       continue;
     }
     const from = (child.position?.start.offset ?? 0) - shift;
@@ -147,27 +141,12 @@ function moveAfter(nodes: readonly Nodes[], settled: SettledPoint): void {
   const { start, at } = settled;
   const from = start.offset ?? 0;
   const by = (at.offset ?? 0) - from;
-  const move = (point: Point): void => {
+  eachPoint(nodes, (point) => {
     if ((point.offset ?? 0) <= from) return;
     if (point.line === start.line) point.column += at.column - start.column;
     point.line += at.line - start.line;
     point.offset = (point.offset ?? 0) + by;
-  };
-  // A point may be shared by nodes that start or end together; it is moved once.
-  const moved = new Set<Point>();
-  const once = (point: Point): void => {
-    if (moved.has(point)) return;
-    moved.add(point);
-    move(point);
-  };
-  const pending = [...nodes];
-  for (let node = pending.pop(); node; node = pending.pop()) {
-    if (node.position) {
-      once(node.position.start);
-      once(node.position.end);
-    }
-    if ('children' in node) pending.push(...node.children);
-  }
+  });
 }
 
 /**

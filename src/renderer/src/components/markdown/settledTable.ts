@@ -5,9 +5,8 @@
  * then read with its head and the rows still being written, the finished rows kept as read and
  * put back in between with the offsets of the whole text.
  */
-import type { Nodes, RootContent, Table, TableRow, Text } from 'mdast';
-
-type Point = NonNullable<Text['position']>['start'];
+import type { RootContent, Table, TableRow } from 'mdast';
+import { eachPoint, someText, type Point } from './nodes';
 
 /** The finished rows of the table the text ends in, kept as read. */
 export interface SettledRows {
@@ -46,7 +45,7 @@ export function settledRows(
   for (const row of table.children.slice(1 + kept, -1)) {
     // A row must begin its own line, as every row at the margin does; and a bracket left as
     // written may yet be a reference, to a link defined further on.
-    if (row.position?.start.column !== 1 || hasBracket(row)) break;
+    if (row.position?.start.column !== 1 || someText(row, /[[\]]/)) break;
     body.push(row);
   }
   if (body.length === 0) return last;
@@ -62,11 +61,6 @@ export function settledRows(
   };
 }
 
-function hasBracket(node: Nodes): boolean {
-  if (node.type === 'text') return /[[\]]/.test(node.value);
-  return 'children' in node && node.children.some(hasBracket);
-}
-
 function rowLine(row: TableRow): Point | null {
   const start = row.position?.start;
   return start?.column === 1 && start.offset !== undefined
@@ -76,21 +70,11 @@ function rowLine(row: TableRow): Point | null {
 
 /** Moves every point from `at` on by `offset` characters and `lines` lines. */
 function moveFrom(nodes: readonly RootContent[], at: number, offset: number, lines: number): void {
-  const moved = new Set<Point>();
-  const move = (point: Point): void => {
-    if ((point.offset ?? 0) < at || moved.has(point)) return;
-    moved.add(point);
+  eachPoint(nodes, (point) => {
+    if ((point.offset ?? 0) < at) return;
     point.offset = (point.offset ?? 0) + offset;
     point.line += lines;
-  };
-  const pending: Array<{ position?: RootContent['position']; children?: unknown[] }> = [...nodes];
-  for (let node = pending.pop(); node; node = pending.pop()) {
-    if (node.position) {
-      move(node.position.start);
-      move(node.position.end);
-    }
-    if (Array.isArray(node.children)) pending.push(...(node.children as RootContent[]));
-  }
+  });
 }
 
 /**

@@ -47,6 +47,7 @@ import { decorateAnswer, markOpenFence, OPEN_FENCE_PROPERTY, sanitizeAnswer } fr
 import { colorsWhileOpen, guessAhead, openCodeCuts, openCodePart } from './highlight';
 import { limitLineNesting, limitNesting } from './nesting';
 import { convertSection, sameTree, sectionByNotes, splitNotes, type SectionNote } from './notes';
+import { eachPoint } from './nodes';
 import { beginsWith } from './prefix';
 import {
   lastParagraphPath,
@@ -559,15 +560,9 @@ function isCut(before: RootContent, after: RootContent, source: string, shift: n
 /** A copy of `node` whose offsets are moved by `by`, to sit in another reading of the text. */
 function placed<T extends Nodes>(node: T, by: number): T {
   const copy = structuredClone(node);
-  const move = (current: Nodes): void => {
-    const position = current.position;
-    if (position) {
-      position.start.offset = (position.start.offset ?? 0) + by;
-      position.end.offset = (position.end.offset ?? 0) + by;
-    }
-    if ('children' in current) for (const child of current.children) move(child);
-  };
-  move(copy);
+  eachPoint([copy], (point) => {
+    point.offset = (point.offset ?? 0) + by;
+  });
   return copy;
 }
 
