@@ -722,6 +722,18 @@ function addCanonical(
   }
 }
 
+/**
+ * The settled head of the paragraph the tail ends in, or the finished rows of its table, as read
+ * from `frozenEnd` knowing `labels`, the tail placed at `shift` in the parsed text.
+ */
+interface SettledTail {
+  frozenEnd: number;
+  labels: string;
+  shift: number;
+  point: SettledPoint | null;
+  rows: SettledRows | null;
+}
+
 export class StreamingMarkdown {
   private text = '';
   private streaming = false;
@@ -738,17 +750,8 @@ export class StreamingMarkdown {
   private footer: { key: string; piece: MarkdownPiece | null } = { key: '', piece: null };
   private openCode: OpenCode | null = null;
   private growing: GrowingText | null = null;
-  /**
-   * The settled head of the paragraph the tail ends in, or the finished rows of its table, as last
-   * read (see `parseTail`).
-   */
-  private settled: {
-    frozenEnd: number;
-    labels: string;
-    shift: number;
-    point: SettledPoint | null;
-    rows: SettledRows | null;
-  } | null = null;
+  /** What of the tail is settled, as last read (see `parseTail`). */
+  private settled: SettledTail | null = null;
   /** Changes whenever the finished parts do, so what is worked out from them can be kept. */
   private frozenVersion = 0;
   /** Changes whenever a finished part changes or goes, not when one is added after them. */
@@ -791,7 +794,11 @@ export class StreamingMarkdown {
       const facts = this.facts();
       const labels = usedLabels(candidatesOf(tailSource), facts.defined);
       const read = { frozenEnd: this.frozenEnd, labels: labelsKey(labels) };
-      const parsed = this.parseTail(tailSource, labels, read.labels);
+      // What was settled holds while the tail starts where it did and knows the same labels.
+      const last = this.settled;
+      const settled =
+        last?.frozenEnd === read.frozenEnd && last.labels === read.labels ? last : null;
+      const parsed = this.parseTail(tailSource, labels, settled);
       // The part after the open list's finished items must go on with more items of it.
       if (this.openList && parsed.nodes[0]?.type !== 'list') this.broken = true;
       if (this.broken) return this.restart();
@@ -805,16 +812,11 @@ export class StreamingMarkdown {
       if (streaming) this.followParagraph(tail);
       // Kept only while the tail is read as it was now: from the same place, knowing the same.
       const uncut = this.frozenEnd === read.frozenEnd && tail.shift === parsed.shift;
-      const last = this.settled;
-      const before =
-        last?.frozenEnd === read.frozenEnd &&
-        last.labels === read.labels &&
-        last.shift === tail.shift
-          ? last
-          : null;
       const settle = streaming && uncut;
-      const point = settle ? settledPoint(tail.nodes, tailSource, tail.shift, before?.point) : null;
-      const rows = settle ? settledRows(tail.nodes, tailSource, tail.shift, before?.rows) : null;
+      const point = settle
+        ? settledPoint(tail.nodes, tailSource, tail.shift, settled?.point)
+        : null;
+      const rows = settle ? settledRows(tail.nodes, tailSource, tail.shift, settled?.rows) : null;
       this.settled = point || rows ? { ...read, shift: tail.shift, point, rows } : null;
     }
     const canonical = this.canonical(tail, tailContents);
@@ -884,9 +886,8 @@ export class StreamingMarkdown {
    * The tail read knowing `labels`; while the paragraph it ends in has a settled head, from there
    * on, and while the table it ends in has finished rows, without them.
    */
-  private parseTail(source: string, labels: Candidates, key: string): Parsed {
-    const settled = this.settled;
-    if (settled?.frozenEnd === this.frozenEnd && settled.labels === key) {
+  private parseTail(source: string, labels: Candidates, settled: SettledTail | null): Parsed {
+    if (settled) {
       const read = (part: string) => parseKnowing(part, labels);
       const nodes = settled.point
         ? parseAfterSettled(source, settled.point, settled.shift, read)
