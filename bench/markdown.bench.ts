@@ -20,7 +20,7 @@ import { sharedMarkdownParser } from '../markdownParser.vite';
 import { REPO_ROOT } from '../test/support/build';
 import { launchTestChromium } from '../test/support/chromium';
 import { benchAnswer, longParagraphAnswer, longTableAnswer } from './answers';
-import { ensureFreshBuild, median, report } from './support';
+import { ensureFreshBuild, median, report, type BenchRow } from './support';
 
 const PIECES = 400;
 const ROUNDS = 5;
@@ -185,47 +185,42 @@ describe('Markdown streaming in Chromium', () => {
   const title = (text: string, what: string) =>
     `Markdown: ${(text.length / 1024).toFixed(1)} KB ${what} in ${PIECES} pieces, render + commit + layout each, medians of ${ROUNDS} turns`;
 
+  const shown = (name: string, value: number): BenchRow => ({
+    name,
+    value,
+    unit: 'ms',
+    target: '',
+    met: true,
+  });
+
+  /** The answer view's figure against the whole-text pipeline's, to be at most 1/`times` of it. */
+  const ratio = (name: string, value: number, whole: number, times: number): BenchRow => ({
+    name,
+    value: value / whole,
+    unit: '×',
+    target: `≤ 1/${times}`,
+    met: value * times <= whole,
+  });
+
+  const growthRow = (growth: number): BenchRow => ({
+    name: 'last 50 pieces / first 50 (answer view)',
+    value: growth,
+    unit: '×',
+    target: '≤ 2',
+    met: growth <= 2,
+  });
+
   it('keeps each piece cheap however long the answer grows', async () => {
     const text = benchAnswer();
     const { total, wholeTotal, slowest, wholeSlowest, growth } = await compare(text);
     report(title(text, 'answer'), [
-      {
-        name: 'same page drawn whole each piece, total',
-        value: wholeTotal,
-        unit: 'ms',
-        target: '',
-        met: true,
-      },
-      {
-        name: 'same page drawn whole, slowest piece',
-        value: wholeSlowest,
-        unit: 'ms',
-        target: '',
-        met: true,
-      },
-      { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
-      { name: 'answer view, slowest piece', value: slowest, unit: 'ms', target: '', met: true },
-      {
-        name: 'total, answer view / whole',
-        value: total / wholeTotal,
-        unit: '×',
-        target: '≤ 1/15',
-        met: total * 15 <= wholeTotal,
-      },
-      {
-        name: 'slowest piece, answer view / whole',
-        value: slowest / wholeSlowest,
-        unit: '×',
-        target: '≤ 1/8',
-        met: slowest * 8 <= wholeSlowest,
-      },
-      {
-        name: 'last 50 pieces / first 50 (answer view)',
-        value: growth,
-        unit: '×',
-        target: '≤ 2',
-        met: growth <= 2,
-      },
+      shown('same page drawn whole each piece, total', wholeTotal),
+      shown('same page drawn whole, slowest piece', wholeSlowest),
+      shown('answer view, total', total),
+      shown('answer view, slowest piece', slowest),
+      ratio('total, answer view / whole', total, wholeTotal, 15),
+      ratio('slowest piece, answer view / whole', slowest, wholeSlowest, 8),
+      growthRow(growth),
     ]);
   }, 900_000);
 
@@ -237,28 +232,10 @@ describe('Markdown streaming in Chromium', () => {
     async (what, text) => {
       const { total, wholeTotal, growth } = await compare(text);
       report(title(text, what), [
-        {
-          name: 'same page drawn whole each piece, total',
-          value: wholeTotal,
-          unit: 'ms',
-          target: '',
-          met: true,
-        },
-        { name: 'answer view, total', value: total, unit: 'ms', target: '', met: true },
-        {
-          name: 'total, answer view / whole',
-          value: total / wholeTotal,
-          unit: '×',
-          target: '≤ 1/4',
-          met: total * 4 <= wholeTotal,
-        },
-        {
-          name: 'last 50 pieces / first 50 (answer view)',
-          value: growth,
-          unit: '×',
-          target: '≤ 2',
-          met: growth <= 2,
-        },
+        shown('same page drawn whole each piece, total', wholeTotal),
+        shown('answer view, total', total),
+        ratio('total, answer view / whole', total, wholeTotal, 4),
+        growthRow(growth),
       ]);
     },
     900_000,
