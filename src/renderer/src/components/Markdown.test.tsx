@@ -441,6 +441,10 @@ const FRAGMENTS = [
   'Words and more words that become\na heading once\n===',
   '> Quoted words that run on and on\n> and on | with a pipe\n> --- | ---',
   '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 `x` | 4 |\n| 5 | [docs] |\n| 7 | 8[^one] |\n| 9 | *ten* |',
+  'Words that run on\nover lines of one paragraph\nand stop',
+  '> Quoted words that run on\n> over lines\n> and on\nlazily',
+  '- An item that runs on\n  over lines\n  and on\n- and the next item',
+  'Two spaces end this line  \nand a backslash this one\\\nthen a tab\t\nand words',
 ];
 
 describe('streaming', () => {
@@ -527,6 +531,16 @@ describe('streaming', () => {
     ['a web address finished after its colon', 'See http:', '//example.com now'],
     ['an entity closed by a semicolon', 'Tom &amp', '; Jerry'],
     ['a quoted line that becomes a list', '> "Quoted', '\n> - item'],
+    ['a soft line break', 'Words on one line ', '\nand words on the next'],
+    ['a line break after two spaces', 'Words before two spaces  ', '\nand a hard break'],
+    ['a line break after a backslash', 'Words before a backslash\\', '\nand a hard break'],
+    ['a line that turns out a heading underline', 'Words that become', '\n==='],
+    ['a line that starts a list', 'Words before a list', '\n- an item'],
+    ['a soft line break in a quote', '> "Quoted words', '\n> that go on'],
+    ['a quoted line that opens a deeper quote', '> Quoted words', '\n> > deeper words'],
+    ['a soft line break in an item', '- An item\n  that goes', '\n  on and on'],
+    ['an item line that opens a nested list', '- An item\n  that goes', '\n  - nested'],
+    ['lines behind other marks than the line before', '> Quoted\n> words', '\n>  more\nlazy'],
   ])('grows a paragraph by plain words only where %s reads the same', (_name, start, added) => {
     const model = new StreamingMarkdown();
     expect(streamed(model, start, true)).toBe(whole(start, true));

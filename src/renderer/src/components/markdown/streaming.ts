@@ -406,6 +406,35 @@ const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
 /** How much of a line is looked at for the markers it opens with. */
 const LINE_OPENING = 256;
 
+/** Paragraph text for good at the start of a line (see `SETTLED_LINE`), holding no syntax. */
+const PLAIN_LINE = /^(?:[A-Za-z"']|[^\p{ASCII}])[^\n\r\t\0\\`*_~[\]()!<>&|@]*$/u;
+
+/**
+ * The text of a paragraph whose last line reads `written` once `lines` follow it, each after a
+ * line break; null unless each break is soft and each line only goes on with the paragraph's
+ * words. A line goes on with them when it stands behind the very quote marks and indentation
+ * of the line before (`containers`, which must hold no list item's or note's marker) and opens
+ * with a letter: it is in the same blocks and no block starts that way. A break is soft when the
+ * line before it ends in at most one space or tab and no backslash, which the text drops, as it
+ * drops the marks and indentation before the next line's words.
+ */
+function continuedLines(
+  written: string,
+  containers: string,
+  lines: readonly string[],
+): string | null {
+  if (lines.length > 0 && !/^[ >]*$/.test(containers)) return null;
+  let text = written;
+  for (const line of lines) {
+    const ending = withoutTrailingSpaces(text);
+    if (text.length - ending.length > 1 || ending.endsWith('\\')) return null;
+    if (!line.startsWith(containers) || !PLAIN_LINE.test(line.slice(containers.length)))
+      return null;
+    text = `${ending}\n${line.slice(containers.length)}`;
+  }
+  return text;
+}
+
 /** `text` without the spaces and tabs it ends with, found from its end. */
 function withoutTrailingSpaces(text: string): string {
   let end = text.length;
@@ -1509,15 +1538,16 @@ export class StreamingMarkdown {
 
   /**
    * The tail with its last paragraph grown to `text`, or null when what was added could be read
-   * as more than plain words: when it holds inline syntax or a line break, follows a run of
-   * emphasis marks, could join a word into an autolink, or joins a line that could still become
-   * another kind of block.
+   * as more than plain words: when it holds inline syntax or a line break other than a soft one
+   * (see `continuedLines`), follows a run of emphasis marks, could join a word into an autolink,
+   * or joins a line that could still become another kind of block.
    */
   private grownParagraph(text: string, streaming: boolean): Parsed | null {
     const growing = this.growing;
     if (!growing || !streaming || growing.frozenEnd !== this.frozenEnd) return null;
     const added = text.slice(growing.end);
-    if (added === '' || INLINE_SYNTAX.test(added) || DELIMITER.test(text.charAt(growing.end - 1)))
+    const [first = '', ...lines] = added.split('\n');
+    if (added === '' || INLINE_SYNTAX.test(first) || DELIMITER.test(text.charAt(growing.end - 1)))
       return null;
     const lineStart = text.lastIndexOf('\n', growing.end - 1) + 1;
     let wordStart = growing.end;
@@ -1526,30 +1556,29 @@ export class StreamingMarkdown {
     // How the line opens is all that counts, and a line of one long paragraph can be long; a
     // line whose markers run past this much is taken as not settled.
     const opening = text.slice(lineStart, Math.min(growing.end, lineStart + LINE_OPENING));
-    if (LINKISH.test(word + added) || !SETTLED_LINE.test(opening.replace(CONTAINER_PREFIX, '')))
+    const containers = CONTAINER_PREFIX.exec(opening)?.[0] ?? '';
+    if (LINKISH.test(word + added) || !SETTLED_LINE.test(opening.slice(containers.length)))
       return null;
+    const written = continuedLines(growing.value + growing.trailing + first, containers, lines);
+    if (written === null) return null;
     const path = lastParagraphPath(growing.tail.nodes.at(-1)) as RootContent[];
-    const written = growing.value + growing.trailing + added;
     const value = withoutTrailingSpaces(written);
+    const trailing = written.slice(value.length);
     const words = (path.at(-1) as Paragraph).children.at(-1) as Text;
     const was = (words.position as NonNullable<Text['position']>).end;
-    const offset = (was.offset ?? 0) + value.length - growing.value.length;
+    // How far the words' end moved in the text: the marks and spaces a line break drops count.
+    const moved = text.length - trailing.length - (growing.end - growing.trailing.length);
+    const lastLine = lines.at(-1);
     const end = {
-      line: was.line,
-      column: was.column + value.length - growing.value.length,
-      offset,
+      line: was.line + lines.length,
+      column: lastLine === undefined ? was.column + moved : lastLine.length - trailing.length + 1,
+      offset: (was.offset ?? 0) + moved,
     };
     const tail = {
       nodes: [...growing.tail.nodes.slice(0, -1), withGrownText(path, value, end)],
       shift: growing.tail.shift,
     };
-    this.growing = {
-      ...growing,
-      end: text.length,
-      tail,
-      value,
-      trailing: written.slice(value.length),
-    };
+    this.growing = { ...growing, end: text.length, tail, value, trailing };
     return tail;
   }
 
