@@ -81,6 +81,11 @@ describe('reading a paragraph from its settled point', () => {
       NO_LABELS,
     ],
     [
+      'list items one after another',
+      '- ➤ **Lead** with the answer and then\n- the next item with words\n- and the last one',
+      NO_LABELS,
+    ],
+    [
       'interrupted by other blocks',
       'Words that run on here and there\n# A heading\nWords and words\n- a list\n\nand more',
       NO_LABELS,

@@ -29,8 +29,18 @@ export function lastParagraphPath(node: RootContent | undefined): RootContent[] 
  * ends a line the offsets here do not count.
  */
 const OPEN_MARK = /[*_~`[\]<\\\r]/;
-/** A line that opens with one of these can make the paragraph's line before it a table's head. */
-const TABLE_DELIMITER_LINE = /^[ \t>]*[|:-]/;
+/**
+ * A line that opens with one of these can make the paragraph's line before it a table's head,
+ * unless it already holds something no delimiter row holds.
+ */
+const TABLE_DELIMITER_START = /^[ \t>]*[|:-]/;
+const NOT_IN_DELIMITER_ROW = /[^ \t|:\r-]/;
+
+/** Whether `line`, as far as it is written, may yet be a table's delimiter row. */
+function mayDelimitTable(line: string): boolean {
+  const start = TABLE_DELIMITER_START.exec(line);
+  return start !== null && !NOT_IN_DELIMITER_ROW.test(line.slice(start[0].length));
+}
 /**
  * What the words after the space may open with: no block starts with it, so they read as the
  * paragraph's words where its first line began.
@@ -164,8 +174,10 @@ export function parseAfterSettled(
   const at = (settled.at.offset ?? 0) - shift;
   if (source.length <= at) return null;
   const lineEnd = source.indexOf('\n', at);
-  if (lineEnd !== -1 && TABLE_DELIMITER_LINE.test(source.slice(lineEnd + 1, lineEnd + 80)))
-    return null;
+  if (lineEnd !== -1) {
+    const next = source.indexOf('\n', lineEnd + 1);
+    if (mayDelimitTable(source.slice(lineEnd + 1, next === -1 ? source.length : next))) return null;
+  }
   const parsed = parse(source.slice(0, start) + source.slice(at));
   if (parsed.shift !== shift) return null;
   const paragraph = paragraphAt(parsed.nodes, start + shift);
