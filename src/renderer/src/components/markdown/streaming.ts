@@ -11,8 +11,8 @@
  * footnote calls, whose list is rebuilt at the end from all of them.
  *
  * Even the tail is not parsed again while a piece only adds code to the fenced block it ends in,
- * closes that block, or adds plain words to the paragraph it ends in: what those change is known
- * without parsing. Otherwise it is parsed without the settled head of the paragraph it ends in, or
+ * closes that block, or adds plain words to the paragraph it ends in, on its last line or on new
+ * lines that can only go on with it: what those change is known without parsing. Otherwise it is parsed without the settled head of the paragraph it ends in, or
  * without the finished rows of its table, which are kept as read.
  */
 import type { Root as HastRoot } from 'hast';
