@@ -12,8 +12,9 @@
  *
  * Even the tail is not parsed again while a piece only adds code to the fenced block it ends in,
  * closes that block, or adds plain words to the paragraph it ends in, on its last line or on new
- * lines that can only go on with it: what those change is known without parsing. Otherwise it is parsed without the settled head of the paragraph it ends in, or
- * without the finished rows of its table, which are kept as read.
+ * lines that can only go on with it: what those change is known without parsing. Otherwise it is
+ * parsed without the settled head of the paragraph it ends in, or without the finished rows of its
+ * table, which are kept as read.
  */
 import type { Root as HastRoot } from 'hast';
 import type {
@@ -406,15 +407,18 @@ const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
 /** How much of a line is looked at for the markers it opens with. */
 const LINE_OPENING = 256;
 
-/** Paragraph text for good at the start of a line (see `SETTLED_LINE`), holding no syntax. */
+/**
+ * A line that is paragraph text for good (see `SETTLED_LINE`): it opens with a letter, a quotation
+ * mark or a character outside ASCII, and holds no inline syntax.
+ */
 const PLAIN_LINE = /^(?:[A-Za-z"']|[^\p{ASCII}])[^\n\r\t\0\\`*_~[\]()!<>&|@]*$/u;
 
 /**
  * The text of a paragraph whose last line reads `written` once `lines` follow it, each after a
  * line break; null unless each break is soft and each line only goes on with the paragraph's
  * words. A line goes on with them when it stands behind the very quote marks and indentation
- * of the line before (`containers`, which must hold no list item's or note's marker) and opens
- * with a letter: it is in the same blocks and no block starts that way. A break is soft when the
+ * of the line before (`containers`, which must hold no list item's or note's marker) and is plain
+ * (`PLAIN_LINE`): it is in the same blocks and no block starts that way. A break is soft when the
  * line before it ends in at most one space or tab and no backslash, which the text drops, as it
  * drops the marks and indentation before the next line's words.
  */
