@@ -30,17 +30,11 @@ export function lastParagraphPath(node: RootContent | undefined): RootContent[] 
  */
 const OPEN_MARK = /[*_~`[\]<\\\r]/;
 /**
- * A line that opens with one of these can make the paragraph's line before it a table's head,
- * unless it already holds something no delimiter row holds.
+ * A line, as far as it is written, that may yet be a table's delimiter row and so make the
+ * paragraph's line before it the table's head: behind any quote marks, only pipes, colons,
+ * dashes and spaces, one of the first three first.
  */
-const TABLE_DELIMITER_START = /^[ \t>]*[|:-]/;
-const NOT_IN_DELIMITER_ROW = /[^ \t|:\r-]/;
-
-/** Whether `line`, as far as it is written, may yet be a table's delimiter row. */
-function mayDelimitTable(line: string): boolean {
-  const start = TABLE_DELIMITER_START.exec(line);
-  return start !== null && !NOT_IN_DELIMITER_ROW.test(line.slice(start[0].length));
-}
+const DELIMITER_ROW_SO_FAR = /^[ \t>]*[|:-][ \t|:\r-]*$/;
 /**
  * What the words after the space may open with: no block starts with it, so they read as the
  * paragraph's words where its first line began.
@@ -176,7 +170,8 @@ export function parseAfterSettled(
   const lineEnd = source.indexOf('\n', at);
   if (lineEnd !== -1) {
     const next = source.indexOf('\n', lineEnd + 1);
-    if (mayDelimitTable(source.slice(lineEnd + 1, next === -1 ? source.length : next))) return null;
+    const line = source.slice(lineEnd + 1, next === -1 ? source.length : next);
+    if (DELIMITER_ROW_SO_FAR.test(line)) return null;
   }
   const parsed = parse(source.slice(0, start) + source.slice(at));
   if (parsed.shift !== shift) return null;

@@ -408,19 +408,14 @@ const SETTLED_LINE = /^[*_]*(?:[A-Za-z"'(]|[^\p{ASCII}])/u;
 const LINE_OPENING = 256;
 
 /**
- * A line that is paragraph text for good (see `SETTLED_LINE`): it opens with a letter, a quotation
- * mark or a character outside ASCII, and holds no inline syntax.
- */
-const PLAIN_LINE = /^(?:[A-Za-z"']|[^\p{ASCII}])[^\n\r\t\0\\`*_~[\]()!<>&|@]*$/u;
-
-/**
  * The text of a paragraph whose last line reads `written` once `lines` follow it, each after a
  * line break; null unless each break is soft and each line only goes on with the paragraph's
  * words. A line goes on with them when it stands behind the very quote marks and indentation
- * of the line before (`containers`, which must hold no list item's or note's marker) and is plain
- * (`PLAIN_LINE`): it is in the same blocks and no block starts that way. A break is soft when the
- * line before it ends in at most one space or tab and no backslash, which the text drops, as it
- * drops the marks and indentation before the next line's words.
+ * of the line before (`containers`, which must hold no list item's or note's marker) and is
+ * paragraph text for good (`SETTLED_LINE`) with no inline syntax: it is in the same blocks and no
+ * block starts that way. A break is soft when the line before it ends in at most one space or tab
+ * and no backslash, which the text drops, as it drops the marks and indentation before the next
+ * line's words.
  */
 function continuedLines(
   written: string,
@@ -432,9 +427,10 @@ function continuedLines(
   for (const line of lines) {
     const ending = withoutTrailingSpaces(text);
     if (text.length - ending.length > 1 || ending.endsWith('\\')) return null;
-    if (!line.startsWith(containers) || !PLAIN_LINE.test(line.slice(containers.length)))
+    const words = line.slice(containers.length);
+    if (!line.startsWith(containers) || !SETTLED_LINE.test(words) || INLINE_SYNTAX.test(words))
       return null;
-    text = `${ending}\n${line.slice(containers.length)}`;
+    text = `${ending}\n${words}`;
   }
   return text;
 }
