@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseAfterSettled, settledPoint, type SettledPoint } from './settledParagraph';
-import { parseKnowing } from './streaming';
-
-interface Labels {
-  links: string[];
-  footnotes: string[];
-}
+import { parseKnowing, type Labels } from './streaming';
 
 const NO_LABELS: Labels = { links: [], footnotes: [] };
 const DOCS: Labels = { links: ['docs'], footnotes: ['a'] };

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseAfterSettledRows, settledRows, type SettledRows } from './settledTable';
-import { parseKnowing } from './streaming';
-
-interface Labels {
-  links: string[];
-  footnotes: string[];
-}
+import { parseKnowing, type Labels } from './streaming';
 
 const NO_LABELS: Labels = { links: [], footnotes: [] };
 

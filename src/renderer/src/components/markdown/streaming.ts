@@ -155,13 +155,14 @@ const BRACKETED = /\[((?:[^[\]\\]|\\[\s\S])*)\]/g;
 /** The label of a full reference, `[text][label]`, or of a collapsed one, `[label][]`. */
 const REFERENCE = /\]\[((?:[^[\]\\]|\\[\s\S])+)\]|\[((?:[^[\]\\]|\\[\s\S])+)\]\[\]/g;
 
-interface Candidates {
+/** Reference and footnote labels: those a text could refer to, or those a reading knows. */
+export interface Labels {
   links: string[];
   footnotes: string[];
 }
 
 /** Every label a text could refer to: more than it really uses, never less. */
-function candidatesOf(source: string): Candidates {
+function candidatesOf(source: string): Labels {
   const links = new Set<string>();
   const footnotes = new Set<string>();
   for (const match of source.matchAll(BRACKETED)) {
@@ -194,7 +195,7 @@ function definedIn(contents: readonly Contents[]): Defined {
   return defined;
 }
 
-function usedLabels(candidates: Candidates, defined: Defined): Candidates {
+function usedLabels(candidates: Labels, defined: Defined): Labels {
   return {
     links: candidates.links.filter((id) => defined.links.has(id)).sort(),
     footnotes: candidates.footnotes.filter((id) => defined.footnotes.has(id)).sort(),
@@ -209,7 +210,7 @@ function changedIn(before: ReadonlySet<string>, after: ReadonlySet<string>): Set
   return changed;
 }
 
-const labelsKey = (labels: Candidates): string =>
+const labelsKey = (labels: Labels): string =>
   `${labels.links.join('\u0001')}\u0002${labels.footnotes.join('\u0001')}`;
 
 interface Parsed {
@@ -222,7 +223,7 @@ interface Parsed {
  * Parses `source` as if the labels defined elsewhere in the text were known: they are defined in
  * front of it, closed off by a blank line and an empty comment so they cannot run into it.
  */
-export function parseKnowing(source: string, labels: Candidates): Parsed {
+export function parseKnowing(source: string, labels: Labels): Parsed {
   if (labels.links.length === 0 && labels.footnotes.length === 0) {
     return { nodes: parseAnswer(source).children, shift: 0 };
   }
@@ -274,7 +275,7 @@ interface Block {
   source: string;
   parsed: Parsed;
   contents: Contents;
-  candidates: Candidates;
+  candidates: Labels;
   labels: string;
   version: number;
   rendered: Rendered | null;
@@ -915,7 +916,7 @@ export class StreamingMarkdown {
    * The tail read knowing `labels`; while the paragraph it ends in has a settled head, from there
    * on, and while the table it ends in has finished rows, without them.
    */
-  private parseTail(source: string, labels: Candidates, settled: SettledTail | null): Parsed {
+  private parseTail(source: string, labels: Labels, settled: SettledTail | null): Parsed {
     if (settled) {
       const read = (part: string) => parseKnowing(part, labels);
       const nodes = settled.point
